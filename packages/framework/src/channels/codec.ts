@@ -1,0 +1,90 @@
+/**
+ * The message codec: JSON-like values (null, booleans, numbers, texts, lists, maps with text keys)
+ * plus `Uint8Array`. Bytes travel as Base64 under a tag; a map that happens to use the tag key is
+ * wrapped so that it reads back unchanged.
+ */
+const BYTES = '$bytes';
+const MAP = '$map';
+
+export type Encodable =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | Encodable[]
+  | { [key: string]: Encodable };
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function pack(value: unknown, path: string): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`codec: ${path} is not a finite number`);
+    return value;
+  }
+  if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
+  if (ArrayBuffer.isView(value)) {
+    return { [BYTES]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  }
+  if (Array.isArray(value)) return value.map((v, i) => pack(v, `${path}[${i}]`));
+  if (typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) {
+      throw new TypeError(`codec: ${path} is not a plain object`);
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined) continue;
+      Object.defineProperty(out, k, { value: pack(v, `${path}.${k}`), enumerable: true, writable: true });
+    }
+    return BYTES in out || MAP in out ? { [MAP]: out } : out;
+  }
+  throw new TypeError(`codec: ${path} of type ${typeof value} cannot be sent`);
+}
+
+function unpack(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(unpack);
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value);
+    const obj = value as Record<string, unknown>;
+    if (keys.length === 1 && keys[0] === BYTES && typeof obj[BYTES] === 'string') {
+      return fromBase64(obj[BYTES] as string);
+    }
+    const source = keys.length === 1 && keys[0] === MAP ? (obj[MAP] as Record<string, unknown>) : obj;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(source)) {
+      // defineProperty keeps keys such as "__proto__" as plain data.
+      Object.defineProperty(out, k, {
+        value: unpack(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+export function encodeMessage(value: unknown): string {
+  return JSON.stringify(pack(value, '$'));
+}
+
+export function decodeMessage(text: string): unknown {
+  return unpack(JSON.parse(text));
+}

@@ -1,0 +1,40 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+
+export type HostPlatform = 'android' | 'ios';
+
+/** Deployment settings the host holds; none of them is ever logged or sent to the page unasked. */
+export interface HostSettings {
+  /** 48 digits, read as hex: the Triple-DES key of the local configuration asset. */
+  des3Key?: string;
+  /** 16 digits, read as hex: its IV. */
+  des3Iv?: string;
+  /** 16 ASCII digits: the IV of the server's AES-enciphered responses, handed to the page at start. */
+  aesIv?: string;
+  /** When true the external opener really opens addresses; otherwise it only records them. */
+  allowExternalOpen?: boolean;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** What every desktop native module is given by the host. */
+export interface HostContext {
+  /** The app's data directory; every file a native module touches lies below it. */
+  dataDir: string;
+  platform: HostPlatform;
+  settings: HostSettings;
+  packageInfo: PackageInfo;
+}
+
+/**
+ * A desktop native module: it registers its channels on one page connection and answers the
+ * function that undoes that (called when the connection closes).
+ */
+export interface DesktopPlugin {
+  readonly name: string;
+  attach(endpoint: ChannelEndpoint, context: HostContext): (() => void) | undefined;
+}

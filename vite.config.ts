@@ -1,0 +1,11 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The app page. The host serves the built output from dist/app.
+export default defineConfig({
+  root: 'src',
+  base: './',
+  plugins: [react()],
+  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: true },
+  worker: { format: 'es' },
+});
