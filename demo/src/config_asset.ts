@@ -1,0 +1,137 @@
+/**
+ * Makes the enciphered local configuration asset from a JSON file:
+ *   npm run config-asset -- --in cfg.json --out config.enc [--settings file] [--throwaway]
+ * The key and IV come from the settings file ("des3Key", "des3Iv") or from APP_DES3_KEY and
+ * APP_DES3_IV; with --throwaway fresh ones are made and written into the settings file (mode 0600)
+ * for the demo and tests. They are never printed.
+ */
+import { createCipheriv, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const KEY_PATTERN = /^\d{48}$/;
+const IV_PATTERN = /^\d{16}$/;
+
+interface Options {
+  input: string;
+  output: string;
+  settings: string | null;
+  throwaway: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { input: '', output: '', settings: null, throwaway: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--in') options.input = value();
+    else if (arg === '--out') options.output = value();
+    else if (arg === '--settings') options.settings = value();
+    else if (arg === '--throwaway') options.throwaway = true;
+    else throw new Error(`unknown argument ${arg}`);
+  }
+  if (!options.input || !options.output)
+    throw new Error('usage: --in cfg.json --out config.enc [--settings file] [--throwaway]');
+  if (options.throwaway && !options.settings)
+    throw new Error('--throwaway needs --settings to write the new key to');
+  return options;
+}
+
+function digits(count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += String(randomInt(10));
+  return out;
+}
+
+/** DES ignores the low bit of every key byte, so two parts equal but for those bits are one key. */
+function sameDesKey(a: Buffer, b: Buffer): boolean {
+  return a.every((byte, i) => (byte & 0xfe) === (b[i] & 0xfe));
+}
+
+function checkKey(key: string, iv: string): void {
+  if (!KEY_PATTERN.test(key)) throw new Error('the Triple-DES key must be 48 digits');
+  if (!IV_PATTERN.test(iv)) throw new Error('the Triple-DES IV must be 16 digits');
+  const bytes = Buffer.from(key, 'hex');
+  const [k1, k2, k3] = [bytes.subarray(0, 8), bytes.subarray(8, 16), bytes.subarray(16, 24)];
+  // Either equality collapses EDE into single DES.
+  if (sameDesKey(k1, k2) || sameDesKey(k2, k3))
+    throw new Error('the Triple-DES key parts must differ (K1 ≠ K2, K2 ≠ K3)');
+}
+
+function freshKey(): string {
+  for (;;) {
+    const key = digits(48);
+    const bytes = Buffer.from(key, 'hex');
+    const parts = [bytes.subarray(0, 8), bytes.subarray(8, 16), bytes.subarray(16, 24)];
+    if (
+      !sameDesKey(parts[0], parts[1]) &&
+      !sameDesKey(parts[1], parts[2]) &&
+      !sameDesKey(parts[0], parts[2])
+    ) {
+      return key;
+    }
+  }
+}
+
+function readSettings(file: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`${file} does not hold a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function writeSettings(file: string, settings: Record<string, unknown>): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+}
+
+function keyAndIv(options: Options): { key: string; iv: string } {
+  if (options.throwaway) {
+    const file = options.settings!;
+    const settings = fs.existsSync(file) ? readSettings(file) : {};
+    const fresh = { key: freshKey(), iv: digits(16) };
+    writeSettings(file, { ...settings, des3Key: fresh.key, des3Iv: fresh.iv });
+    return fresh;
+  }
+  const settings = options.settings ? readSettings(options.settings) : {};
+  const key = settings.des3Key ?? process.env.APP_DES3_KEY;
+  const iv = settings.des3Iv ?? process.env.APP_DES3_IV;
+  if (typeof key !== 'string' || typeof iv !== 'string') {
+    throw new Error(
+      'no Triple-DES key and IV: give --settings, set APP_DES3_KEY and APP_DES3_IV, or use --throwaway',
+    );
+  }
+  return { key, iv };
+}
+
+/** Runs the tool; throws with a message that names no key material. */
+export function runConfigAsset(argv: string[]): void {
+  const options = parseArgs(argv);
+  const plain = fs.readFileSync(options.input, 'utf8');
+  const config: unknown = JSON.parse(plain);
+  if (config === null || typeof config !== 'object' || Array.isArray(config)) {
+    throw new Error(`${options.input} does not hold a JSON object`);
+  }
+  const { key, iv } = keyAndIv(options);
+  checkKey(key, iv);
+  const cipher = createCipheriv('des-ede3-cbc', Buffer.from(key, 'hex'), Buffer.from(iv, 'hex'));
+  const bytes = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  fs.mkdirSync(path.dirname(path.resolve(options.output)), { recursive: true });
+  fs.writeFileSync(options.output, bytes);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  try {
+    runConfigAsset(process.argv.slice(2));
+  } catch (error) {
+    console.error(`config-asset: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { DesktopPlugin, HostContext } from './host_context';
+
+/**
+ * Channel "preferences" (serial: writes are applied in arrival order).
+ *   load   ()             -> the whole store, one flat map of key → text | boolean | number
+ *   set    {key, value}   -> true once the file holds the new value
+ *   remove {key}          -> true once the file no longer holds the key
+ * The store is `<dataDir>/preferences.json` (directory 0700, file 0600: it holds the login token),
+ * replaced atomically on every write so that a crash leaves either the old or the new file.
+ */
+export const PREFERENCES_CHANNEL = 'preferences';
+export const PREFERENCES_FILE = 'preferences.json';
+
+type Value = string | boolean | number;
+type Store = Map<string, Value>;
+
+function bad(message: string): PlatformException {
+  return new PlatformException('PREFERENCES_BAD_ARGUMENT', message);
+}
+
+function isValue(v: unknown): v is Value {
+  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+function readStore(file: string): Store {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new PlatformException('PREFERENCES_UNREADABLE', `${file} does not hold a JSON object`);
+  }
+  // Values of other kinds were never written by us: leave them out rather than hand them on.
+  return new Map(Object.entries(parsed).filter((entry): entry is [string, Value] => isValue(entry[1])));
+}
+
+function writeStore(file: string, store: Store): void {
+  const out: Record<string, Value> = {};
+  for (const [k, v] of store) Object.defineProperty(out, k, { value: v, enumerable: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  const fd = fs.openSync(temp, 'w', 0o600);
+  try {
+    fs.writeFileSync(fd, JSON.stringify(out));
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.renameSync(temp, file);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** The host's preference store; the page keeps a snapshot and writes through. */
+export class PreferencesPlugin implements DesktopPlugin {
+  readonly name = 'preferences';
+  private store: Store | null = null;
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    const file = path.join(context.dataDir, PREFERENCES_FILE);
+    endpoint.setMethodCallHandler(PREFERENCES_CHANNEL, (call) => this.handle(call, file), { serial: true });
+    return () => endpoint.setMethodCallHandler(PREFERENCES_CHANNEL, null);
+  }
+
+  private handle(call: MethodCall, file: string): unknown {
+    const store = this.open(file);
+    const args = (call.arguments ?? {}) as Record<string, unknown>;
+    switch (call.method) {
+      case 'load': {
+        const out: Record<string, Value> = {};
+        for (const [k, v] of store) Object.defineProperty(out, k, { value: v, enumerable: true });
+        return out;
+      }
+      case 'set': {
+        const key = this.key(args);
+        if (!isValue(args.value)) throw bad(`the value of ${key} must be text, a truth value or a number`);
+        const next = new Map(store).set(key, args.value);
+        writeStore(file, next);
+        this.store = next;
+        return true;
+      }
+      case 'remove': {
+        const key = this.key(args);
+        if (!store.has(key)) return true;
+        const next = new Map(store);
+        next.delete(key);
+        writeStore(file, next);
+        this.store = next;
+        return true;
+      }
+      default:
+        throw new PlatformException('NOT_IMPLEMENTED', `preferences has no method ${call.method}`);
+    }
+  }
+
+  private open(file: string): Store {
+    if (this.store) return this.store;
+    const dir = path.dirname(file);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+    // A write cut short by a crash leaves its temp file behind; the store itself is intact.
+    const temps = fs
+      .readdirSync(dir)
+      .filter((n) => n.startsWith(`${PREFERENCES_FILE}.`) && n.endsWith('.tmp'));
+    for (const name of temps) fs.rmSync(path.join(dir, name), { force: true });
+    this.store = readStore(file);
+    return this.store;
+  }
+
+  private key(args: Record<string, unknown>): string {
+    if (typeof args.key !== 'string' || args.key === '') throw bad('key must be non-empty text');
+    return args.key;
+  }
+}

@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import Database from 'better-sqlite3';
+import type { DesktopPlugin, HostContext } from './host_context';
+import { CREATE_STATEMENTS, SCHEMA_VERSION, TABLE_NAMES, type TableName } from './sqlite_schema';
+
+/**
+ * Channel "sqlite" (serial: one statement at a time, in arrival order, on one connection).
+ *   open     ()                                                  -> null
+ *   insert   {table, values}                                     -> lastInsertRowid
+ *   update   {table, values, where?, whereArgs?}                 -> changes
+ *   query    {table, where?, whereArgs?, orderBy?, limit?, offset?} -> rows
+ *   delete   {table, where?, whereArgs?}                         -> changes === 1
+ *   rawQuery {sql, args?}                                        -> rows ([] for a statement yielding none)
+ * Tables come from the fixed list, value keys and orderBy columns must be that table's columns, and
+ * every value, limit and offset is bound: nothing from the page is spliced into SQL but the app's
+ * own where clauses and raw statements.
+ */
+export const SQLITE_CHANNEL = 'sqlite';
+export const DATABASE_DIR = 'databases';
+export const DATABASE_FILE = 'data.db';
+
+export const BAD_ARGUMENT = 'SQLITE_BAD_ARGUMENT';
+
+type SqlValue = null | number | string | Buffer;
+type Args = Record<string, unknown>;
+
+const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?$/i;
+
+function bad(message: string): PlatformException {
+  return new PlatformException(BAD_ARGUMENT, message);
+}
+
+function argsOf(call: MethodCall): Args {
+  const a = call.arguments;
+  if (a === null || a === undefined) return {};
+  if (typeof a !== 'object' || Array.isArray(a) || a instanceof Uint8Array) {
+    throw bad(`${call.method}: arguments must be a map`);
+  }
+  return a as Args;
+}
+
+function toSqlValue(value: unknown, what: string): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  // better-sqlite3 binds no booleans; SQLite itself stores them as 1 and 0.
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  throw bad(`${what} cannot be stored`);
+}
+
+function optionalText(args: Args, key: string): string | null {
+  const v = args[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw bad(`${key} must be text`);
+  return v;
+}
+
+function boundList(args: Args, key: string): SqlValue[] {
+  const v = args[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw bad(`${key} must be a list`);
+  return v.map((item, i) => toSqlValue(item, `${key}[${i}]`));
+}
+
+function optionalCount(args: Args, key: string): number | null {
+  const v = args[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
+    throw bad(`${key} must be a whole number of at least 0`);
+  }
+  return v;
+}
+
+function toPlatformException(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  if (error instanceof Database.SqliteError) return new PlatformException(error.code, error.message);
+  return new PlatformException('SQLITE_ERROR', error instanceof Error ? error.message : String(error));
+}
+
+/** The host's SQLite database: one connection for the whole run, opened at the page's first call. */
+export class SqlitePlugin implements DesktopPlugin {
+  readonly name = 'sqlite';
+  private db: Database.Database | null = null;
+  private dbPath = '';
+  private readonly columns = new Map<TableName, ReadonlySet<string>>();
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    endpoint.setMethodCallHandler(
+      SQLITE_CHANNEL,
+      (call) => {
+        try {
+          return this.handle(call, context);
+        } catch (error) {
+          throw toPlatformException(error);
+        }
+      },
+      { serial: true },
+    );
+    // The connection outlives a page: a reloaded page attaches again to the same database.
+    return () => endpoint.setMethodCallHandler(SQLITE_CHANNEL, null);
+  }
+
+  /** Closes the connection when the host shuts down. */
+  close(): void {
+    this.db?.close();
+    this.db = null;
+    this.columns.clear();
+  }
+
+  private handle(call: MethodCall, context: HostContext): unknown {
+    const db = this.open(context);
+    const args = argsOf(call);
+    switch (call.method) {
+      case 'open':
+        return null;
+      case 'insert':
+        return this.insert(db, args);
+      case 'update':
+        return this.update(db, args);
+      case 'query':
+        return this.query(db, args);
+      case 'delete':
+        return this.delete(db, args);
+      case 'rawQuery':
+        return this.rawQuery(db, args);
+      default:
+        throw new PlatformException('NOT_IMPLEMENTED', `sqlite has no method ${call.method}`);
+    }
+  }
+
+  private open(context: HostContext): Database.Database {
+    const file = path.join(context.dataDir, DATABASE_DIR, DATABASE_FILE);
+    if (this.db) {
+      if (file !== this.dbPath) throw new PlatformException('SQLITE_ERROR', 'the database is open elsewhere');
+      return this.db;
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const db = new Database(file);
+    try {
+      db.transaction(() => {
+        if (db.pragma('user_version', { simple: true }) !== 0) return;
+        for (const statement of CREATE_STATEMENTS) db.exec(statement);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }).immediate();
+      for (const table of TABLE_NAMES) {
+        const info = db.pragma(`table_info("${table}")`) as { name: string }[];
+        this.columns.set(table, new Set(info.map((c) => c.name)));
+      }
+    } catch (error) {
+      db.close();
+      this.columns.clear();
+      throw error;
+    }
+    this.db = db;
+    this.dbPath = file;
+    return db;
+  }
+
+  private table(args: Args): TableName {
+    const table = args.table;
+    if (typeof table !== 'string' || !(TABLE_NAMES as readonly string[]).includes(table)) {
+      throw bad(`unknown table ${JSON.stringify(table)}`);
+    }
+    return table as TableName;
+  }
+
+  private column(table: TableName, name: string): string {
+    if (!this.columns.get(table)?.has(name)) throw bad(`${table} has no column ${JSON.stringify(name)}`);
+    return `"${name}"`;
+  }
+
+  private values(table: TableName, args: Args): [string[], SqlValue[]] {
+    const v = args.values;
+    if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) {
+      throw bad('values must be a map');
+    }
+    const entries = Object.entries(v as Args);
+    return [
+      entries.map(([k]) => this.column(table, k)),
+      entries.map(([k, value]) => toSqlValue(value, `${table}.${k}`)),
+    ];
+  }
+
+  private whereClause(args: Args): [string, SqlValue[]] {
+    const where = optionalText(args, 'where');
+    const whereArgs = boundList(args, 'whereArgs');
+    return where === null ? ['', whereArgs] : [` WHERE ${where}`, whereArgs];
+  }
+
+  private insert(db: Database.Database, args: Args): number {
+    const table = this.table(args);
+    const [columns, values] = this.values(table, args);
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO "${table}" DEFAULT VALUES`
+        : `INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    return Number(db.prepare(sql).run(values).lastInsertRowid);
+  }
+
+  private update(db: Database.Database, args: Args): number {
+    const table = this.table(args);
+    const [columns, values] = this.values(table, args);
+    if (columns.length === 0) throw bad('update needs at least one value');
+    const [where, whereArgs] = this.whereClause(args);
+    const sql = `UPDATE "${table}" SET ${columns.map((c) => `${c} = ?`).join(', ')}${where}`;
+    return db.prepare(sql).run([...values, ...whereArgs]).changes;
+  }
+
+  private query(db: Database.Database, args: Args): unknown[] {
+    const table = this.table(args);
+    const [where, whereArgs] = this.whereClause(args);
+    let sql = `SELECT * FROM "${table}"${where}`;
+    const bound = [...whereArgs];
+    const orderBy = optionalText(args, 'orderBy');
+    if (orderBy !== null) sql += ` ORDER BY ${this.orderBy(table, orderBy)}`;
+    const limit = optionalCount(args, 'limit');
+    const offset = optionalCount(args, 'offset');
+    if (limit !== null || offset !== null) {
+      sql += ' LIMIT ?';
+      bound.push(limit ?? -1);
+      if (offset !== null) {
+        sql += ' OFFSET ?';
+        bound.push(offset);
+      }
+    }
+    return db.prepare(sql).all(bound);
+  }
+
+  private orderBy(table: TableName, text: string): string {
+    return text
+      .split(',')
+      .map((term) => {
+        const match = ORDER_TERM.exec(term.trim());
+        if (!match) throw bad(`orderBy ${JSON.stringify(text)} is not a list of columns`);
+        const column = this.column(table, match[1]);
+        return match[2] ? `${column} ${match[2].toUpperCase()}` : column;
+      })
+      .join(', ');
+  }
+
+  private delete(db: Database.Database, args: Args): boolean {
+    const table = this.table(args);
+    const [where, whereArgs] = this.whereClause(args);
+    return db.prepare(`DELETE FROM "${table}"${where}`).run(whereArgs).changes === 1;
+  }
+
+  private rawQuery(db: Database.Database, args: Args): unknown[] {
+    const sql = args.sql;
+    if (typeof sql !== 'string') throw bad('sql must be text');
+    const statement = db.prepare(sql);
+    const bound = boundList(args, 'args');
+    if (statement.reader) return statement.all(bound);
+    statement.run(bound);
+    return [];
+  }
+}

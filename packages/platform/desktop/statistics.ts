@@ -1,0 +1,55 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
+
+/**
+ * Channel "statistics", a fake of the usage-statistics SDK that only records what it is asked:
+ *   init                  {androidKey, iosKey, channel} -> null
+ *   setPageCollectionMode {mode: "manual"}              -> null
+ */
+export const STATISTICS_CHANNEL = 'statistics';
+
+export interface StatisticsCall {
+  method: string;
+  args: Record<string, unknown>;
+  /** The key the SDK would use on the host's platform (init only). */
+  appKey?: string;
+  platform: HostPlatform;
+}
+
+function text(args: Record<string, unknown>, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string') throw new PlatformException('STATISTICS_BAD_ARGUMENT', `${key} must be text`);
+  return v;
+}
+
+export class StatisticsPlugin implements DesktopPlugin {
+  readonly name = 'statistics';
+  /** Every call in arrival order; the keys are kept here only, never printed. */
+  readonly calls: StatisticsCall[] = [];
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    endpoint.setMethodCallHandler(STATISTICS_CHANNEL, ({ method, arguments: raw }) => {
+      const args = (raw ?? {}) as Record<string, unknown>;
+      const platform = context.platform;
+      if (method === 'init') {
+        const androidKey = text(args, 'androidKey');
+        const iosKey = text(args, 'iosKey');
+        const channel = text(args, 'channel');
+        this.calls.push({
+          method,
+          args: { androidKey, iosKey, channel },
+          appKey: platform === 'android' ? androidKey : iosKey,
+          platform,
+        });
+        return null;
+      }
+      if (method === 'setPageCollectionMode') {
+        this.calls.push({ method, args: { mode: text(args, 'mode') }, platform });
+        return null;
+      }
+      throw new PlatformException('NOT_IMPLEMENTED', `statistics has no method ${method}`);
+    });
+    return () => endpoint.setMethodCallHandler(STATISTICS_CHANNEL, null);
+  }
+}

@@ -1,0 +1,110 @@
+import { Des3 } from '@qev/des3/lib/des3';
+import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { LocalConfigModel } from '../../model/config/local_config_model';
+import { ConfigProvider, type PackageInfo } from '../config_provider';
+
+/** Where the app server serves the enciphered configuration (raw ciphertext bytes). */
+export const CONFIG_ASSET_PATH = '/assets/config.enc';
+
+/** The key of the deciphered configuration that holds the server base URL. */
+const BASE_URL_KEY = 'baseUrl';
+
+export type AssetLoader = () => Promise<Uint8Array>;
+
+async function fetchAsset(): Promise<Uint8Array> {
+  const response = await fetch(CONFIG_ASSET_PATH);
+  if (!response.ok) throw new Error(`the configuration asset is missing (HTTP ${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function readPackageInfo(info: unknown): PackageInfo {
+  if (!isObject(info)) throw new Error('the platform gave no package information');
+  const text = (key: string) => {
+    const v = info[key];
+    if (typeof v !== 'string') throw new Error(`the platform's package information lacks ${key}`);
+    return v;
+  };
+  return {
+    appName: text('appName'),
+    packageName: text('packageName'),
+    version: text('version'),
+    buildNumber: text('buildNumber'),
+  };
+}
+
+/**
+ * Reads the enciphered configuration asset, has the host decipher it and keeps the record, the
+ * package information and the base URL for the whole run. Nothing of the plain text reaches an
+ * error message: it holds the response key.
+ */
+export class AssetConfigProvider extends ConfigProvider {
+  private readonly loadAsset: AssetLoader;
+  private _configModel: LocalConfigModel | null = null;
+  private _packageInfo: PackageInfo | null = null;
+  private _baseUrl: string | null = null;
+
+  constructor(options: { loadAsset?: AssetLoader } = {}) {
+    super();
+    this.loadAsset = options.loadAsset ?? fetchAsset;
+  }
+
+  async init(): Promise<AssetConfigProvider> {
+    if (this._configModel) throw new Error('AssetConfigProvider.init called twice');
+    const bytes = await this.loadAsset();
+    const plain = await Des3.decryptFromBase64(toBase64(bytes));
+    let json: unknown;
+    try {
+      json = JSON.parse(plain);
+    } catch {
+      throw new Error('the local configuration is not JSON');
+    }
+    if (!isObject(json)) throw new Error('the local configuration is not a JSON object');
+    let model: LocalConfigModel;
+    try {
+      model = LocalConfigModel.fromJson(json);
+    } catch (error) {
+      const where = (error as { path?: unknown }).path;
+      throw new Error(
+        `the local configuration does not read${typeof where === 'string' ? ` at ${where}` : ''}`,
+      );
+    }
+    const baseUrl = json[BASE_URL_KEY];
+    if (baseUrl !== undefined && baseUrl !== null && typeof baseUrl !== 'string') {
+      throw new Error(`the local configuration's ${BASE_URL_KEY} is not text`);
+    }
+    const packageInfo = readPackageInfo(await new MethodChannel('device').invokeMethod('info'));
+
+    this._configModel = model;
+    this._packageInfo = packageInfo;
+    this._baseUrl = (baseUrl ?? '').replace(/\/+$/, '');
+    return this;
+  }
+
+  get config(): LocalConfigModel {
+    return AssetConfigProvider.ready(this._configModel, 'config');
+  }
+
+  get packageInfo(): PackageInfo {
+    return AssetConfigProvider.ready(this._packageInfo, 'packageInfo');
+  }
+
+  get baseUrl(): string {
+    return AssetConfigProvider.ready(this._baseUrl, 'baseUrl');
+  }
+
+  private static ready<T>(value: T | null, name: string): T {
+    if (value === null) throw new Error(`AssetConfigProvider.${name} read before init`);
+    return value;
+  }
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import type { HostContext } from '@qev/platform/desktop/host_context';
+import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Log, type LogEntry } from '../../../core/util/log';
+import { SharedPreferencesProvider } from './shared_preferences_provider';
+
+let dataDir: string;
+let logs: LogEntry[];
+
+function contextFor(dir: string): HostContext {
+  return {
+    dataDir: dir,
+    platform: 'android',
+    settings: {},
+    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
+  };
+}
+
+/** A fresh host plugin, as after a restart of the host, with a page connected to it. */
+function startHost(dir = dataDir): SharedPreferencesProvider {
+  const { page, host } = connectInProcess();
+  new PreferencesPlugin().attach(host, contextFor(dir));
+  return new SharedPreferencesProvider(page);
+}
+
+const file = () => path.join(dataDir, 'preferences.json');
+
+beforeEach(() => {
+  dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qev-prefs-')), 'data');
+  logs = [];
+  Log.setSink((entry) => logs.push(entry));
+});
+
+afterEach(() => {
+  Log.setSink(null);
+  vi.restoreAllMocks();
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});
+
+describe('SharedPreferencesProvider', () => {
+  it('reads every key as null on a new installation', async () => {
+    const prefs = await startHost().init();
+    expect([
+      prefs.getString('token'),
+      prefs.getDouble('longPressPlaySpeed'),
+      prefs.getBool('followSystemDarkMode'),
+    ]).toEqual([null, null, null]);
+  });
+
+  it('keeps values across a restart of the host, in a 0600 file in a 0700 directory', async () => {
+    const prefs = await startHost().init();
+    expect(await prefs.setString('token', 'abc')).toBe(true);
+    expect(await prefs.setDouble('longPressPlaySpeed', 2.5)).toBe(true);
+    expect(await prefs.setBool('followSystemDarkMode', false)).toBe(true);
+
+    const again = await startHost().init();
+    expect([
+      again.getString('token'),
+      again.getDouble('longPressPlaySpeed'),
+      again.getBool('followSystemDarkMode'),
+    ]).toEqual(['abc', 2.5, false]);
+    expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+  });
+
+  it('answers reads at once after writes that were not awaited, and applies them in order', async () => {
+    const prefs = await startHost().init();
+    void prefs.setString('token', 'one');
+    void prefs.setString('token', 'two');
+    const removed = prefs.remove('token');
+    expect(prefs.getString('token')).toBeNull();
+    void prefs.setDouble('longPressPlaySpeed', 1.5);
+    await removed;
+    await prefs.setBool('followSystemDarkMode', true);
+    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({
+      longPressPlaySpeed: 1.5,
+      followSystemDarkMode: true,
+    });
+  });
+
+  it.each([
+    ['a text read as a truth value', 'token', 'getBool'],
+    ['a truth value read as text', 'followSystemDarkMode', 'getString'],
+    ['a text read as a number', 'token', 'getDouble'],
+  ] as const)('reads %s as null with a warning', async (_name, key, getter) => {
+    const prefs = await startHost().init();
+    await prefs.setString('token', 'abc');
+    await prefs.setBool('followSystemDarkMode', true);
+    expect(prefs[getter](key)).toBeNull();
+    expect(logs.map((l) => l.level)).toEqual(['warning']);
+  });
+
+  it('keeps the old file readable when a write is cut before the rename', async () => {
+    const prefs = await startHost().init();
+    await prefs.setString('token', 'old');
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('power cut');
+    });
+    expect(await prefs.setString('token', 'new-secret-token')).toBe(false);
+    expect(logs).toHaveLength(1);
+    expect(String(logs[0].message)).not.toContain('new-secret-token');
+
+    // A crash between the write and the rename leaves a temp file: the next start reads the old store.
+    fs.writeFileSync(path.join(dataDir, 'preferences.json.999.tmp'), '{"token":"half');
+    const again = await startHost().init();
+    expect(again.getString('token')).toBe('old');
+    expect(fs.readdirSync(dataDir)).toEqual(['preferences.json']);
+  });
+
+  it('fails init when the store cannot be read', async () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file(), '[1, 2]');
+    await expect(startHost().init()).rejects.toMatchObject({ code: 'PREFERENCES_UNREADABLE' });
+  });
+
+  it('throws on reads before init', () => {
+    expect(() => startHost().getString('token')).toThrow(/before init/);
+  });
+});

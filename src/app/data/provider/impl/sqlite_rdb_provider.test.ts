@@ -1,0 +1,287 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import type { HostContext } from '@qev/platform/desktop/host_context';
+import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteRdbProvider } from './sqlite_rdb_provider';
+
+const HISTORY = {
+  video_id: 7,
+  video_cover: 'c.jpg',
+  video_name: '片名',
+  video_from: 'm3u8',
+  video_from_text: '线路',
+  video_set_name: '第1集',
+  video_set_url: 'https://v.example/1.m3u8',
+};
+
+const FOLDERLESS_DOWNLOAD = {
+  video_folder_id: 1,
+  video_id: 7,
+  video_name: '片名',
+  video_cover: 'c.jpg',
+  video_from: 'm3u8',
+  video_from_text: '线路',
+  video_set_name: '第1集',
+  video_set_url: 'https://v.example/1.m3u8',
+};
+
+let dataDir: string;
+let plugins: SqlitePlugin[];
+
+function contextFor(dir: string): HostContext {
+  return {
+    dataDir: dir,
+    platform: 'android',
+    settings: {},
+    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
+  };
+}
+
+async function openProvider(): Promise<SqliteRdbProvider> {
+  const plugin = new SqlitePlugin();
+  plugins.push(plugin);
+  const { page, host } = connectInProcess();
+  plugin.attach(host, contextFor(dataDir));
+  return new SqliteRdbProvider(page).init();
+}
+
+function dbFile(): string {
+  return path.join(dataDir, 'databases', 'data.db');
+}
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-sqlite-'));
+  plugins = [];
+});
+
+afterEach(() => {
+  for (const p of plugins) p.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('schema', () => {
+  it('creates the five tables at version 1 in a new file', async () => {
+    await openProvider();
+    const db = new Database(dbFile(), { readonly: true });
+    try {
+      const tables = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+        )
+        .pluck()
+        .all();
+      expect(tables).toEqual(['histories', 'caches', 'searches', 'downloads_folder', 'downloads']);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      const columns = (table: string) =>
+        (
+          db.pragma(`table_info(${table})`) as {
+            name: string;
+            type: string;
+            notnull: number;
+            dflt_value: unknown;
+          }[]
+        ).map(
+          (c) =>
+            `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value !== null ? ` = ${c.dflt_value}` : ''}`,
+        );
+      expect(columns('histories')).toEqual([
+        'video_id INTEGER NOT NULL',
+        'video_cover VARCHAR(255) NOT NULL',
+        'video_name VARCHAR(255) NOT NULL',
+        'video_from VARCHAR(255) NOT NULL',
+        'video_from_text VARCHAR(255) NOT NULL',
+        'video_set_name VARCHAR(255) NOT NULL',
+        'video_set_url VARCHAR(255) NOT NULL',
+        'position INTEGER NOT NULL = 0',
+        'duration INTEGER NOT NULL = 1',
+        'created_at DATETIME = CURRENT_TIMESTAMP',
+        'updated_at DATETIME = CURRENT_TIMESTAMP',
+      ]);
+      expect(columns('caches')).toEqual([
+        'url VARCHAR(255) NOT NULL',
+        'res TEXT NOT NULL',
+        'expired_at DATETIME NOT NULL',
+      ]);
+      expect(columns('searches')).toEqual([
+        'keyword VARCHAR(255) NOT NULL',
+        'created_at DATETIME = CURRENT_TIMESTAMP',
+        'updated_at DATETIME = CURRENT_TIMESTAMP',
+      ]);
+      expect(columns('downloads_folder')).toEqual([
+        'id INTEGER',
+        'video_id INTEGER NOT NULL',
+        'video_cover VARCHAR(255) NOT NULL',
+        'video_name VARCHAR(255) NOT NULL',
+        'total_size INTEGER = 0',
+        'total_count INTEGER = 0',
+        'created_at DATETIME = CURRENT_TIMESTAMP',
+        'updated_at DATETIME = CURRENT_TIMESTAMP',
+      ]);
+      expect(columns('downloads')).toEqual([
+        'id INTEGER',
+        'video_folder_id INTEGER NOT NULL',
+        'video_id INTEGER NOT NULL',
+        'video_name VARCHAR(255) NOT NULL',
+        'video_cover VARCHAR(255) NOT NULL',
+        'video_from VARCHAR(255) NOT NULL',
+        'video_from_text VARCHAR(255) NOT NULL',
+        'video_duration INTEGER = 0',
+        'video_downloaded_size INTEGER = 0',
+        'video_size INTEGER = 0',
+        'video_set_name VARCHAR(255) NOT NULL',
+        'video_set_url VARCHAR(255) NOT NULL',
+        'video_download_url VARCHAR(255) = NULL',
+        'video_path VARCHAR(255)',
+        'download_status INTEGER = 0',
+        'download_progress INTEGER = 0',
+        'probe_id INTEGER',
+        'mpeg_id INTEGER',
+        'created_at DATETIME = CURRENT_TIMESTAMP',
+        'updated_at DATETIME = CURRENT_TIMESTAMP',
+      ]);
+      // The only indexes are the primary keys' and the uniqueness of histories.video_id.
+      const indexes = db.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'index'").pluck().all();
+      expect(indexes).toEqual(['histories']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('creates nothing in an existing file, and keeps its rows', async () => {
+    const first = await openProvider();
+    await first.insert('searches', { keyword: '旧' });
+    plugins.pop()?.close();
+
+    const again = await openProvider();
+    expect(await again.query('searches')).toMatchObject([{ keyword: '旧' }]);
+  });
+
+  it('leaves a file already at version 1 as it is', async () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const db = new Database(dbFile());
+    db.exec('CREATE TABLE other (x)');
+    db.pragma('user_version = 1');
+    db.close();
+
+    await openProvider();
+    const check = new Database(dbFile(), { readonly: true });
+    const tables = check.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    check.close();
+    expect(tables).toEqual(['other']);
+  });
+
+  it('fills the defaults of a downloads row given only its NOT NULL columns', async () => {
+    const db = await openProvider();
+    const id = await db.insert('downloads', FOLDERLESS_DOWNLOAD);
+    const [row] = await db.query('downloads', { where: 'id = ?', whereArgs: [id] });
+    expect(row).toMatchObject({
+      id: 1,
+      download_status: 0,
+      download_progress: 0,
+      video_duration: 0,
+      video_downloaded_size: 0,
+      video_size: 0,
+      video_download_url: null,
+      video_path: null,
+    });
+    expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('operations', () => {
+  it('completes operations in the order issued, awaited or not', async () => {
+    const db = await openProvider();
+    void db.insert('histories', HISTORY);
+    void db.update('histories', { position: 42 }, 'video_id = ?', [7]);
+    const rows = await db.query('histories');
+    expect(rows).toMatchObject([{ video_id: 7, position: 42, duration: 1 }]);
+  });
+
+  it('fails a second histories row for the same video', async () => {
+    const db = await openProvider();
+    await db.insert('histories', HISTORY);
+    await expect(db.insert('histories', HISTORY)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+  });
+
+  it.each([
+    ['one row, no where', ['a'], undefined, true, 0],
+    ['two rows, no where', ['a', 'b'], undefined, false, 0],
+    ['no row matched', ['a'], { where: 'keyword = ?', whereArgs: ['z'] }, false, 1],
+    ['one of two matched', ['a', 'b'], { where: 'keyword = ?', whereArgs: ['b'] }, true, 1],
+  ])('delete answers true only for exactly one row: %s', async (_name, keywords, options, answer, left) => {
+    const db = await openProvider();
+    for (const keyword of keywords) await db.insert('searches', { keyword });
+    expect(await db.delete('searches', options)).toBe(answer);
+    expect(await db.query('searches')).toHaveLength(left);
+  });
+
+  it('orders, limits and offsets a query', async () => {
+    const db = await openProvider();
+    for (const [keyword, at] of [
+      ['a', '2024-01-01 00:00:01'],
+      ['b', '2024-01-01 00:00:03'],
+      ['c', '2024-01-01 00:00:02'],
+    ]) {
+      await db.insert('searches', { keyword, updated_at: at });
+    }
+    const keywords = async (options: object) => (await db.query('searches', options)).map((r) => r.keyword);
+    expect(await keywords({ orderBy: 'updated_at DESC' })).toEqual(['b', 'c', 'a']);
+    expect(await keywords({ orderBy: 'updated_at DESC', limit: 1, offset: 1 })).toEqual(['c']);
+    expect(await keywords({ orderBy: 'keyword asc', offset: 2 })).toEqual(['c']);
+  });
+
+  it('runs raw statements with bound arguments and answers [] for those that yield no rows', async () => {
+    const db = await openProvider();
+    const folder = await db.insert('downloads_folder', { video_id: 7, video_cover: 'c', video_name: 'n' });
+    expect(
+      await db.rawQuery(
+        'UPDATE downloads_folder SET total_count = total_count + 1, total_size = total_size + ? WHERE id = ?',
+        [2048, folder],
+      ),
+    ).toEqual([]);
+    expect(
+      await db.rawQuery('SELECT total_count, total_size FROM downloads_folder WHERE id = ?', [folder]),
+    ).toEqual([{ total_count: 1, total_size: 2048 }]);
+  });
+
+  it('stores hostile text verbatim through bound arguments', async () => {
+    const db = await openProvider();
+    const hostile = "'); DROP TABLE histories;--";
+    await db.insert('histories', { ...HISTORY, video_name: hostile });
+    await db.insert('searches', { keyword: hostile });
+    await db.update('histories', { video_set_name: hostile }, 'video_name = ?', [hostile]);
+    expect(await db.query('searches', { where: 'keyword = ?', whereArgs: [hostile] })).toHaveLength(1);
+    expect(
+      await db.rawQuery('SELECT video_name, video_set_name FROM histories WHERE video_name = ?', [hostile]),
+    ).toEqual([{ video_name: hostile, video_set_name: hostile }]);
+  });
+
+  it.each([
+    ['an unknown table', (db: SqliteRdbProvider) => db.query('sqlite_master')],
+    ['a quoted table name', (db: SqliteRdbProvider) => db.insert('searches" (keyword) VALUES (1); --', {})],
+    ['an unknown column', (db: SqliteRdbProvider) => db.insert('searches', { keyword: 'a', nope: 1 })],
+    [
+      'a column of another table',
+      (db: SqliteRdbProvider) => db.update('searches', { position: 1 }, 'rowid = ?', [1]),
+    ],
+    ['a column name carrying SQL', (db: SqliteRdbProvider) => db.insert('searches', { 'keyword") --': 'a' })],
+    [
+      'an orderBy carrying SQL',
+      (db: SqliteRdbProvider) => db.query('searches', { orderBy: 'keyword; DROP TABLE searches' }),
+    ],
+    [
+      'an orderBy of an unknown column',
+      (db: SqliteRdbProvider) => db.query('searches', { orderBy: 'nope DESC' }),
+    ],
+    ['a negative limit', (db: SqliteRdbProvider) => db.query('searches', { limit: -1 })],
+  ])('refuses %s without touching the database', async (_name, operation) => {
+    const db = await openProvider();
+    await db.insert('searches', { keyword: 'kept' });
+    await expect(operation(db)).rejects.toMatchObject({ code: 'SQLITE_BAD_ARGUMENT' });
+    expect(await db.query('searches')).toMatchObject([{ keyword: 'kept' }]);
+  });
+});

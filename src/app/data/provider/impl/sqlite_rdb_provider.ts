@@ -1,0 +1,49 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { MethodChannel } from '@qev/framework/channels/method_channel';
+import {
+  type DeleteOptions,
+  type QueryOptions,
+  RDBProvider,
+  type SqlRow,
+  type SqlValue,
+} from '../rdb_provider';
+
+/** The database "data.db" held by the host (channel "sqlite"; one connection, calls in arrival order). */
+export class SqliteRdbProvider extends RDBProvider {
+  private readonly channel: MethodChannel;
+
+  constructor(messenger?: ChannelEndpoint) {
+    super();
+    this.channel = new MethodChannel('sqlite', messenger);
+  }
+
+  async init(): Promise<SqliteRdbProvider> {
+    await this.channel.invokeMethod('open');
+    return this;
+  }
+
+  insert(table: string, values: Record<string, SqlValue>): Promise<number> {
+    return this.channel.invokeMethod<number>('insert', { table, values });
+  }
+
+  update(
+    table: string,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs: SqlValue[],
+  ): Promise<number> {
+    return this.channel.invokeMethod<number>('update', { table, values, where, whereArgs });
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    return this.channel.invokeMethod<SqlRow[]>('query', { table, ...options });
+  }
+
+  delete(table: string, options: DeleteOptions = {}): Promise<boolean> {
+    return this.channel.invokeMethod<boolean>('delete', { table, ...options });
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.channel.invokeMethod<SqlRow[]>('rawQuery', { sql, args });
+  }
+}
