@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GetPage } from './get_page';
+import { GetxController } from './getx_controller';
+import { GetNavigator } from './navigator';
+import { InjectionToken } from './token';
+
+const events: string[] = [];
+let made = 0;
+
+class PlayController extends GetxController {
+  readonly n = ++made;
+  readonly argument: unknown;
+  constructor(argument: unknown) {
+    super();
+    this.argument = argument;
+  }
+  override onInit(): void {
+    events.push(`init ${this.n}`);
+  }
+  override onClose(): void {
+    events.push(`close ${this.n}`);
+    super.onClose();
+  }
+}
+class Child extends GetxController {}
+class Service {}
+const Provider = new InjectionToken<{ name: string }>('Provider');
+
+let nav: GetNavigator;
+const Empty = () => null;
+
+beforeEach(() => {
+  events.length = 0;
+  made = 0;
+  nav = new GetNavigator();
+  nav.onWarning = (m) => events.push(`warn ${m}`);
+  nav.setRoutes([
+    new GetPage({
+      name: '/play',
+      page: Empty,
+      binding: {
+        dependencies: () =>
+          nav.locator.lazyPut(PlayController, () => new PlayController(nav.arguments), { fenix: true }),
+      },
+      controller: PlayController,
+    }),
+    new GetPage({
+      name: '/lazy',
+      page: Empty,
+      binding: { dependencies: () => nav.locator.lazyPut(Child, () => new Child()) },
+    }),
+    new GetPage({
+      name: '/fenix',
+      page: Empty,
+      binding: { dependencies: () => nav.locator.lazyPut(Child, () => new Child(), { fenix: true }) },
+    }),
+    new GetPage({
+      name: '/broken',
+      page: Empty,
+      binding: {
+        dependencies: () => {
+          nav.locator.put(Child, new Child());
+          throw new Error('boom');
+        },
+      },
+    }),
+    new GetPage({ name: '/home', page: Empty }),
+  ]);
+  void nav.to('/home');
+});
+
+describe('route scopes', () => {
+  it('keeps one controller per entry of the same route; popping the upper one leaves the lower one', () => {
+    void nav.to('/play', { id: 1 });
+    void nav.to('/play', { id: 2 });
+    const [, lower, upper] = nav.stack;
+    const a = nav.locator.find(PlayController, lower.scope!);
+    const b = nav.locator.find(PlayController, upper.scope!);
+    expect([a.argument, b.argument]).toEqual([{ id: 1 }, { id: 2 }]);
+    // A lookup from nowhere in particular answers the topmost page's controller.
+    expect(nav.locator.find(PlayController)).toBe(b);
+
+    nav.back();
+    expect(events).toEqual(['init 1', 'init 2', 'close 2']);
+    expect(a.isClosed).toBe(false);
+    expect(nav.locator.find(PlayController)).toBe(a);
+  });
+
+  it('disposes every controller of the entries removed by offAll, upper entries first', () => {
+    void nav.to('/play', { id: 1 });
+    void nav.to('/play', { id: 2 });
+    void nav.offAll('/home');
+    expect(events).toEqual(['init 1', 'init 2', 'close 2', 'close 1']);
+    expect(nav.locator.isRegistered(PlayController)).toBe(false);
+  });
+
+  it.each([
+    ['/lazy', false],
+    ['/fenix', true],
+  ])('%s: after its controller is deleted, a lookup creates a new one: %s', (route, recreated) => {
+    void nav.to(route);
+    const first = nav.locator.find(Child);
+    expect(nav.locator.delete(Child)).toBe(true);
+    expect(first.isClosed).toBe(true);
+    if (recreated) {
+      const second = nav.locator.find(Child);
+      expect(second).not.toBe(first);
+      expect(second.isClosed).toBe(false);
+    } else {
+      expect(() => nav.locator.find(Child)).toThrow(/Child not found/);
+    }
+  });
+
+  it('creates a lazy controller only at its first lookup, and a fresh one each time the route opens', () => {
+    void nav.to('/fenix');
+    expect(nav.locator.isCreated(Child)).toBe(false);
+    const first = nav.locator.find(Child);
+    nav.back();
+    expect(first.isClosed).toBe(true);
+    void nav.to('/fenix');
+    expect(nav.locator.find(Child)).not.toBe(first);
+  });
+
+  it('looks up from the scope a factory runs in, so a controller finds its own entry first', () => {
+    const seen: Child[] = [];
+    nav.setRoutes([
+      new GetPage({
+        name: '/pair',
+        page: Empty,
+        binding: {
+          dependencies: () => {
+            nav.locator.lazyPut(Child, () => new Child());
+            nav.locator.lazyPut(PlayController, () => {
+              seen.push(nav.locator.find(Child));
+              return new PlayController(null);
+            });
+          },
+        },
+        controller: PlayController,
+      }),
+    ]);
+    void nav.to('/pair');
+    void nav.to('/pair');
+    const [lower, upper] = nav.stack.slice(1).map((e) => nav.locator.find(Child, e.scope!));
+    expect(seen).toEqual([lower, upper]);
+    expect(lower).not.toBe(upper);
+  });
+
+  it('keeps app-wide registrations, also when made from inside a binding with permanent', () => {
+    nav.setRoutes([
+      new GetPage({
+        name: '/svc',
+        page: Empty,
+        binding: { dependencies: () => nav.locator.put(Service, new Service(), { permanent: true }) },
+      }),
+    ]);
+    nav.locator.put(Provider, { name: 'impl' });
+    void nav.to('/svc');
+    nav.back();
+    expect(nav.locator.find(Provider).name).toBe('impl');
+    expect(nav.locator.find(Service)).toBeInstanceOf(Service);
+    expect(nav.locator.registrations().map((r) => [r.name, r.kind, r.scope])).toEqual([
+      ['Provider', 'eager', 'app scope'],
+      ['Service', 'eager', 'app scope'],
+    ]);
+  });
+
+  it('opens nothing when a binding fails, and disposes what it registered', () => {
+    const before = nav.stack;
+    void nav.to('/broken');
+    expect(nav.stack).toBe(before);
+    expect(nav.locator.isRegistered(Child)).toBe(false);
+    expect(events.at(-1)).toMatch(/warn route \/broken failed to open: boom/);
+  });
+});

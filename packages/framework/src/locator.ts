@@ -1,0 +1,215 @@
+import { closeInstance, initInstance, readyInstance } from './lifecycle';
+import { type Token, tokenName } from './token';
+
+export type RegistrationKind = 'eager' | 'lazy' | 'fenix';
+
+interface Registration<T> {
+  kind: RegistrationKind;
+  factory?: () => T;
+  instance?: T;
+  created: boolean;
+}
+
+export interface RegistrationRecord {
+  name: string;
+  kind: RegistrationKind;
+  scope: string;
+}
+
+/** The registrations of one route entry, or the app-wide ones. Disposed together when the entry leaves. */
+export class Scope {
+  readonly name: string;
+  private readonly registrations = new Map<Token<unknown>, Registration<unknown>>();
+  /** Creation order, so disposal runs in reverse (dependants before what they depend on). */
+  private readonly created: Token<unknown>[] = [];
+  private mounted = false;
+  private disposed = false;
+
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  has(token: Token<unknown>): boolean {
+    return this.registrations.has(token);
+  }
+
+  isCreated(token: Token<unknown>): boolean {
+    return this.registrations.get(token)?.created ?? false;
+  }
+
+  /** @internal */
+  register<T>(token: Token<T>, registration: Registration<T>): void {
+    if (this.disposed) throw new Error(`registration of ${tokenName(token)} into the closed ${this.name}`);
+    const previous = this.registrations.get(token);
+    if (previous?.created) this.dispose1(token, previous);
+    this.registrations.set(token, registration as Registration<unknown>);
+    if (registration.created) this.afterCreate(token, registration.instance);
+  }
+
+  /** @internal */
+  resolve<T>(token: Token<T>): T {
+    const registration = this.registrations.get(token) as Registration<T> | undefined;
+    if (!registration) throw new Error(`${tokenName(token)} is not registered in ${this.name}`);
+    if (registration.created) return registration.instance as T;
+    const instance = registration.factory!();
+    registration.instance = instance;
+    registration.created = true;
+    this.afterCreate(token, instance);
+    return instance;
+  }
+
+  private afterCreate(token: Token<unknown>, instance: unknown): void {
+    this.created.push(token);
+    initInstance(instance);
+    // Created after its page's first commit: ready right after this turn, as it would be a frame later.
+    if (this.mounted) queueMicrotask(() => readyInstance(instance));
+  }
+
+  /** Removes the instance; a re-creatable registration keeps its factory for the next lookup. */
+  delete(token: Token<unknown>): boolean {
+    const registration = this.registrations.get(token);
+    if (!registration) return false;
+    if (registration.created) this.dispose1(token, registration);
+    if (registration.kind === 'fenix') {
+      registration.instance = undefined;
+      registration.created = false;
+    } else {
+      this.registrations.delete(token);
+    }
+    return true;
+  }
+
+  private dispose1(token: Token<unknown>, registration: Registration<unknown>): void {
+    const index = this.created.lastIndexOf(token);
+    if (index >= 0) this.created.splice(index, 1);
+    const instance = registration.instance;
+    registration.instance = undefined;
+    registration.created = false;
+    closeInstance(instance);
+  }
+
+  /** The page committed: controllers made so far get `onReady`, later ones right after creation. */
+  markMounted(): void {
+    if (this.mounted || this.disposed) return;
+    this.mounted = true;
+    for (const token of [...this.created]) {
+      readyInstance(this.registrations.get(token)?.instance);
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const token of [...this.created].reverse()) {
+      const registration = this.registrations.get(token);
+      if (registration?.created) this.dispose1(token, registration);
+    }
+    this.registrations.clear();
+  }
+}
+
+/**
+ * The service locator. Registrations go into the scope being built (a route entry while its binding
+ * runs) or else into the app-wide scope. Lookups search the caller's scope, then the route scopes
+ * from the top of the stack down, then the app-wide scope.
+ */
+export class Locator {
+  private globalScope = new Scope('app scope');
+  private readonly routeScopes: () => readonly Scope[];
+  private readonly current: Scope[] = [];
+  private readonly log: RegistrationRecord[] = [];
+
+  /** `routeScopes` answers the route entries' scopes from the bottom of the stack to the top. */
+  constructor(routeScopes: () => readonly Scope[] = () => []) {
+    this.routeScopes = routeScopes;
+  }
+
+  get global(): Scope {
+    return this.globalScope;
+  }
+
+  /** Runs `body` with `scope` as the target of registrations and the first place of lookups. */
+  withScope<R>(scope: Scope, body: () => R): R {
+    this.current.push(scope);
+    try {
+      return body();
+    } finally {
+      this.current.pop();
+    }
+  }
+
+  private target(permanent?: boolean): Scope {
+    if (permanent) return this.global;
+    return this.current[this.current.length - 1] ?? this.global;
+  }
+
+  private record(token: Token<unknown>, kind: RegistrationKind, scope: Scope): void {
+    this.log.push({ name: tokenName(token), kind, scope: scope.name });
+  }
+
+  /** Registers an instance at once (its `onInit` runs now). `permanent` puts it app-wide from anywhere. */
+  put<T>(token: Token<T>, instance: T, options: { permanent?: boolean } = {}): T {
+    const scope = this.target(options.permanent);
+    this.record(token, 'eager', scope);
+    scope.register(token, { kind: 'eager', instance, created: true });
+    return instance;
+  }
+
+  /** Registers a factory run at the first lookup; with `fenix` a lookup after deletion creates anew. */
+  lazyPut<T>(
+    token: Token<T>,
+    factory: () => T,
+    options: { fenix?: boolean; permanent?: boolean } = {},
+  ): void {
+    const scope = this.target(options.permanent);
+    const kind: RegistrationKind = options.fenix ? 'fenix' : 'lazy';
+    this.record(token, kind, scope);
+    scope.register(token, { kind, factory, created: false });
+  }
+
+  private scopeOf(token: Token<unknown>, from?: Scope): Scope | undefined {
+    const own = from ?? this.current[this.current.length - 1];
+    if (own?.has(token) && !own.isDisposed) return own;
+    const routes = this.routeScopes();
+    for (let i = routes.length - 1; i >= 0; i--) {
+      if (routes[i].has(token)) return routes[i];
+    }
+    return this.global.has(token) ? this.global : undefined;
+  }
+
+  isRegistered(token: Token<unknown>, from?: Scope): boolean {
+    return this.scopeOf(token, from) !== undefined;
+  }
+
+  /** Whether a lookup would answer an existing instance, without creating one. */
+  isCreated(token: Token<unknown>, from?: Scope): boolean {
+    return this.scopeOf(token, from)?.isCreated(token) ?? false;
+  }
+
+  find<T>(token: Token<T>, from?: Scope): T {
+    const scope = this.scopeOf(token, from);
+    if (!scope) throw new Error(`${tokenName(token)} not found: register it first (put / lazyPut)`);
+    // What a factory looks up resolves from the scope it is created in.
+    return this.withScope(scope, () => scope.resolve(token));
+  }
+
+  delete(token: Token<unknown>, from?: Scope): boolean {
+    return this.scopeOf(token, from)?.delete(token) ?? false;
+  }
+
+  /** Every registration made so far, in order (start-up's order is part of the contract). */
+  registrations(): readonly RegistrationRecord[] {
+    return this.log;
+  }
+
+  /** Drops every app-wide registration; for tests. */
+  reset(): void {
+    this.globalScope.dispose();
+    this.globalScope = new Scope('app scope');
+    this.log.length = 0;
+  }
+}

@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ArgumentError, GetPage } from './get_page';
+import { GetNavigator } from './navigator';
+
+const Empty = () => null;
+let nav: GetNavigator;
+let warnings: string[];
+let changes: [string | null, string | null][];
+
+const names = () => nav.stack.map((e) => e.name ?? e.kind);
+
+beforeEach(() => {
+  nav = new GetNavigator();
+  warnings = [];
+  nav.onWarning = (m) => warnings.push(m);
+  nav.setRoutes(
+    ['/home', '/a', '/b', '/c']
+      .map((name) => new GetPage({ name, page: Empty }))
+      .concat(
+        new GetPage({
+          name: '/num',
+          page: Empty,
+          parseArgument: (v) => {
+            if (typeof v !== 'number') throw new ArgumentError('not a number');
+            return v;
+          },
+        }),
+      ),
+  );
+  void nav.to('/home');
+  changes = [];
+  nav.addRouteListener((current, previous) => changes.push([current, previous]));
+});
+
+describe('navigator results and stack operations', () => {
+  it('answers the result handed to back, and nothing when the page is removed otherwise', async () => {
+    const a = nav.to<string>('/a');
+    nav.back('done');
+    await expect(a).resolves.toBe('done');
+
+    const b = nav.to('/b');
+    void nav.off('/c');
+    await expect(b).resolves.toBeUndefined();
+    expect(names()).toEqual(['/home', '/c']);
+  });
+
+  it('hands any object over as the argument, unchanged', () => {
+    const argument = { id: 7, nested: [1, { x: 'y' }] };
+    void nav.to('/a', argument);
+    expect(nav.arguments).toBe(argument);
+  });
+
+  it('until closes entries down to the first one that matches, offAll replaces everything', () => {
+    void nav.to('/a');
+    void nav.to('/b');
+    void nav.dialog(() => null);
+    nav.until((e) => e.name === '/a');
+    expect(names()).toEqual(['/home', '/a']);
+    void nav.offAll('/c');
+    expect(names()).toEqual(['/c']);
+  });
+
+  it('keeps the last page: back on it does nothing', () => {
+    expect(nav.back()).toBe(false);
+    expect(names()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['an unknown route', '/nowhere', undefined, /not in the route table/],
+    ['a refused argument', '/num', 'x', /refused its argument \(not a number\)/],
+  ])('opens nothing for %s and warns', async (_case, name, argument, warning) => {
+    await expect(nav.to(name, argument)).resolves.toBeUndefined();
+    expect(names()).toEqual(['/home']);
+    expect(warnings).toEqual([expect.stringMatching(warning)]);
+  });
+
+  it('tells route listeners of push, pop and replace of the page in front, not of dialogs', () => {
+    void nav.to('/a');
+    void nav.dialog(() => null);
+    nav.back();
+    nav.back();
+    void nav.off('/b');
+    void nav.to('/b');
+    expect(changes).toEqual([
+      ['/a', '/home'],
+      ['/home', '/a'],
+      ['/b', '/home'],
+      ['/b', '/b'],
+    ]);
+  });
+});
+
+describe('modal entries and back guards', () => {
+  it('back closes a dialog before its page, answering the dialog its result', async () => {
+    void nav.to('/a');
+    const dialog = nav.dialog<boolean>(() => null);
+    expect(nav.currentRoute).toBe('/a');
+    expect(await nav.systemBack()).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(names()).toEqual(['/home', '/a']);
+
+    const sheet = nav.bottomSheet<number>(() => null);
+    nav.back(3);
+    await expect(sheet).resolves.toBe(3);
+    await nav.systemBack();
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('a dialog that is not barrier-dismissible ignores system back but closes by back()', async () => {
+    void nav.to('/a');
+    void nav.dialog(() => null, { barrierDismissible: false });
+    expect(await nav.systemBack()).toBe(false);
+    expect(names()).toEqual(['/home', '/a', 'dialog']);
+    nav.back();
+    expect(names()).toEqual(['/home', '/a']);
+  });
+
+  it('a back guard keeps its page until it answers true; removing it lets back through', async () => {
+    void nav.to('/a');
+    let allow = false;
+    const remove = nav.top!.addBackGuard(async () => allow);
+    expect(await nav.systemBack()).toBe(false);
+    expect(nav.currentRoute).toBe('/a');
+    allow = true;
+    expect(await nav.systemBack()).toBe(true);
+    expect(nav.currentRoute).toBe('/home');
+
+    void nav.to('/b');
+    const removeB = nav.top!.addBackGuard(() => false);
+    removeB();
+    remove();
+    expect(await nav.systemBack()).toBe(true);
+  });
+
+  it('ignores a second system back while a guard is still deciding', async () => {
+    void nav.to('/a');
+    void nav.to('/b');
+    let answer!: (v: boolean) => void;
+    nav.top!.addBackGuard(() => new Promise<boolean>((r) => (answer = r)));
+    const first = nav.systemBack();
+    await expect(nav.systemBack()).resolves.toBe(false);
+    answer(true);
+    await first;
+    expect(names()).toEqual(['/home', '/a']);
+  });
+});

@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GetPage } from './get_page';
+import { GetxController } from './getx_controller';
+import { GetNavigator } from './navigator';
+import { NavigatorView, useArguments, useBackGuard, useFind } from './navigator_view';
+import { Obx, useRx } from './obx';
+import { Rx } from './rx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const lifecycle: string[] = [];
+
+class CounterController extends GetxController {
+  readonly count = new Rx(0);
+  override onInit(): void {
+    lifecycle.push('init');
+  }
+  override onReady(): void {
+    lifecycle.push(`ready, ${document.querySelectorAll('[data-route="/counter"]').length} rendered`);
+  }
+}
+class Unmade extends GetxController {}
+
+function CounterPage() {
+  const controller = useFind(CounterController);
+  const count = useRx(controller.count);
+  const [local, setLocal] = useState(0);
+  return (
+    <main data-route="/counter">
+      <span data-count>{`${count}/${local}`}</span>
+      <button type="button" onClick={() => setLocal(local + 1)}>
+        local
+      </button>
+    </main>
+  );
+}
+
+function ArgPage() {
+  return <main data-route="/arg">{JSON.stringify(useArguments())}</main>;
+}
+
+function GuardedPage() {
+  useBackGuard(() => false);
+  return <main data-route="/guarded" />;
+}
+
+function UnmadePage() {
+  useFind(Unmade);
+  return null;
+}
+
+let nav: GetNavigator;
+let root: Root;
+let host: HTMLElement;
+
+const visibleRoutes = () =>
+  [...host.querySelectorAll<HTMLElement>('[data-entry]')]
+    .filter((el) => el.style.visibility !== 'hidden')
+    .map((el) => el.dataset.entry);
+
+/** Runs `body` and lets React settle; a navigation's promise (pending until the page closes) is not awaited. */
+async function run(body: () => unknown): Promise<void> {
+  await act(async () => {
+    body();
+  });
+}
+
+beforeEach(async () => {
+  lifecycle.length = 0;
+  nav = new GetNavigator();
+  nav.onWarning = () => {};
+  nav.setRoutes([
+    new GetPage({
+      name: '/counter',
+      page: CounterPage,
+      binding: { dependencies: () => nav.locator.lazyPut(CounterController, () => new CounterController()) },
+      controller: CounterController,
+    }),
+    new GetPage({ name: '/arg', page: ArgPage }),
+    new GetPage({ name: '/guarded', page: GuardedPage }),
+    new GetPage({
+      name: '/unmade',
+      page: UnmadePage,
+      binding: { dependencies: () => nav.locator.lazyPut(Unmade, () => new Unmade()) },
+    }),
+  ]);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  void nav.to('/counter');
+  await run(() => root.render(<NavigatorView navigator={nav} />));
+});
+
+afterEach(async () => {
+  await run(() => root.unmount());
+  host.remove();
+});
+
+describe('NavigatorView', () => {
+  it('starts the page controller before the first render and readies it after the first commit', () => {
+    expect(lifecycle).toEqual(['init', 'ready, 1 rendered']);
+  });
+
+  it('keeps lower pages mounted but hidden, so their state survives a visit elsewhere', async () => {
+    await run(() => host.querySelector('button')!.click());
+    await run(() => nav.to('/arg', { id: '7' }));
+    expect(visibleRoutes()).toEqual(['/arg']);
+    expect(host.querySelector('[data-route="/arg"]')!.textContent).toBe('{"id":"7"}');
+    expect(host.querySelector('[data-count]')!.textContent).toBe('0/1');
+
+    await run(() => nav.back());
+    expect(visibleRoutes()).toEqual(['/counter']);
+    expect(host.querySelector('[data-count]')!.textContent).toBe('0/1');
+    await run(() => {
+      nav.locator.find(CounterController).count.value = 5;
+    });
+    expect(host.querySelector('[data-count]')!.textContent).toBe('5/1');
+  });
+
+  it('Escape closes a dialog first, then its page', async () => {
+    await run(() => nav.to('/arg'));
+    await run(() => nav.dialog(() => <p data-dialog>hello</p>));
+    expect(host.querySelector('[data-modal="dialog"] [data-dialog]')).not.toBeNull();
+    await run(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(host.querySelector('[data-modal]')).toBeNull();
+    expect(nav.currentRoute).toBe('/arg');
+    await run(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(nav.currentRoute).toBe('/counter');
+  });
+
+  it('the browser back goes back too, and a page guard keeps the page', async () => {
+    await run(() => nav.to('/guarded'));
+    await run(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(nav.currentRoute).toBe('/guarded');
+    await run(() => nav.off('/arg'));
+    await run(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(nav.currentRoute).toBe('/counter');
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a barrier tap with barrierDismissible %s leaves %i modal', async (barrierDismissible, left) => {
+    await run(() => nav.bottomSheet(() => <p>sheet</p>, { barrierDismissible }));
+    await run(() => host.querySelector<HTMLElement>('[data-barrier]')!.click());
+    expect(host.querySelectorAll('[data-modal="bottomSheet"]')).toHaveLength(left);
+  });
+
+  it('refuses to create a controller during render', async () => {
+    await expect(run(() => nav.to('/unmade'))).rejects.toThrow(/Unmade is not created yet/);
+    expect(nav.locator.isCreated(Unmade)).toBe(false);
+  });
+});
+
+describe('Obx', () => {
+  it('re-renders from the observables its builder reads', async () => {
+    const name = new Rx('a');
+    const el = document.createElement('div');
+    const r = createRoot(el);
+    await run(() => r.render(<Obx>{() => <b>{name.value}</b>}</Obx>));
+    expect(el.textContent).toBe('a');
+    await run(() => {
+      name.value = 'b';
+    });
+    expect(el.textContent).toBe('b');
+    await run(() => r.unmount());
+  });
+});

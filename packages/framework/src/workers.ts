@@ -1,0 +1,74 @@
+import type { Listenable } from './rx';
+
+export type Disposer = () => void;
+
+/** Calls `callback` on every change. */
+export function ever<T>(source: Listenable<T>, callback: (value: T) => void): Disposer {
+  return source.listen(callback);
+}
+
+/** Calls `callback` with the latest value once changes have paused for `time` ms. */
+export function debounce<T>(source: Listenable<T>, callback: (value: T) => void, time: number): Disposer {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = source.listen((value) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      callback(value);
+    }, time);
+  });
+  return () => {
+    stop();
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * At most one call per `time` ms: the first change is passed at once, and the latest change made
+ * during the quiet period follows when it ends.
+ */
+export function throttle<T>(source: Listenable<T>, callback: (value: T) => void, time: number): Disposer {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pending: { value: T } | undefined;
+  const open = () => {
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (pending) {
+        const { value } = pending;
+        pending = undefined;
+        callback(value);
+        open();
+      }
+    }, time);
+  };
+  const stop = source.listen((value) => {
+    if (timer === undefined) {
+      callback(value);
+      open();
+    } else {
+      pending = { value };
+    }
+  });
+  return () => {
+    stop();
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Ignores changes for `time` ms after the first one, then calls `callback` with the latest value. */
+export function interval<T>(source: Listenable<T>, callback: (value: T) => void, time: number): Disposer {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let latest: T;
+  const stop = source.listen((value) => {
+    latest = value;
+    if (timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      callback(latest);
+    }, time);
+  });
+  return () => {
+    stop();
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

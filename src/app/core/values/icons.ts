@@ -1,0 +1,19 @@
+/** Code points of the icon font's glyphs, by what the app shows them for. */
+export const Icons = {
+  more: 0xea6e,
+  history: 0xee17,
+  favorite: 0xf18b,
+  download: 0xec54,
+  share: 0xf0f4,
+  message: 0xef9a,
+  feedback: 0xecc1,
+  settings: 0xf0e4,
+  search: 0xf0d1,
+  empty: 0xec96,
+  notice: 0xf2a3,
+  person: 0xeac0,
+  // The list footer's states (arrow-up-line, refresh-line, error-warning-line).
+  footerIdle: 0xea76,
+  footerRelease: 0xf064,
+  footerFailed: 0xeca1,
+} as const;

@@ -1,0 +1,140 @@
+import { Get } from '@qev/framework/get';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Log, type LogEntry } from '../core/util/log';
+import { HistoryPageController } from '../modules/history/history_page_controller';
+import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
+import { PlayPageController } from '../modules/play/play_page_controller';
+import { installPages, pages } from './pages';
+
+/** Stands for a data record: value equality on a class instance. */
+class NoticeRecord {
+  constructor(readonly id: number) {}
+  equals(other: unknown): boolean {
+    return other instanceof NoticeRecord && other.id === this.id;
+  }
+}
+
+// route, registrations its binding makes (name and kind), an argument it accepts
+const table: [string, [string, string][], unknown][] = [
+  ['/splash', [['SplashPageController', 'fenix']], undefined],
+  [
+    '/home',
+    [
+      ['IndexPageController', 'fenix'],
+      ['HomeTabController', 'fenix'],
+      ['CategoryTabController', 'fenix'],
+      ['MineTabController', 'fenix'],
+    ],
+    undefined,
+  ],
+  ['/search', [['SearchPageController', 'eager']], undefined],
+  ['/search-result', [['SearchResultPageController', 'fenix']], '关键词'],
+  ['/history', [['HistoryPageController', 'fenix']], undefined],
+  ['/login', [['LoginPageController', 'eager']], undefined],
+  ['/play', [['PlayPageController', 'fenix']], { id: 42 }],
+  ['/about', [['AboutPageController', 'fenix']], undefined],
+  ['/webview', [['WebViewPageController', 'eager']], 'https://example.com'],
+  ['/download', [['DownloadPageController', 'fenix']], undefined],
+  ['/download-folder', [['DownloadFolderPageController', 'lazy']], { id: 3, title: '剧' }],
+  ['/download-play', [['DownloadPlayPageController', 'fenix']], { id: 3, index: 0 }],
+  ['/download-detail', [['DownloadDetailPageController', 'lazy']], undefined],
+  ['/settings', [['SettingsPageController', 'fenix']], undefined],
+  ['/settings/player', [['PlayerSettingsPageController', 'lazy']], undefined],
+  ['/settings/theme', [['ThemeSettingsPageController', 'lazy']], undefined],
+  ['/favorite', [['FavoritePageController', 'eager']], undefined],
+  ['/section', [['SectionPageController', 'fenix']], { title: 't', items: [], section: { id: 1 } }],
+  ['/notice', [['NoticePageController', 'fenix']], new NoticeRecord(1)],
+  ['/profile', [['ProfilePageController', 'fenix']], undefined],
+  ['/forget-pwd', [['ForgetPageController', 'eager']], undefined],
+  ['/feed-back', [['FeedbackPageController', 'fenix']], undefined],
+  ['/message', [['MessagePageController', 'lazy']], undefined],
+  ['/policy', [['PolicyPageController', 'fenix']], 'privacy'],
+];
+
+let logs: LogEntry[];
+
+beforeEach(() => {
+  logs = [];
+  Log.setSink((entry) => logs.push(entry));
+  installPages();
+});
+
+afterEach(() => {
+  Get.navigator.reset();
+  Log.setSink(null);
+});
+
+describe('route table', () => {
+  it('has the 24 routes in order', () => {
+    expect(pages.map((p) => p.name)).toEqual(table.map(([name]) => name));
+  });
+
+  it.each(table)(
+    '%s registers its controllers with their kinds into its own entry',
+    (name, expected, argument) => {
+      const before = Get.registrations().length;
+      void Get.to(name, argument);
+      expect(Get.currentRoute).toBe(name);
+      const scope = Get.navigator.topPage!.scope!.name;
+      const made = Get.registrations().slice(before);
+      expect(made.map((r) => [r.name, r.kind])).toEqual(expected);
+      expect(made.every((r) => r.scope === scope)).toBe(true);
+      // The page's controller exists before the first render, whatever its kind.
+      expect(Get.locator.isCreated(pages.find((p) => p.name === name)!.controller!)).toBe(true);
+      expect(logs).toEqual([]);
+    },
+  );
+
+  it('creates only the index controller when "/home" opens; its tabs wait for their first lookup', () => {
+    void Get.to('/home');
+    expect(Get.locator.isCreated(CategoryTabController)).toBe(false);
+    expect(Get.find(CategoryTabController)).toBeInstanceOf(CategoryTabController);
+  });
+
+  it('gives a fresh history controller on re-entering, the old one closed', () => {
+    void Get.to('/home');
+    void Get.to('/history');
+    const first = Get.find(HistoryPageController);
+    Get.back();
+    void Get.to('/history');
+    expect(first.isClosed).toBe(true);
+    expect(Get.find(HistoryPageController)).not.toBe(first);
+  });
+
+  it('shows the same video for the id as a number and as decimal text; two entries keep two controllers', () => {
+    void Get.to('/play', { id: 42 });
+    void Get.to('/play', { id: '42' });
+    const [a, b] = Get.navigator.stack.map((e) => Get.locator.find(PlayPageController, e.scope!));
+    expect(a).not.toBe(b);
+    expect([a.id.value, b.id.value]).toEqual([42, 42]);
+  });
+});
+
+describe('route arguments', () => {
+  it.each<[string, unknown]>([
+    ['/play', { id: 'abc' }],
+    ['/play', { id: 4.5 }],
+    ['/play', {}],
+    ['/play', '42'],
+    ['/search-result', { keyword: 'x' }],
+    ['/webview', undefined],
+    ['/download-folder', { id: '3', title: 't' }],
+    ['/download-play', { id: 3 }],
+    ['/section', { title: 't', items: {}, section: {} }],
+    ['/notice', { id: '1' }],
+    ['/policy', 'user_agreement'],
+    ['/home', 'text'],
+  ])('%s refuses %j: nothing opens and a warning is logged', (name, argument) => {
+    void Get.to(name, argument);
+    expect(Get.navigator.stack).toEqual([]);
+    expect(logs.map((l) => [l.level, String(l.message)])).toEqual([
+      ['warning', expect.stringContaining(`route ${name} refused its argument`)],
+    ]);
+  });
+
+  it('hands an accepted argument over unchanged', () => {
+    const argument = { id: '7' };
+    void Get.to('/play', argument);
+    expect(Get.arguments).toBe(argument);
+  });
+});
