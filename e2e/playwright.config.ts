@@ -1,0 +1,28 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } from '../host/src/app_window';
+import { findChromium } from '../host/src/find_chromium';
+
+// The system Chromium at the app window's size; Playwright's own browser downloads are not used.
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  outputDir: '../test-results',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: !!process.env.CI,
+  reporter: [['list']],
+  use: {
+    viewport: WINDOW_VIEWPORT,
+    hasTouch: true,
+    isMobile: false,
+    locale: WINDOW_LOCALE,
+    headless: true,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      // Playwright turns the sandbox off unless asked; Chromium only refuses it when run as root.
+      chromiumSandbox: process.getuid?.() !== 0,
+    },
+  },
+});

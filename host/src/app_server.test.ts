@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from './app_server';
+import { makeTempApp } from './test_support/temp_app';
+
+interface Answer {
+  status: number;
+  type?: string;
+  body: Buffer;
+}
+
+/** A raw request, so that the path reaches the server exactly as written (no client clean-up). */
+function request(
+  port: number,
+  rawPath: string,
+  init: { method?: string; host?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: init.method ?? 'GET',
+      path: rawPath,
+      headers: { host: init.host ?? `127.0.0.1:${port}` },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('app server', () => {
+  const temp = makeTempApp();
+  const asset = path.join(temp.root, 'config.enc');
+  const assetBytes = Buffer.from([0, 1, 2, 0xff, 0x80, 10, 13]);
+  let server: AppServer;
+
+  beforeAll(async () => {
+    // What must never be served: a file beside the app and a link out of it.
+    fs.writeFileSync(path.join(temp.root, 'secret.txt'), 'outside');
+    fs.writeFileSync(path.join(temp.appDir, '.env'), 'hidden');
+    fs.symlinkSync(path.join(temp.root, 'secret.txt'), path.join(temp.appDir, 'link.txt'));
+    fs.writeFileSync(asset, assetBytes);
+    server = await startAppServer({
+      appDir: temp.appDir,
+      configAsset: asset,
+      port: 0,
+      secret: 's',
+      onConnection: () => {},
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    temp.remove();
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/assets/main.js', 'text/javascript; charset=utf-8'],
+    ['/assets/main.css?v=1', 'text/css; charset=utf-8'],
+    ['/assets/icon.woff2', 'font/woff2'],
+  ])('serves %s as %s', async (p, type) => {
+    const answer = await request(server.port, p);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe(type);
+  });
+
+  it('serves the configuration asset byte for byte', async () => {
+    const answer = await request(server.port, '/assets/config.enc');
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('application/octet-stream');
+    expect(answer.body.equals(assetBytes)).toBe(true);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '//' + 'etc/passwd',
+    '/%2Fetc%2Fpasswd',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+    '/.env',
+    '/link.txt',
+    '/assets/',
+    '/missing.js',
+  ])('refuses %s', async (p) => {
+    const answer = await request(server.port, p);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('outside');
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await request(server.port, '/index.html', { method: 'HEAD' });
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect((await request(server.port, '/index.html', { method: 'POST' })).status).toBe(405);
+  });
+
+  it('refuses requests addressed to another host name (a rebound domain)', async () => {
+    expect((await request(server.port, '/', { host: `evil.example:${server.port}` })).status).toBe(421);
+  });
+});

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import envPaths from 'env-paths';
+import { loadSettings } from './settings';
+import { startHost } from './start_host';
+
+const USAGE = `usage: npm run host -- [options]
+  --data-dir <dir>       the app's data directory (default: ${envPaths('qev', { suffix: '' }).data})
+  --platform <name>      android (default) or ios
+  --port <n>             app server port on 127.0.0.1 (default 0: a free one)
+  --no-window            do not open the Chromium window; open the printed address yourself
+  --app-dir <dir>        the built app (default dist/app)
+  --settings <file>      deployment settings JSON (mode 0600); APP_* environment variables also work
+  --config-asset <file>  the enciphered configuration, served as /assets/config.enc
+  --link <url>           the app link the app is launched with`;
+
+function fail(message: string): never {
+  console.error(`host: ${message}`);
+  process.exit(2);
+}
+
+const OPTIONS = {
+  'data-dir': { type: 'string' },
+  platform: { type: 'string', default: 'android' },
+  port: { type: 'string', default: '0' },
+  'no-window': { type: 'boolean', default: false },
+  'app-dir': { type: 'string', default: 'dist/app' },
+  settings: { type: 'string' },
+  'config-asset': { type: 'string' },
+  link: { type: 'string' },
+  help: { type: 'boolean', default: false },
+} as const;
+
+async function main(): Promise<void> {
+  let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; strict: true }>>['values'];
+  try {
+    values = parseArgs({ options: OPTIONS, strict: true }).values;
+  } catch (error) {
+    fail(`${(error as Error).message}\n${USAGE}`);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const platform = values.platform;
+  if (platform !== 'android' && platform !== 'ios') fail('--platform must be android or ios');
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port must be a port number');
+  if (values.link !== undefined && !URL.canParse(values.link)) fail('--link must be an absolute URL');
+
+  let loaded: ReturnType<typeof loadSettings>;
+  try {
+    loaded = loadSettings({ file: values.settings, requireKeys: true });
+  } catch (error) {
+    fail((error as Error).message);
+  }
+
+  const host = await startHost({
+    dataDir: path.resolve(values['data-dir'] ?? envPaths('qev', { suffix: '' }).data),
+    appDir: path.resolve(values['app-dir']),
+    platform,
+    port,
+    window: !values['no-window'],
+    settings: loaded.settings,
+    packageInfo: loaded.packageInfo,
+    configAsset: values['config-asset'] && path.resolve(values['config-asset']),
+    link: values.link,
+  });
+  console.log(`app: ${host.url}`);
+
+  const stop = () => void host.close();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await host.closed;
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(`host: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

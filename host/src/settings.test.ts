@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PACKAGE_INFO, loadSettings } from './settings';
+
+const KEY = '123456789012345678901234567890123456789012345678';
+const IV = '1234567890123456';
+const dirs: string[] = [];
+
+function settingsFile(content: unknown, mode = 0o600): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-settings-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'settings.json');
+  fs.writeFileSync(file, JSON.stringify(content), { mode });
+  fs.chmodSync(file, mode);
+  return file;
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('deployment settings', () => {
+  it('reads the file first and the environment for the rest', () => {
+    const file = settingsFile({ APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_VERSION: '2.0.0' });
+    const env = { APP_DES3_IV: '9999999999999999', APP_AES_IV: IV, APP_ALLOW_EXTERNAL_OPEN: '1' };
+    expect(loadSettings({ file, env, requireKeys: true })).toEqual({
+      settings: { des3Key: KEY, des3Iv: IV, aesIv: IV, allowExternalOpen: true },
+      packageInfo: { ...DEFAULT_PACKAGE_INFO, version: '2.0.0' },
+    });
+  });
+
+  it.each([
+    ['a missing cipher setting', {}, { APP_DES3_KEY: KEY, APP_DES3_IV: IV }, /missing .*APP_AES_IV/],
+    ['a key of the wrong form', {}, { APP_DES3_KEY: `${KEY.slice(1)}a`, APP_DES3_IV: IV }, /APP_DES3_KEY/],
+    ['an IV with hex letters', {}, { APP_DES3_KEY: KEY, APP_DES3_IV: 'abcdef1234567890' }, /APP_DES3_IV/],
+    ['a number for a text', { APP_DES3_KEY: 1 }, {}, /APP_DES3_KEY must be text/],
+  ])('refuses %s without printing any value', (_name, fileContent, env, message) => {
+    const file = settingsFile(fileContent);
+    let error: Error | undefined;
+    try {
+      loadSettings({ file, env, requireKeys: true });
+    } catch (e) {
+      error = e as Error;
+    }
+    expect(error?.message).toMatch(message);
+    expect(error?.message).not.toContain(KEY.slice(0, 20));
+    expect(error?.message).not.toContain(IV);
+  });
+
+  it('refuses a settings file that others can read', () => {
+    const file = settingsFile({ APP_DES3_KEY: KEY }, 0o644);
+    expect(() => loadSettings({ file, env: {} })).toThrow(/chmod 600/);
+  });
+
+  it('needs no cipher settings when they are not required', () => {
+    expect(loadSettings({ env: {} }).settings).toEqual({
+      des3Key: undefined,
+      des3Iv: undefined,
+      aesIv: undefined,
+      allowExternalOpen: false,
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_context';
+
+/**
+ * Deployment settings, from a JSON file (`--settings`, mode 0600, never committed) or the
+ * environment; the file wins where both name a value. Keys are the same in both places:
+ *   APP_DES3_KEY (48 digits), APP_DES3_IV (16 digits), APP_AES_IV (16 digits),
+ *   APP_NAME, APP_PACKAGE_NAME, APP_VERSION, APP_BUILD_NUMBER (texts),
+ *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses).
+ * Error messages name the setting, never its value.
+ */
+export const DEFAULT_PACKAGE_INFO: PackageInfo = {
+  appName: 'Qev',
+  packageName: 'com.qev.app',
+  version: '1.2.0',
+  buildNumber: '12',
+};
+
+const KEYS = [
+  'APP_DES3_KEY',
+  'APP_DES3_IV',
+  'APP_AES_IV',
+  'APP_NAME',
+  'APP_PACKAGE_NAME',
+  'APP_VERSION',
+  'APP_BUILD_NUMBER',
+  'APP_ALLOW_EXTERNAL_OPEN',
+] as const;
+type Key = (typeof KEYS)[number];
+
+const DIGITS: Partial<Record<Key, RegExp>> = {
+  APP_DES3_KEY: /^\d{48}$/,
+  APP_DES3_IV: /^\d{16}$/,
+  APP_AES_IV: /^\d{16}$/,
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export interface LoadedSettings {
+  settings: HostSettings;
+  packageInfo: PackageInfo;
+}
+
+function readFile(file: string): Record<string, unknown> {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    throw new SettingsError(`settings file ${file} cannot be read`);
+  }
+  // It holds keys: refuse it while others can read it, as ssh does with private keys.
+  if (process.platform !== 'win32' && (stat.mode & 0o077) !== 0) {
+    throw new SettingsError(`settings file ${file} is readable by others: chmod 600 it`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    throw new SettingsError(`settings file ${file} is not valid JSON`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError(`settings file ${file} must hold a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * Reads and checks the settings. With `requireKeys` the three cipher settings must be present
+ * (the app cannot read its configuration without them).
+ */
+export function loadSettings(options: {
+  file?: string;
+  env?: NodeJS.ProcessEnv;
+  requireKeys?: boolean;
+}): LoadedSettings {
+  const env = options.env ?? process.env;
+  const fromFile = options.file ? readFile(options.file) : {};
+  const raw = (key: Key): unknown => (key in fromFile ? fromFile[key] : env[key]);
+  const text = (key: Key): string | undefined => {
+    const v = raw(key);
+    if (v === undefined || v === null || v === '') return undefined;
+    if (typeof v !== 'string') throw new SettingsError(`${key} must be text`);
+    const pattern = DIGITS[key];
+    if (pattern && !pattern.test(v)) throw new SettingsError(`${key} has the wrong form (${pattern.source})`);
+    return v;
+  };
+  const settings: HostSettings = {
+    des3Key: text('APP_DES3_KEY'),
+    des3Iv: text('APP_DES3_IV'),
+    aesIv: text('APP_AES_IV'),
+    allowExternalOpen: [true, '1', 'true'].includes(raw('APP_ALLOW_EXTERNAL_OPEN') as string),
+  };
+  if (options.requireKeys) {
+    const missing = (['APP_DES3_KEY', 'APP_DES3_IV', 'APP_AES_IV'] as const).filter((k) => !text(k));
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `missing deployment settings ${missing.join(', ')}: give them in --settings <file> or the environment`,
+      );
+    }
+  }
+  const packageInfo: PackageInfo = {
+    appName: text('APP_NAME') ?? DEFAULT_PACKAGE_INFO.appName,
+    packageName: text('APP_PACKAGE_NAME') ?? DEFAULT_PACKAGE_INFO.packageName,
+    version: text('APP_VERSION') ?? DEFAULT_PACKAGE_INFO.version,
+    buildNumber: text('APP_BUILD_NUMBER') ?? DEFAULT_PACKAGE_INFO.buildNumber,
+  };
+  return { settings, packageInfo };
+}

@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { SECRET_PARAM } from '@qev/framework/channels/websocket_port';
+import type {
+  DesktopPlugin,
+  HostContext,
+  HostPlatform,
+  HostSettings,
+  PackageInfo,
+} from '@qev/platform/desktop/host_context';
+import { startAppServer } from './app_server';
+import { type AppWindow, openAppWindow } from './app_window';
+import { createDesktopPlugins } from './plugins';
+import { DEFAULT_PACKAGE_INFO } from './settings';
+import { wsPort } from './ws_port';
+
+export interface StartHostOptions {
+  /** The app's data directory (made 0700 when missing). */
+  dataDir: string;
+  /** The built app. */
+  appDir: string;
+  platform?: HostPlatform;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Open the app window in Chromium (default true). */
+  window?: boolean;
+  settings?: HostSettings;
+  packageInfo?: PackageInfo;
+  /** Served as /assets/config.enc. */
+  configAsset?: string;
+  /** The app link the app was "launched" with. */
+  link?: string;
+  /** Defaults to every plugin of plugins.ts. */
+  plugins?: DesktopPlugin[];
+}
+
+export interface HostHandle {
+  /** The app's address with this run's secret in its fragment. */
+  url: string;
+  port: number;
+  origin: string;
+  plugins: readonly DesktopPlugin[];
+  link?: string;
+  window?: AppWindow;
+  /** Settles once the host has stopped, by `close()` or because the window was closed. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+function log(message: string): void {
+  console.error(`[host] ${message}`);
+}
+
+export async function startHost(options: StartHostOptions): Promise<HostHandle> {
+  if (!fs.existsSync(path.join(options.appDir, 'index.html'))) {
+    throw new Error(`${options.appDir} holds no built app (index.html): run npm run build`);
+  }
+  if (options.configAsset && !fs.statSync(options.configAsset, { throwIfNoEntry: false })?.isFile()) {
+    throw new Error(`configuration asset ${options.configAsset} is not a file`);
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const context: HostContext = {
+    dataDir: options.dataDir,
+    platform: options.platform ?? 'android',
+    settings: options.settings ?? {},
+    packageInfo: options.packageInfo ?? DEFAULT_PACKAGE_INFO,
+  };
+  const plugins = options.plugins ?? createDesktopPlugins();
+  const endpoints = new Set<ChannelEndpoint>();
+  const secret = crypto.randomBytes(32).toString('base64url');
+
+  const server = await startAppServer({
+    appDir: options.appDir,
+    configAsset: options.configAsset,
+    port: options.port ?? 0,
+    secret,
+    onConnection: (socket) => {
+      const endpoint = new ChannelEndpoint(wsPort(socket));
+      endpoints.add(endpoint);
+      const undo: (() => void)[] = [];
+      for (const plugin of plugins) {
+        try {
+          const off = plugin.attach(endpoint, context);
+          if (off) undo.push(off);
+        } catch (error) {
+          log(`plugin ${plugin.name} failed to attach: ${(error as Error).message}`);
+        }
+      }
+      endpoint.onClose(() => {
+        endpoints.delete(endpoint);
+        for (const off of undo) off();
+      });
+    },
+  });
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  let stopping: Promise<void> | null = null;
+  let window: AppWindow | undefined;
+  const close = () => {
+    stopping ??= (async () => {
+      await window?.close();
+      for (const endpoint of endpoints) endpoint.close();
+      await server.close();
+      resolveClosed();
+    })();
+    return stopping;
+  };
+
+  const url = `${server.origin}/#${SECRET_PARAM}=${secret}`;
+  if (options.window ?? true) {
+    try {
+      window = await openAppWindow({ url, dataDir: options.dataDir, onClosed: () => void close() });
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+  return {
+    url,
+    port: server.port,
+    origin: server.origin,
+    plugins,
+    link: options.link,
+    window,
+    closed,
+    close,
+  };
+}

@@ -1,0 +1,26 @@
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { describe, expect, it } from 'vitest';
+import { BuildSettingsPlugin } from './build_settings';
+import type { HostSettings } from './host_context';
+
+function get(settings: HostSettings) {
+  const { page, host } = connectInProcess();
+  new BuildSettingsPlugin().attach(host, {
+    dataDir: '/nowhere',
+    platform: 'android',
+    settings,
+    packageInfo: { appName: 'A', packageName: 'p', version: '1.2.0', buildNumber: '12' },
+  });
+  return page.invokeMethod('build_settings', 'get');
+}
+
+describe('build_settings', () => {
+  it('hands the page the AES IV and nothing of the 3DES settings', async () => {
+    const settings = { des3Key: '1'.repeat(48), des3Iv: '2'.repeat(16), aesIv: '3'.repeat(16) };
+    expect(await get(settings)).toEqual({ aesIv: '3'.repeat(16) });
+  });
+
+  it('answers a null IV when the host has none', async () => {
+    expect(await get({})).toEqual({ aesIv: null });
+  });
+});

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { DesktopPlugin, HostContext } from './host_context';
+
+/**
+ * Channel "opener".
+ *   open {url, mode: 'external' | 'externalNonBrowser'} -> true when the address was handed on
+ * Addresses come from server texts, so only http(s) URLs are accepted (anything else is a
+ * PlatformException). The desktop cannot tell a browser from another handler, so both modes go to
+ * the system opener. Every request is recorded; the opener really runs only when the deployment
+ * setting allows it, otherwise the request is answered as handed on without opening anything.
+ */
+export const OPENER_CHANNEL = 'opener';
+export const OPEN_MODES = ['external', 'externalNonBrowser'] as const;
+export type OpenMode = (typeof OPEN_MODES)[number];
+
+export interface OpenRequest {
+  url: unknown;
+  mode: unknown;
+  /** The address passed the checks. */
+  accepted: boolean;
+  /** The system opener was started for it. */
+  opened: boolean;
+}
+
+/** Starts the system opener for one address; answers whether it started. */
+export type Launcher = (url: string) => Promise<boolean>;
+
+export const launchXdgOpen: Launcher = (url) =>
+  new Promise((resolve) => {
+    // An argument array and no shell: the address is never read as a command line.
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true, shell: false });
+    child.once('spawn', () => {
+      child.unref();
+      resolve(true);
+    });
+    child.once('error', () => resolve(false));
+  });
+
+function bad(message: string): PlatformException {
+  return new PlatformException('OPENER_BAD_ARGUMENT', message);
+}
+
+export class OpenerPlugin implements DesktopPlugin {
+  readonly name = 'opener';
+  /** Every `open` request in arrival order, for tests and the demo. */
+  readonly requests: OpenRequest[] = [];
+  private readonly launch: Launcher;
+
+  constructor(launch: Launcher = launchXdgOpen) {
+    this.launch = launch;
+  }
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    endpoint.setMethodCallHandler(OPENER_CHANNEL, (call) => this.handle(call, context));
+    return () => endpoint.setMethodCallHandler(OPENER_CHANNEL, null);
+  }
+
+  private async handle(call: MethodCall, context: HostContext): Promise<boolean> {
+    if (call.method !== 'open') {
+      throw new PlatformException('NOT_IMPLEMENTED', `opener has no method ${call.method}`);
+    }
+    const args = (call.arguments ?? {}) as Record<string, unknown>;
+    const record: OpenRequest = { url: args.url, mode: args.mode, accepted: false, opened: false };
+    this.requests.push(record);
+    const mode = args.mode ?? 'external';
+    if (!OPEN_MODES.includes(mode as OpenMode)) throw bad('mode must be external or externalNonBrowser');
+    if (typeof args.url !== 'string') throw bad('url must be text');
+    let url: URL;
+    try {
+      url = new URL(args.url);
+    } catch {
+      throw bad('url is not an absolute address');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new PlatformException(
+        'OPENER_UNSUPPORTED_URL',
+        `only http(s) addresses open, not ${url.protocol}`,
+      );
+    }
+    record.accepted = true;
+    if (!context.settings.allowExternalOpen) return true;
+    record.opened = await this.launch(url.href);
+    return record.opened;
+  }
+}
