@@ -29,7 +29,10 @@ const IV = '0102030405060708';
 
 describe('config-asset', () => {
   it('writes a throwaway key and IV to a 0600 settings file, keeping its other settings', () => {
-    fs.writeFileSync(at('settings.json'), JSON.stringify({ aesIv: '1234567890123456', des3Key: 'old' }));
+    fs.writeFileSync(
+      at('settings.json'),
+      JSON.stringify({ APP_AES_IV: '1234567890123456', APP_DES3_KEY: 'old' }),
+    );
     runConfigAsset([
       '--in',
       at('cfg.json'),
@@ -40,11 +43,11 @@ describe('config-asset', () => {
       '--throwaway',
     ]);
     const settings = JSON.parse(fs.readFileSync(at('settings.json'), 'utf8'));
-    expect(settings).toMatchObject({ aesIv: '1234567890123456' });
-    expect(settings.des3Key).toMatch(/^\d{48}$/);
-    expect(settings.des3Iv).toMatch(/^\d{16}$/);
+    expect(settings).toMatchObject({ APP_AES_IV: '1234567890123456' });
+    expect(settings.APP_DES3_KEY).toMatch(/^\d{48}$/);
+    expect(settings.APP_DES3_IV).toMatch(/^\d{16}$/);
     expect(fs.statSync(at('settings.json')).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(decipher(settings.des3Key, settings.des3Iv))).toEqual({
+    expect(JSON.parse(decipher(settings.APP_DES3_KEY, settings.APP_DES3_IV))).toEqual({
       encrypt: 'k',
       name: '应用',
       baseUrl: '',
@@ -52,7 +55,7 @@ describe('config-asset', () => {
   });
 
   it('uses the key and IV of a given settings file', () => {
-    fs.writeFileSync(at('settings.json'), JSON.stringify({ des3Key: K1 + K2 + K3, des3Iv: IV }));
+    fs.writeFileSync(at('settings.json'), JSON.stringify({ APP_DES3_KEY: K1 + K2 + K3, APP_DES3_IV: IV }));
     runConfigAsset(['--in', at('cfg.json'), '--out', at('config.enc'), '--settings', at('settings.json')]);
     expect(JSON.parse(decipher(K1 + K2 + K3, IV)).name).toBe('应用');
   });
@@ -64,7 +67,7 @@ describe('config-asset', () => {
     ['K1 = K2 but for parity bits', '0000000000000000' + '0101010101010101' + K3],
     ['a key that is not 48 digits', K1 + K2],
   ])('refuses %s and writes no asset', (_name, key) => {
-    fs.writeFileSync(at('settings.json'), JSON.stringify({ des3Key: key, des3Iv: IV }));
+    fs.writeFileSync(at('settings.json'), JSON.stringify({ APP_DES3_KEY: key, APP_DES3_IV: IV }));
     expect(() =>
       runConfigAsset(['--in', at('cfg.json'), '--out', at('config.enc'), '--settings', at('settings.json')]),
     ).toThrow(/Triple-DES key/);

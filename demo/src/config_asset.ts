@@ -1,7 +1,7 @@
 /**
  * Makes the enciphered local configuration asset from a JSON file:
  *   npm run config-asset -- --in cfg.json --out config.enc [--settings file] [--throwaway]
- * The key and IV come from the settings file ("des3Key", "des3Iv") or from APP_DES3_KEY and
+ * The key and IV come from the settings file ("APP_DES3_KEY", "APP_DES3_IV", as the host reads them) or from APP_DES3_KEY and
  * APP_DES3_IV; with --throwaway fresh ones are made and written into the settings file (mode 0600)
  * for the demo and tests. They are never printed.
  */
@@ -97,12 +97,12 @@ function keyAndIv(options: Options): { key: string; iv: string } {
     const file = options.settings!;
     const settings = fs.existsSync(file) ? readSettings(file) : {};
     const fresh = { key: freshKey(), iv: digits(16) };
-    writeSettings(file, { ...settings, des3Key: fresh.key, des3Iv: fresh.iv });
+    writeSettings(file, { ...settings, APP_DES3_KEY: fresh.key, APP_DES3_IV: fresh.iv });
     return fresh;
   }
   const settings = options.settings ? readSettings(options.settings) : {};
-  const key = settings.des3Key ?? process.env.APP_DES3_KEY;
-  const iv = settings.des3Iv ?? process.env.APP_DES3_IV;
+  const key = settings.APP_DES3_KEY ?? process.env.APP_DES3_KEY;
+  const iv = settings.APP_DES3_IV ?? process.env.APP_DES3_IV;
   if (typeof key !== 'string' || typeof iv !== 'string') {
     throw new Error(
       'no Triple-DES key and IV: give --settings, set APP_DES3_KEY and APP_DES3_IV, or use --throwaway',

@@ -1,9 +1,23 @@
+import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
+import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
+import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
+import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
 export function createDesktopPlugins(): DesktopPlugin[] {
-  return [new DevicePlugin(), new OpenerPlugin(), new BuildSettingsPlugin()];
+  return [
+    new DevicePlugin(),
+    new OpenerPlugin(),
+    new BuildSettingsPlugin(),
+    new SqlitePlugin(),
+    new PreferencesPlugin(),
+    new Des3Plugin(),
+    new StatisticsPlugin(),
+    new AdWukPlugin(),
+  ];
 }

@@ -104,6 +104,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
       await window?.close();
       for (const endpoint of endpoints) endpoint.close();
       await server.close();
+      // After the last connection: a plugin may hold a resource for the whole run (the database).
+      for (const plugin of plugins) await plugin.close?.();
       resolveClosed();
     })();
     return stopping;

@@ -37,4 +37,6 @@ export interface HostContext {
 export interface DesktopPlugin {
   readonly name: string;
   attach(endpoint: ChannelEndpoint, context: HostContext): (() => void) | undefined;
+  /** Releases what the module holds for the whole run, when the host stops. */
+  close?(): void | Promise<void>;
 }

@@ -51,7 +51,8 @@ function makeAsset(config: object): { asset: string; settings: HostSettings } {
     settingsFile,
     '--throwaway',
   ]);
-  return { asset, settings: JSON.parse(fs.readFileSync(settingsFile, 'utf8')) };
+  const written = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
+  return { asset, settings: { des3Key: written.APP_DES3_KEY, des3Iv: written.APP_DES3_IV } };
 }
 
 /** A host with the des3 plugin and a device fake; records the bytes each decrypt call carried. */
