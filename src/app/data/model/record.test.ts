@@ -352,6 +352,20 @@ describe('read-only values', () => {
     expect(row.tags).toEqual(['a']);
   });
 
+  it('copies a value frozen elsewhere whose parts can still change, and shares one it froze itself', () => {
+    const inner = { page: 1 };
+    const outerMap = Object.freeze(Object.assign(Object.create(null), { n: inner }));
+    const probe = new Probe({ jsonMap: outerMap, json: Object.freeze([inner]) });
+    const hash = probe.hashCode();
+    inner.page = 9;
+    expect(probe.jsonMap).toEqual({ n: { page: 1 } });
+    expect(probe.json).toEqual([{ page: 1 }]);
+    expect(probe.equals(new Probe({ jsonMap: { n: { page: 1 } }, json: [{ page: 1 }] }))).toBe(true);
+    expect(probe.hashCode()).toBe(hash);
+    const read = Probe.fromJson({ json_map: { a: { b: 1 } } });
+    expect(new Probe({ jsonMap: read.jsonMap }).jsonMap).toBe(read.jsonMap);
+  });
+
   it('holds "__proto__" keys as plain keys without touching prototypes', () => {
     const json = JSON.parse('{"json_map":{"__proto__":{"polluted":1},"a":1},"text_map":{"__proto__":"x"}}');
     const probe = Probe.fromJson(json);

@@ -20,14 +20,14 @@
  *   sub: f.list('sub', el.self<ItemModel>()).opt(), // the record itself (a class cannot name itself)
  *   extend: f.textMap('type_extend').opt(),     // map text -> text
  *   section: f.jsonMap('section'),              // map text -> any JSON, kept as sent
- *   content: f.json('content'),                 // any JSON value
+ *   content: f.json('content').opt(),           // any JSON value; a JSON null reads as absent
  *   status: f.enumOf('download_status', Status).def('pending'),
  * }, { copyWith: true }) {                       // or { reader: false }: built in code only
  *   get label(): string { return this.name; }   // derived values: getters only, never class fields
  * }
  * const item = ItemModel.fromJson(json);        // strict; throws RecordReadError
  * new ItemModel({ name: 'a', progress: 0, updatedAt: null, token: 't', urls: [], section: {},
- *   content: null, status: 'pending' });        // takes what it is given; defaults never apply
+ *   status: 'pending' });                       // takes what it is given; defaults never apply
  * item.equals(o); item.hashCode(); String(item); item.toJson(); JSON.stringify(item);
  * item.copyWith({ fromText: null });            // only with { copyWith: true }; returns an ItemModel
  * ```
@@ -456,17 +456,26 @@ function freezeValue(fs: FieldSpec, v: unknown): unknown {
   }
 }
 
+// JSON values this module froze all the way down. Only these are shared as they are (copy-with relies
+// on it); a value frozen elsewhere may still hold mutable parts, so it is copied like any other.
+const deepFrozen = new WeakSet<object>();
+
 /** A deep-frozen copy; objects get a null prototype and every key (even "__proto__") as an own key. */
 function freezeJson(v: unknown): unknown {
-  if (typeof v !== 'object' || v === null) return v;
-  if (Object.isFrozen(v) && (Array.isArray(v) || Object.getPrototypeOf(v) === null)) return v;
-  if (Array.isArray(v)) return Object.freeze(v.map(freezeJson));
-  const out = Object.create(null);
-  for (const k of Object.keys(v)) {
-    const x = (v as Record<string, unknown>)[k];
-    Object.defineProperty(out, k, { value: freezeJson(x), enumerable: true });
+  if (typeof v !== 'object' || v === null || deepFrozen.has(v)) return v;
+  let out: object;
+  if (Array.isArray(v)) {
+    out = v.map(freezeJson);
+  } else {
+    out = Object.create(null);
+    for (const k of Object.keys(v)) {
+      const x = (v as Record<string, unknown>)[k];
+      Object.defineProperty(out, k, { value: freezeJson(x), enumerable: true });
+    }
   }
-  return Object.freeze(out);
+  Object.freeze(out);
+  deepFrozen.add(out);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------

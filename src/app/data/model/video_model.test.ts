@@ -34,11 +34,14 @@ describe('seeds', () => {
     expect(v.collectionId).toBeNull();
   });
 
-  it.each(['video_lists', 'page_maccms'])('reads every poster card of %s', (name) => {
-    const list = readSeed(name).list as unknown[];
-    expect(unconsumedKeys(VideoShortModel, list)).toEqual([]);
-    expect(list.map((j) => VideoShortModel.fromJson(j).id).length).toBeGreaterThan(0);
-  });
+  it.each(['video_lists', 'video_lists.pages_as_text', 'page_maccms'])(
+    'reads every poster card of %s',
+    (name) => {
+      const list = readSeed(name).list as unknown[];
+      expect(unconsumedKeys(VideoShortModel, list)).toEqual([]);
+      expect(list.map((j) => VideoShortModel.fromJson(j).id).length).toBeGreaterThan(0);
+    },
+  );
 
   it('reads favourites, also an entry whose video lacks name and picture', () => {
     const list = readSeed('collection').list as unknown[];

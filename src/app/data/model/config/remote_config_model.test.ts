@@ -201,6 +201,58 @@ describe('ConfigThemeStyleModel', () => {
     expect(style.coverLoadingImageUrl).toBe('');
   });
 
+  it('reads a style that sets every key into fields that are all set', () => {
+    const bar = { background_color: 'rgba(0, 0, 0, 1)', foreground_style: 1 };
+    const json = {
+      primary_color: 'rgba(1, 1, 1, 1)',
+      icon_color: 'rgba(2, 2, 2, 1)',
+      input_fill_color: 'rgba(3, 3, 3, 1)',
+      scaffold_background_color: '#FFF6F8FA',
+      primary_text_color: 'rgba(4, 4, 4, 1)',
+      secondary_text_color: 'rgba(5, 5, 5, 1)',
+      load_image_url: '/l.png',
+      load_error_image_url: '/e.png',
+      empty_image_url: '/empty.png',
+      app_bar: {
+        gradient_color: 'rgba(6, 6, 6, 1)',
+        gradient_foreground_color: 'rgba(7, 7, 7, 1)',
+        is_gradient: false,
+        background_color: 'rgba(8, 8, 8, 1)',
+        foreground_color: 'rgba(9, 9, 9, 1)',
+      },
+      tab_bar: {
+        selected_color: 'rgba(1, 0, 0, 1)',
+        indicator_color: 'rgba(2, 0, 0, 1)',
+        un_selected_color: 'x',
+      },
+      bottom_navigation: {
+        background_color: 'rgba(3, 0, 0, 1)',
+        label_selected_color: 'rgba(4, 0, 0, 1)',
+        label_un_selected_color: 'rgba(5, 0, 0, 1)',
+        home_selected_icon: '/h1.png',
+        home_un_selected_icon: '/h0.png',
+        category_selected_icon: '/c1.png',
+        category_un_selected_icon: '/c0.png',
+        mine_selected_icon: '/m1.png',
+        mine_un_selected_icon: '/m0.png',
+      },
+      system_navigation_bar: bar,
+      system_status_bar: bar,
+    };
+    expect(unconsumedKeys(ConfigThemeStyleModel, json)).toEqual([]);
+    const style = theme(json);
+    const parts = [
+      style.appBarStyle,
+      style.tabBarStyle,
+      style.bottomNavigationStyle,
+      style.systemNavigationBarStyle,
+      style.systemStatusBarStyle,
+    ];
+    for (const record of [style, ...parts]) {
+      expect(Object.values(record as object).every((v) => v !== null)).toBe(true);
+    }
+  });
+
   it('reads the renamed keys into their fields', () => {
     const style = theme({
       primary_color: 'rgba(1, 2, 3, 1)',

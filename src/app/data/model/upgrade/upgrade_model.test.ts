@@ -43,6 +43,14 @@ describe('UpgradeModel', () => {
     expect(again.hashCode()).toBe(upgrade.hashCode());
   });
 
+  it('reads an iOS offer that sets every key', () => {
+    const ios = { version: '1.3.0+13', desc: '修复', download: 'http://127.0.0.1:1/ios', is_force: true };
+    expect(unconsumedKeys(UpgradeModel, { ...data, ios_update_config: ios })).toEqual([]);
+    expect(String(UpgradeModel.fromJson({ ...data, ios_update_config: ios }).iosUpdateConfig)).toBe(
+      'IOSConfigUpdatesModel(version: 1.3.0+13, description: 修复, download: http://127.0.0.1:1/ios, isForce: true)',
+    );
+  });
+
   it('reads two empty offers', () => {
     const upgrade = UpgradeModel.fromJson({ android_update_config: {}, ios_update_config: {} });
     expect(Object.values(upgrade.androidUpdateConfig).every((v) => v === null)).toBe(true);
