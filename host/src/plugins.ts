@@ -3,6 +3,7 @@ import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
+import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
@@ -14,6 +15,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new DevicePlugin(),
     new OpenerPlugin(),
     new BuildSettingsPlugin(),
+    new HttpTransportPlugin(),
     new SqlitePlugin(),
     new PreferencesPlugin(),
     new Des3Plugin(),

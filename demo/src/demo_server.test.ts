@@ -1,0 +1,90 @@
+import { createDecipheriv } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { API_BASE_PATH, type DemoServer, startDemo } from './demo_server';
+import { SEED_ROUTES } from './routes';
+
+const SEED_DIR = path.resolve(__dirname, '../seed');
+const KEY = 'k192-0123456789abcdefghi';
+const IV = '6543210987654321';
+let demo: DemoServer | null = null;
+
+afterEach(async () => {
+  await demo?.close();
+  demo = null;
+});
+
+const api = (route: string, init?: RequestInit) => fetch(`${demo?.url}${API_BASE_PATH}${route}`, init);
+
+describe('the demo server', () => {
+  it('serves each start-up route from its seed, with its own port for "<port>"', async () => {
+    demo = await startDemo({ seedDir: SEED_DIR });
+    const port = new URL(demo.url).port;
+    for (const [route, { seed }] of Object.entries(SEED_ROUTES)) {
+      const text = await (await api(route)).text();
+      const file = fs.readFileSync(path.join(SEED_DIR, `${seed}.json`), 'utf8');
+      expect(JSON.parse(text), route).toEqual(JSON.parse(file.replaceAll('<port>', port)));
+    }
+    const update = await (await api('/app_update')).json();
+    expect(update.data.android_update_config.download).toBe(`http://127.0.0.1:${port}/app`);
+    demo.setScenario('/app_update', 'ok', { seed: 'app_update.bad_is_force_number' });
+    expect((await (await api('/app_update')).json()).data.android_update_config.is_force).toBe(1);
+  });
+
+  it('falls back to a minimal valid payload when a seed file is missing', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-seeds-'));
+    try {
+      demo = await startDemo({ seedDir: empty });
+      expect(await (await api('/index/home_cate')).json()).toEqual({ code: 1, msg: '', data: [] });
+      const config = await (await api('/index/page_global_config')).json();
+      expect(Object.keys(config.data)).toHaveLength(12);
+    } finally {
+      fs.rmSync(empty, { recursive: true });
+    }
+  });
+
+  it('enciphers "data" with the key and IV it was given', async () => {
+    demo = await startDemo({ seedDir: SEED_DIR, aesKey: KEY, aesIv: IV, encrypted: ['/index/home_cate'] });
+    const response = await api('/index/home_cate');
+    expect(response.headers.get('encryption')).toBe('1');
+    const { data } = await response.json();
+    const decipher = createDecipheriv('aes-192-cbc', Buffer.from(KEY), Buffer.from(IV));
+    const plain = Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]);
+    expect(JSON.parse(plain.toString('utf8'))).toEqual([
+      { id: 1, title: '推荐' },
+      { id: 2, title: '电影' },
+    ]);
+  });
+
+  it('records the raw query, the headers and the multipart parts in order, until reset', async () => {
+    demo = await startDemo({ seedDir: SEED_DIR });
+    const form = new FormData();
+    form.append('ids', '7');
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'a.png');
+    form.append('ids', '9');
+    await api('/user/x?type&wd=%20', { method: 'POST', body: form, headers: { token: 't' } });
+    const [request] = demo.requests();
+    expect(request).toMatchObject({
+      origin: 'main',
+      method: 'POST',
+      path: '/user/x',
+      rawQuery: 'type&wd=%20',
+    });
+    expect(request.headers.token).toBe('t');
+    expect(request.parts.map((p) => [p.name, p.filename, p.text])).toEqual([
+      ['ids', null, '7'],
+      ['file', 'a.png', '\u0001\u0002\u0003'],
+      ['ids', null, '9'],
+    ]);
+    demo.reset();
+    expect(demo.requests()).toEqual([]);
+  });
+
+  it('answers 404 for a route it does not know, and refuses a host that is not loopback', async () => {
+    demo = await startDemo({ seedDir: SEED_DIR });
+    expect((await api('/nothing')).status).toBe(404);
+    await expect(startDemo({ seedDir: SEED_DIR, host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+});

@@ -1,0 +1,332 @@
+/**
+ * The demo video server: a fake of the server's API under "/addons/zerlo/app.php/middle" that
+ * serves seed files, switches any route into a failure scenario, and records every request.
+ * Tests start it on port 0; `npm run demo` runs it on a fixed loopback port.
+ */
+import { createCipheriv } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import busboy from 'busboy';
+import { SEED_ROUTES } from './routes';
+
+export const API_BASE_PATH = '/addons/zerlo/app.php/middle';
+
+export const SCENARIOS = [
+  'ok',
+  'refuse',
+  'encrypted',
+  'encryptedWrongKey',
+  'asText',
+  'notJson',
+  'array',
+  'codeText',
+  'msgNotText',
+  'status500',
+  'reset',
+  'stallHeaders',
+  'stallBody',
+  'redirectCross',
+] as const;
+export type ScenarioName = (typeof SCENARIOS)[number];
+
+export interface ScenarioOptions {
+  /** The envelope to serve instead of the route's seed. */
+  body?: Record<string, unknown>;
+  /** Another seed file of demo/seed (without ".json"), e.g. "page_global_config.minimal". */
+  seed?: string;
+  /** The AES key of this route's enciphered answers (default: the demo's). */
+  aesKey?: string;
+  /**
+   * The header "encryption". `encrypted` sends "1" unless told otherwise (null: no header);
+   * `asText` and `codeText` encipher "data" and send the header only when this is given.
+   */
+  encryptionHeader?: string | null;
+  /** Overrides the content type of the answer. */
+  contentType?: string;
+}
+
+export interface DemoOptions {
+  seedDir: string;
+  /** Default 0 (a free port). */
+  port?: number;
+  /** A loopback address; default 127.0.0.1. */
+  host?: string;
+  /** The AES key text of enciphered answers (the configuration's "encrypt"). */
+  aesKey?: string;
+  /** Its IV: 16 ASCII digits. */
+  aesIv?: string;
+  /** Routes answered `encrypted` unless a scenario is set. */
+  encrypted?: string[];
+}
+
+export interface DemoPart {
+  name: string;
+  /** null for a plain field. */
+  filename: string | null;
+  mimeType: string | null;
+  bytes: Uint8Array;
+  text: string;
+}
+
+export interface DemoRequest {
+  /** "main", or "other" for the second origin that `redirectCross` sends clients to. */
+  origin: 'main' | 'other';
+  method: string;
+  /** Below the API base when the request was for it, else the whole path; never decoded. */
+  path: string;
+  /** The query exactly as sent, without "?"; null when the URL had none. */
+  rawQuery: string | null;
+  headers: http.IncomingHttpHeaders;
+  /** Multipart parts in the order sent. */
+  parts: DemoPart[];
+}
+
+export interface DemoServer {
+  url: string;
+  setScenario(path: string, name: ScenarioName, opts?: ScenarioOptions): void;
+  requests(): DemoRequest[];
+  /** Back to the default scenarios, and an empty request record. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function urlOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Reads a multipart body into the record's parts, in order; other bodies are drained. */
+function readBody(req: http.IncomingMessage, parts: DemoPart[]): Promise<void> {
+  return new Promise((resolve) => {
+    if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
+      req.resume();
+      req.once('end', resolve);
+      req.once('error', () => resolve());
+      return;
+    }
+    const parser = busboy({ headers: req.headers, defParamCharset: 'utf8' });
+    parser.on('field', (name, value, info) => {
+      const bytes = Buffer.from(value);
+      parts.push({ name, filename: null, mimeType: info.mimeType, bytes, text: value });
+    });
+    parser.on('file', (name, stream, info) => {
+      const part: DemoPart = {
+        name,
+        filename: info.filename ?? '',
+        mimeType: info.mimeType,
+        bytes: new Uint8Array(),
+        text: '',
+      };
+      parts.push(part);
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        part.bytes = bytes;
+        part.text = bytes.toString('utf8');
+      });
+    });
+    parser.once('close', resolve);
+    parser.once('error', () => resolve());
+    req.once('error', () => resolve());
+    req.pipe(parser);
+  });
+}
+
+export async function startDemo(options: DemoOptions): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`the demo listens on loopback only, not ${host}`);
+  const scenarios = new Map<string, { name: ScenarioName; opts: ScenarioOptions }>();
+  let record: DemoRequest[] = [];
+  let mainPort = 0;
+  let otherUrl = '';
+
+  const payload = (route: string, opts: ScenarioOptions): Record<string, unknown> => {
+    if (opts.body) return opts.body;
+    const seed = opts.seed ?? SEED_ROUTES[route]?.seed;
+    const file = seed === undefined ? null : path.join(options.seedDir, `${seed}.json`);
+    if (file !== null && fs.existsSync(file)) {
+      // Seeds name the demo's own address with a "<port>" placeholder.
+      return JSON.parse(fs.readFileSync(file, 'utf8').replaceAll('<port>', String(mainPort)));
+    }
+    if (opts.seed !== undefined) throw new Error(`no seed ${opts.seed}`);
+    return SEED_ROUTES[route]?.fallback ?? { code: 1, msg: '', data: [] };
+  };
+
+  const encipher = (data: unknown, key: Buffer): string => {
+    if (!options.aesIv) throw new Error('the demo was started without an AES IV');
+    const cipher = createCipheriv(`aes-${key.length * 8}-cbc`, key, Buffer.from(options.aesIv, 'utf8'));
+    return Buffer.concat([cipher.update(JSON.stringify(data), 'utf8'), cipher.final()]).toString('base64');
+  };
+
+  const keyOf = (opts: ScenarioOptions): Buffer => {
+    const key = opts.aesKey ?? options.aesKey;
+    if (!key) throw new Error('the demo was started without an AES key');
+    return Buffer.from(key, 'utf8');
+  };
+
+  const json = (
+    status: number,
+    body: unknown,
+    opts: ScenarioOptions,
+    headers: Record<string, string> = {},
+  ) => ({
+    status,
+    headers: { 'content-type': opts.contentType ?? JSON_TYPE, ...headers },
+    body: JSON.stringify(body),
+  });
+
+  /** An envelope whose "data" is enciphered, with the header the options ask for. */
+  const enciphered = (envelope: Record<string, unknown>, key: Buffer, header: string | null | undefined) => {
+    const headers: Record<string, string> =
+      header === null || header === undefined ? {} : { encryption: header };
+    return { body: { ...envelope, data: encipher(envelope.data, key) }, headers };
+  };
+
+  const answer = (route: string, name: ScenarioName, opts: ScenarioOptions): Answer | null => {
+    switch (name) {
+      case 'ok':
+        return json(200, payload(route, opts), opts);
+      case 'refuse':
+        return json(200, { code: 0, msg: '拒绝' }, opts);
+      case 'encrypted':
+      case 'encryptedWrongKey': {
+        const right = keyOf(opts);
+        // The same length under other bytes: the client's key then fails the padding or the text.
+        const key = name === 'encrypted' ? right : Buffer.from(right.map((b) => b ^ 0x5a));
+        const { body, headers } = enciphered(
+          payload(route, opts),
+          key,
+          opts.encryptionHeader === undefined ? '1' : opts.encryptionHeader,
+        );
+        return json(200, body, opts, headers);
+      }
+      case 'asText':
+      case 'codeText': {
+        let envelope = payload(route, opts);
+        if (name === 'codeText') envelope = { ...envelope, code: '1', msg: 'code 为文本' };
+        const type = name === 'asText' ? HTML_TYPE : JSON_TYPE;
+        const withType = { contentType: type, ...opts };
+        if (opts.encryptionHeader === undefined) return json(200, envelope, withType);
+        const { body, headers } = enciphered(envelope, keyOf(opts), opts.encryptionHeader);
+        return json(200, body, withType, headers);
+      }
+      case 'notJson':
+        return {
+          status: 200,
+          headers: { 'content-type': opts.contentType ?? HTML_TYPE },
+          body: '<html>维护中</html>',
+        };
+      case 'array':
+        return json(200, [payload(route, opts)], { contentType: HTML_TYPE, ...opts });
+      case 'msgNotText':
+        return json(200, { code: 0, msg: 5 }, opts);
+      case 'status500':
+        return json(500, { code: 0, msg: '服务器错误' }, opts);
+      case 'reset':
+      case 'stallHeaders':
+      case 'stallBody':
+      case 'redirectCross':
+        return null;
+    }
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, origin: 'main' | 'other') => {
+    const raw = req.url ?? '/';
+    const mark = raw.indexOf('?');
+    const pathname = mark < 0 ? raw : raw.slice(0, mark);
+    const underApi = pathname.startsWith(`${API_BASE_PATH}/`);
+    const route = underApi ? pathname.slice(API_BASE_PATH.length) : pathname;
+    const entry: DemoRequest = {
+      origin,
+      method: req.method ?? 'GET',
+      path: route,
+      rawQuery: mark < 0 ? null : raw.slice(mark + 1),
+      headers: { ...req.headers },
+      parts: [],
+    };
+    record.push(entry);
+    await readBody(req, entry.parts);
+
+    const set = scenarios.get(route);
+    if (!underApi || (!set && !(route in SEED_ROUTES))) {
+      res.writeHead(404, { 'content-type': JSON_TYPE }).end(JSON.stringify({ code: 0, msg: 'not found' }));
+      return;
+    }
+    const fallback: ScenarioName = options.encrypted?.includes(route) ? 'encrypted' : 'ok';
+    // The second origin only stands in for the redirect's target: it serves the plain answer.
+    const { name, opts } =
+      origin === 'other' ? { name: 'ok' as const, opts: {} } : (set ?? { name: fallback, opts: {} });
+    switch (name) {
+      case 'reset':
+        req.socket.destroy();
+        return;
+      case 'stallHeaders':
+        return;
+      case 'stallBody': {
+        const body = JSON.stringify(payload(route, opts));
+        res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) });
+        res.write(body.slice(0, Math.floor(body.length / 2)));
+        return;
+      }
+      case 'redirectCross':
+        res.writeHead(302, { location: otherUrl + raw }).end();
+        return;
+    }
+    const reply = answer(route, name, opts);
+    if (reply) res.writeHead(reply.status, reply.headers).end(reply.body);
+  };
+
+  const serve = (origin: 'main' | 'other') => (req: http.IncomingMessage, res: http.ServerResponse) => {
+    handle(req, res, origin).catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`demo: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+
+  const main = http.createServer(serve('main'));
+  const other = http.createServer(serve('other'));
+  mainPort = await listen(main, options.port ?? 0, host);
+  otherUrl = urlOf(host, await listen(other, 0, host));
+
+  return {
+    url: urlOf(host, mainPort),
+    setScenario(route, name, opts = {}) {
+      if (!SCENARIOS.includes(name)) throw new Error(`unknown scenario ${name}`);
+      scenarios.set(route, { name, opts });
+    },
+    requests: () => [...record],
+    reset() {
+      scenarios.clear();
+      record = [];
+    },
+    async close() {
+      const closed = [main, other].map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
+      // Stalled answers would keep the servers open for ever.
+      main.closeAllConnections();
+      other.closeAllConnections();
+      await Promise.all(closed);
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import {
+  HttpTransport,
+  HttpTransportError,
+  type HttpTransportRequest,
+} from '@qev/platform/lib/http_transport';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HostContext } from './host_context';
+import { HttpTransportPlugin } from './http_transport';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  bodyLength: number;
+}
+
+const SEND_TIMEOUT_MS = 300;
+let seen: Seen[] = [];
+let server: http.Server;
+let base: string;
+let plugin: HttpTransportPlugin;
+let transport: HttpTransport;
+let dataDir: string;
+
+// "/api/hop/<n>" redirects n more times; "/api/see-other" answers 303; "/api/sink" never reads its body.
+function route(req: http.IncomingMessage, res: http.ServerResponse, bodyLength: number): void {
+  const url = req.url ?? '';
+  const hop = url.match(/^\/api\/hop\/(\d+)$/);
+  if (hop && Number(hop[1]) > 0) {
+    res.writeHead(302, { location: `/api/hop/${Number(hop[1]) - 1}` }).end();
+  } else if (url === '/api/see-other') {
+    res.writeHead(303, { location: '/api/hop/0' }).end();
+  } else {
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ bodyLength }));
+  }
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-transport-'));
+  server = http.createServer((req, res) => {
+    const entry: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, bodyLength: 0 };
+    seen.push(entry);
+    if (req.url === '/api/sink') return; // neither reads nor answers: the sender's buffers fill up
+    req.on('data', (chunk: Buffer) => {
+      entry.bodyLength += chunk.length;
+    });
+    req.on('end', () => route(req, res, entry.bodyLength));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  plugin = new HttpTransportPlugin({ sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: 5000 });
+  const { page, host } = connectInProcess();
+  const context: HostContext = {
+    dataDir,
+    platform: 'android',
+    settings: {},
+    packageInfo: { appName: 'Qev', packageName: 'p', version: '1.2.0', buildNumber: '12' },
+  };
+  plugin.attach(host, context);
+  transport = new HttpTransport(page);
+});
+
+afterEach(() => {
+  seen = [];
+});
+
+afterAll(async () => {
+  await plugin.close();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function send(overrides: Partial<HttpTransportRequest> & Record<string, unknown>) {
+  return transport.request({
+    id: transport.newRequestId(),
+    method: 'GET',
+    baseUrl: base,
+    path: '/hop/0',
+    ...overrides,
+  });
+}
+
+async function failureCode(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return (error as PlatformException).code;
+}
+
+describe('requests the host refuses before sending anything', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an absolute URL as the path', { path: 'http://127.0.0.1:1/x' }],
+    ['a path naming another host', { path: '//127.0.0.1:1/x' }],
+    ['a path with a backslash', { path: '/\\127.0.0.1/x' }],
+    ['a path climbing out of the base', { path: '/../other' }],
+    ['a path climbing out with encoded dots', { path: '/%2e%2e/other' }],
+    ['a base that is not http(s)', { baseUrl: 'file:///etc' }],
+    ['a form on a GET', { form: [['a', 'b']] }],
+    ['a header that frames the body', { headers: { 'content-length': '0' } }],
+    ['a header value over two lines', { headers: { token: 'a\r\nx-evil: 1' } }],
+    ['a query value that is not text', { query: [['page', 1]] }],
+  ])('%s', async (_, overrides) => {
+    expect(await failureCode(send(overrides))).toBe(HttpTransportError.badRequest);
+    expect(seen).toEqual([]);
+  });
+
+  describe('file parts', () => {
+    const outside = path.join(os.tmpdir(), `qev-outside-${process.pid}.txt`);
+    beforeAll(() => {
+      fs.writeFileSync(outside, 'secret');
+      fs.symlinkSync(outside, path.join(dataDir, 'link.txt'));
+    });
+    afterAll(() => fs.rmSync(outside));
+
+    it.each([
+      ['outside the data directory', () => outside, HttpTransportError.badRequest],
+      ['linked from inside to outside', () => 'link.txt', HttpTransportError.badRequest],
+      ['that climbs out relatively', () => '../x', HttpTransportError.failed],
+      ['that does not exist', () => 'missing.png', HttpTransportError.failed],
+    ])('a file %s', async (_, filePath, code) => {
+      const request = send({ method: 'POST', form: [['file', { filePath: filePath() }]] });
+      expect(await failureCode(request)).toBe(code);
+      expect(seen).toEqual([]);
+    });
+  });
+});
+
+describe('redirects', () => {
+  it('follows five and refuses the sixth', async () => {
+    expect((await send({ path: '/hop/5' })).status).toBe(200);
+    expect(seen).toHaveLength(6);
+    seen = [];
+    expect(await failureCode(send({ path: '/hop/6' }))).toBe(HttpTransportError.tooManyRedirects);
+  });
+
+  it('keeps the token on the same origin', async () => {
+    await send({ path: '/hop/2', headers: { token: 'abc' } });
+    expect(seen.map((s) => s.headers.token)).toEqual(['abc', 'abc', 'abc']);
+  });
+
+  it('continues a POST answered 303 as a GET without a body', async () => {
+    const answer = await send({ method: 'POST', path: '/see-other', form: [['a', 'b']] });
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['POST', '/api/see-other'],
+      ['GET', '/api/hop/0'],
+    ]);
+    expect(JSON.parse(answer.bodyText)).toEqual({ bodyLength: 0 });
+  });
+});
+
+describe('time-outs and cancellation', () => {
+  it('aborts a body that is not sent within the send time-out', async () => {
+    const big = path.join(dataDir, 'big.bin');
+    fs.writeFileSync(big, Buffer.alloc(48 * 1024 * 1024));
+    const started = Date.now();
+    const error = await send({ method: 'POST', path: '/sink', form: [['file', { filePath: big }]] }).catch(
+      (e: PlatformException) => e,
+    );
+    expect((error as PlatformException).code).toBe(HttpTransportError.timeout);
+    expect((error as PlatformException).message).toMatch(/^send timeout/);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('answers cancel with false for an id that is not running', async () => {
+    expect(await transport.cancel('nothing')).toBe(false);
+  });
+
+  it('answers the content type, lower-case headers and the body text', async () => {
+    const answer = await send({ path: '/hop/0' });
+    expect(answer).toMatchObject({
+      status: 200,
+      contentType: 'application/json',
+      bodyText: '{"bodyLength":0}',
+    });
+    expect(answer.headers['content-type']).toBe('application/json');
+  });
+});

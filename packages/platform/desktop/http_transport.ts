@@ -1,0 +1,407 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import {
+  HTTP_CHANNEL,
+  type HttpFilePart,
+  HttpTransportError,
+  type HttpTransportResponse,
+} from '@qev/platform/lib/http_transport';
+import { Agent } from 'undici';
+import type { DesktopPlugin, HostContext } from './host_context';
+
+/** Time-outs of the API client: sending the body, waiting for the headers, between body bytes. */
+export const HTTP_SEND_TIMEOUT_MS = 20000;
+export const HTTP_RECEIVE_TIMEOUT_MS = 20000;
+export const HTTP_MAX_REDIRECTS = 5;
+
+export interface HttpTransportOptions {
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+type Method = 'GET' | 'POST';
+
+interface CheckedRequest {
+  id: string;
+  method: Method;
+  base: URL;
+  url: URL;
+  form: [string, string | HttpFilePart][];
+  headers: Record<string, string>;
+}
+
+interface OpenFile {
+  name: string;
+  filename: string;
+  handle: fs.promises.FileHandle;
+  size: number;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Framing and routing are the transport's business, never the caller's.
+const RESERVED_HEADERS = new Set([
+  'host',
+  'content-length',
+  'content-type',
+  'transfer-encoding',
+  'connection',
+]);
+const IMAGE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+function bad(message: string): PlatformException {
+  return new PlatformException(HttpTransportError.badRequest, message);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isFilePart(value: unknown): value is HttpFilePart {
+  return isRecord(value) && typeof value.filePath === 'string' && Object.keys(value).length === 1;
+}
+
+/** encodeURIComponent leaves only unreserved characters and %XX, so the URL parser keeps it as is. */
+function encodeQuery(pairs: [string, string | null][]): string {
+  return pairs
+    .map(([k, v]) =>
+      v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
+    )
+    .join('&');
+}
+
+function checkRequest(args: unknown): CheckedRequest {
+  if (!isRecord(args)) throw bad('the request must be a map');
+  const { id, method, baseUrl, path: relative, query, form, headers } = args;
+  if (typeof id !== 'string' || id === '' || id.length > 64) throw bad('id must be a short text');
+  if (method !== 'GET' && method !== 'POST') throw bad('method must be GET or POST');
+  if (typeof baseUrl !== 'string' || !URL.canParse(baseUrl)) throw bad('baseUrl must be an absolute address');
+  const base = new URL(baseUrl);
+  if (base.protocol !== 'http:' && base.protocol !== 'https:') throw bad('baseUrl must be http(s)');
+  if (base.username || base.password || base.search || base.hash) {
+    throw bad('baseUrl must not carry credentials, a query or a fragment');
+  }
+  // One leading "/" and nothing that could name another host or climb out of the base.
+  if (typeof relative !== 'string' || !/^\/(?!\/)[^\\#\s]*$/.test(relative)) {
+    throw bad(`path must be relative to the API base, not ${JSON.stringify(String(relative))}`);
+  }
+  const basePath = base.pathname.replace(/\/+$/, '');
+  const url = new URL(base.origin + basePath + relative);
+  if (url.origin !== base.origin || !url.pathname.startsWith(`${basePath}/`)) {
+    throw bad(`path ${JSON.stringify(relative)} leaves the API base`);
+  }
+  if (query !== undefined && query !== null) {
+    if (
+      !Array.isArray(query) ||
+      !query.every((p) => isPair(p) && (p[1] === null || typeof p[1] === 'string'))
+    ) {
+      throw bad('query must be a list of [key, text or null]');
+    }
+    if (query.length > 0) {
+      const text = encodeQuery(query as [string, string | null][]);
+      url.search = url.search ? `${url.search.slice(1)}&${text}` : text;
+    }
+  }
+  let parts: [string, string | HttpFilePart][] = [];
+  if (form !== undefined && form !== null) {
+    if (method !== 'POST') throw bad('only POST carries a form');
+    if (
+      !Array.isArray(form) ||
+      !form.every((p) => isPair(p) && (typeof p[1] === 'string' || isFilePart(p[1])))
+    ) {
+      throw bad('form must be a list of [name, text or {filePath}]');
+    }
+    parts = form as [string, string | HttpFilePart][];
+  }
+  const checkedHeaders: Record<string, string> = {};
+  if (headers !== undefined && headers !== null) {
+    if (!isRecord(headers)) throw bad('headers must be a map');
+    for (const [name, value] of Object.entries(headers)) {
+      const lower = name.toLowerCase();
+      if (!HEADER_NAME.test(name) || RESERVED_HEADERS.has(lower)) throw bad(`header ${name} is not allowed`);
+      if (typeof value !== 'string' || /[\r\n\0]/.test(value))
+        throw bad(`header ${name} must be one line of text`);
+      checkedHeaders[lower] = value;
+    }
+  }
+  return { id, method, base, url, form: parts, headers: checkedHeaders };
+}
+
+function isPair(value: unknown): value is [string, unknown] {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string';
+}
+
+/** A file part must lie below the data directory, symbolic links resolved. */
+async function openFilePart(name: string, part: HttpFilePart, dataDir: string): Promise<OpenFile> {
+  let real: string;
+  let root: string;
+  try {
+    root = await fs.promises.realpath(dataDir);
+    real = await fs.promises.realpath(path.resolve(dataDir, part.filePath));
+  } catch {
+    throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be opened`);
+  }
+  if (!real.startsWith(root + path.sep)) {
+    throw bad(`the file of part "${name}" is outside the app's data directory`);
+  }
+  const handle = await fs.promises.open(real, 'r').catch(() => {
+    throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be opened`);
+  });
+  const stat = await handle.stat();
+  if (!stat.isFile()) {
+    await handle.close();
+    throw bad(`part "${name}" does not name a file`);
+  }
+  return { name, filename: path.basename(part.filePath), handle, size: stat.size };
+}
+
+function quoted(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/** A multipart body that can be sent again (a 307/308 redirect replays it). */
+class MultipartBody {
+  readonly contentType: string;
+  readonly length: number;
+  private readonly boundary = `----qev${randomBytes(12).toString('hex')}`;
+  private readonly pieces: (Buffer | OpenFile)[] = [];
+
+  constructor(parts: [string, string | OpenFile][]) {
+    this.contentType = `multipart/form-data; boundary=${this.boundary}`;
+    for (const [name, value] of parts) {
+      let head = `--${this.boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"`;
+      if (typeof value === 'string') {
+        this.pieces.push(Buffer.from(`${head}\r\n\r\n${value}\r\n`));
+      } else {
+        const type = IMAGE_TYPES[path.extname(value.filename).toLowerCase()] ?? 'application/octet-stream';
+        head += `; filename="${quoted(value.filename)}"\r\nContent-Type: ${type}\r\n\r\n`;
+        this.pieces.push(Buffer.from(head), value, Buffer.from('\r\n'));
+      }
+    }
+    this.pieces.push(Buffer.from(`--${this.boundary}--\r\n`));
+    this.length = this.pieces.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : p.size), 0);
+  }
+
+  /** `sent` runs once undici has taken the last byte (it waits for the socket before pulling more). */
+  async *chunks(started: () => void, sent: () => void): AsyncGenerator<Buffer> {
+    started();
+    for (const piece of this.pieces) {
+      if (Buffer.isBuffer(piece)) {
+        yield piece;
+        continue;
+      }
+      let offset = 0;
+      const chunk = Buffer.alloc(64 * 1024);
+      while (offset < piece.size) {
+        const { bytesRead } = await piece.handle.read(
+          chunk,
+          0,
+          Math.min(chunk.length, piece.size - offset),
+          offset,
+        );
+        if (bytesRead === 0) break;
+        offset += bytesRead;
+        yield Buffer.from(chunk.subarray(0, bytesRead));
+      }
+    }
+    sent();
+  }
+}
+
+function flattenHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/**
+ * The host side of channel "http" (see the page side for the wire contract). One undici agent
+ * serves every connection; requests are aborted when their page connection goes away.
+ */
+export class HttpTransportPlugin implements DesktopPlugin {
+  readonly name = 'http';
+  private readonly sendTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  // No connect time-out (undici's default is 10 s): only sending and receiving are timed.
+  private readonly agent: Agent;
+
+  constructor(options: HttpTransportOptions = {}) {
+    this.sendTimeoutMs = options.sendTimeoutMs ?? HTTP_SEND_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? HTTP_RECEIVE_TIMEOUT_MS;
+    this.agent = new Agent({
+      connect: { timeout: 0 },
+      headersTimeout: this.receiveTimeoutMs,
+      bodyTimeout: this.receiveTimeoutMs,
+    });
+  }
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    const running = new Map<string, (reason: 'cancel' | 'closed') => void>();
+    endpoint.setMethodCallHandler(HTTP_CHANNEL, (call: MethodCall) => {
+      if (call.method === 'request') return this.request(call.arguments, context, running);
+      if (call.method === 'cancel') {
+        const id = isRecord(call.arguments) ? call.arguments.id : undefined;
+        const abort = typeof id === 'string' ? running.get(id) : undefined;
+        abort?.('cancel');
+        return abort !== undefined;
+      }
+      throw new PlatformException('NOT_IMPLEMENTED', `http has no method ${call.method}`);
+    });
+    return () => {
+      endpoint.setMethodCallHandler(HTTP_CHANNEL, null);
+      for (const abort of running.values()) abort('closed');
+    };
+  }
+
+  /** Closes the agent's connections; for tests and host shut-down. */
+  close(): Promise<void> {
+    return this.agent.close();
+  }
+
+  private async request(
+    args: unknown,
+    context: HostContext,
+    running: Map<string, (reason: 'cancel' | 'closed') => void>,
+  ): Promise<HttpTransportResponse> {
+    const request = checkRequest(args);
+    if (running.has(request.id)) throw bad(`request ${request.id} is already running`);
+    const controller = new AbortController();
+    let why: 'cancel' | 'closed' | 'send' | null = null;
+    const abort = (reason: 'cancel' | 'closed' | 'send') => {
+      if (why !== null) return;
+      why = reason;
+      controller.abort(new Error(reason));
+    };
+    running.set(request.id, abort);
+    const files: OpenFile[] = [];
+    try {
+      // Every file is opened before anything is sent: a missing file sends nothing.
+      const parts: [string, string | OpenFile][] = [];
+      for (const [name, value] of request.form) {
+        if (typeof value === 'string') {
+          parts.push([name, value]);
+        } else {
+          const file = await openFilePart(name, value, context.dataDir);
+          files.push(file);
+          parts.push([name, file]);
+        }
+      }
+      if (why !== null) throw new Error(why);
+      const body = request.method === 'POST' ? new MultipartBody(parts) : null;
+      return await this.exchange(request, body, controller.signal, abort);
+    } catch (error) {
+      throw this.failure(error, why);
+    } finally {
+      running.delete(request.id);
+      await Promise.all(files.map((f) => f.handle.close().catch(() => {})));
+    }
+  }
+
+  private async exchange(
+    request: CheckedRequest,
+    multipart: MultipartBody | null,
+    signal: AbortSignal,
+    abort: (reason: 'send') => void,
+  ): Promise<HttpTransportResponse> {
+    let url = request.url;
+    let method: Method = request.method;
+    let body = multipart;
+    let sameOrigin = true;
+    for (let hop = 0; ; hop++) {
+      const headers: Record<string, string> = { ...request.headers };
+      // Once a redirect has left the API's origin the token stays behind, also on the way back.
+      if (!sameOrigin) delete headers.token;
+      let timer: NodeJS.Timeout | undefined;
+      if (body) {
+        headers['content-type'] = body.contentType;
+        headers['content-length'] = String(body.length);
+      }
+      const chunks = body?.chunks(
+        () => {
+          timer = setTimeout(() => abort('send'), this.sendTimeoutMs);
+        },
+        () => clearTimeout(timer),
+      );
+      const stream = chunks ? Readable.from(chunks, { objectMode: false, highWaterMark: 16 * 1024 }) : null;
+      let response: Awaited<ReturnType<Agent['request']>>;
+      try {
+        response = await this.agent.request({
+          origin: url.origin,
+          path: url.pathname + url.search,
+          method,
+          headers,
+          body: stream,
+          signal,
+        });
+      } finally {
+        clearTimeout(timer);
+      }
+      const location = response.headers.location;
+      if (REDIRECTS.has(response.statusCode) && typeof location === 'string') {
+        await response.body.dump();
+        if (hop >= HTTP_MAX_REDIRECTS) {
+          throw new PlatformException(
+            HttpTransportError.tooManyRedirects,
+            `more than ${HTTP_MAX_REDIRECTS} redirects`,
+          );
+        }
+        const next = URL.canParse(location, url) ? new URL(location, url) : null;
+        if (!next || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
+          throw new PlatformException(
+            HttpTransportError.failed,
+            'a redirect to an address that is not http(s)',
+          );
+        }
+        if (next.origin !== request.base.origin) sameOrigin = false;
+        if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
+          method = 'GET';
+          body = null;
+        }
+        url = next;
+        continue;
+      }
+      const flat = flattenHeaders(response.headers);
+      return {
+        status: response.statusCode,
+        headers: flat,
+        contentType: flat['content-type'] ?? null,
+        bodyText: await response.body.text(),
+      };
+    }
+  }
+
+  private failure(error: unknown, why: 'cancel' | 'closed' | 'send' | null): PlatformException {
+    if (why === 'cancel' || why === 'closed') {
+      return new PlatformException(HttpTransportError.cancelled, 'the request was cancelled');
+    }
+    if (why === 'send') {
+      return new PlatformException(
+        HttpTransportError.timeout,
+        `send timeout: the request was not sent within ${this.sendTimeoutMs} ms`,
+      );
+    }
+    if (error instanceof PlatformException) return error;
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
+      return new PlatformException(
+        HttpTransportError.timeout,
+        `receive timeout: the server sent nothing for ${this.receiveTimeoutMs} ms`,
+      );
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    return new PlatformException(HttpTransportError.failed, message);
+  }
+}
