@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/download" (placeholder until the page itself is built). */
 export function DownloadPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/download">
-      <h1>/download</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/download" />;
 }

@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/favorite" (placeholder until the page itself is built). */
 export function FavoritePage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/favorite">
-      <h1>/favorite</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/favorite" />;
 }

@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/forget-pwd" (placeholder until the page itself is built). */
 export function ForgetPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/forget-pwd">
-      <h1>/forget-pwd</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/forget-pwd" />;
 }

@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/history" (placeholder until the page itself is built). */
 export function HistoryPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/history">
-      <h1>/history</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/history" />;
 }

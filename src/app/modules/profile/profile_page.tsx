@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/profile" (placeholder until the page itself is built). */
 export function ProfilePage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/profile">
-      <h1>/profile</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/profile" />;
 }

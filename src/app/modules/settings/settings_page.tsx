@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/settings" (placeholder until the page itself is built). */
 export function SettingsPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/settings">
-      <h1>/settings</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/settings" />;
 }

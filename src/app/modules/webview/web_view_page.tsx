@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../global_widgets/route_placeholder';
 
 /** "/webview" (placeholder until the page itself is built). */
 export function WebViewPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/webview">
-      <h1>/webview</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/webview" />;
 }

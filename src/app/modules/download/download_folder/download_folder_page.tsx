@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../../global_widgets/route_placeholder';
 
 /** "/download-folder" (placeholder until the page itself is built). */
 export function DownloadFolderPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/download-folder">
-      <h1>/download-folder</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/download-folder" />;
 }

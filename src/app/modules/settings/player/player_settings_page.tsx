@@ -1,12 +1,6 @@
-import { useArguments } from '@qev/framework/navigator_view';
+import { RoutePlaceholder } from '../../../global_widgets/route_placeholder';
 
 /** "/settings/player" (placeholder until the page itself is built). */
 export function PlayerSettingsPage() {
-  const argument = useArguments();
-  return (
-    <main data-route="/settings/player">
-      <h1>/settings/player</h1>
-      <pre>{JSON.stringify(argument, null, 2)}</pre>
-    </main>
-  );
+  return <RoutePlaceholder route="/settings/player" />;
 }
