@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import {
@@ -10,7 +11,7 @@ import {
   HttpTransportError,
   type HttpTransportRequest,
 } from '@qev/platform/lib/http_transport';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostContext } from './host_context';
 import { HttpTransportPlugin } from './http_transport';
 
@@ -27,6 +28,7 @@ let server: http.Server;
 let base: string;
 let plugin: HttpTransportPlugin;
 let transport: HttpTransport;
+let pageEndpoint: ChannelEndpoint;
 let dataDir: string;
 
 // "/api/hop/<n>" redirects n more times; "/api/see-other" answers 303; "/api/sink" never reads its body.
@@ -57,6 +59,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
   plugin = new HttpTransportPlugin({ sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: 5000 });
   const { page, host } = connectInProcess();
+  pageEndpoint = page;
   const context: HostContext = {
     dataDir,
     platform: 'android',
@@ -132,6 +135,30 @@ describe('requests the host refuses before sending anything', () => {
       expect(await failureCode(request)).toBe(code);
       expect(seen).toEqual([]);
     });
+
+    it('closes a file it opened but cannot read', async () => {
+      fs.writeFileSync(path.join(dataDir, 'unreadable.png'), 'x');
+      const realOpen = fs.promises.open;
+      let closed = false;
+      const spy = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args) => {
+        const handle = await realOpen(...args);
+        const close = handle.close.bind(handle);
+        handle.stat = (() => Promise.reject(new Error('EIO: i/o error, fstat'))) as typeof handle.stat;
+        handle.close = () => {
+          closed = true;
+          return close();
+        };
+        return handle;
+      });
+      try {
+        const request = send({ method: 'POST', form: [['file', { filePath: 'unreadable.png' }]] });
+        expect(await failureCode(request)).toBe(HttpTransportError.failed);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(closed).toBe(true);
+      expect(seen).toEqual([]);
+    });
   });
 });
 
@@ -169,6 +196,16 @@ describe('time-outs and cancellation', () => {
     expect((error as PlatformException).code).toBe(HttpTransportError.timeout);
     expect((error as PlatformException).message).toMatch(/^send timeout/);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('keeps the requests of two page transports on one connection apart', async () => {
+    const [first, second] = [new HttpTransport(pageEndpoint), new HttpTransport(pageEndpoint)];
+    const answers = await Promise.all(
+      [first, second].map((t) =>
+        t.request({ id: t.newRequestId(), method: 'GET', baseUrl: base, path: '/hop/1' }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
   });
 
   it('answers cancel with false for an id that is not running', async () => {

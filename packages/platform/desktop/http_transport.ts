@@ -157,9 +157,16 @@ async function openFilePart(name: string, part: HttpFilePart, dataDir: string): 
   const handle = await fs.promises.open(real, 'r').catch(() => {
     throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be opened`);
   });
-  const stat = await handle.stat();
+  // Until it is handed back the handle is ours: close it on every way out.
+  let stat: fs.Stats;
+  try {
+    stat = await handle.stat();
+  } catch {
+    await handle.close().catch(() => {});
+    throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be read`);
+  }
   if (!stat.isFile()) {
-    await handle.close();
+    await handle.close().catch(() => {});
     throw bad(`part "${name}" does not name a file`);
   }
   return { name, filename: path.basename(part.filePath), handle, size: stat.size };

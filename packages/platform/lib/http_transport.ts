@@ -53,9 +53,12 @@ export interface HttpTransportResponse {
   bodyText: string;
 }
 
+// One counter for the page: the host keys running requests by id per connection, and several
+// transports may share that connection.
+let nextId = 1;
+
 export class HttpTransport {
   private readonly channel: MethodChannel;
-  private nextId = 1;
 
   /** Without an endpoint the page's default host connection is used. */
   constructor(messenger?: ChannelEndpoint) {
@@ -63,7 +66,7 @@ export class HttpTransport {
   }
 
   newRequestId(): string {
-    return `r${this.nextId++}`;
+    return `r${nextId++}`;
   }
 
   request(request: HttpTransportRequest): Promise<HttpTransportResponse> {

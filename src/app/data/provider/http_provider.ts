@@ -1,4 +1,5 @@
 import { InjectionToken } from '@qev/framework/token';
+import { Log } from '../../core/util/log';
 
 /** A decoded server answer: {"code", "msg", "data"}, or an envelope the provider made itself. */
 export type HttpEnvelope = Record<string, unknown>;
@@ -20,8 +21,16 @@ export class CancelToken {
   cancel(reason = 'cancelled'): void {
     if (this.reason !== null) return;
     this.reason = reason;
-    for (const listener of [...this.listeners]) listener(reason);
+    const listeners = [...this.listeners];
     this.listeners.clear();
+    // Every listener runs: one that throws must not keep a request from ending.
+    for (const listener of listeners) {
+      try {
+        listener(reason);
+      } catch (error) {
+        Log.e(error);
+      }
+    }
   }
 
   /** Calls `listener` on cancellation (at once when already cancelled); answers its removal. */

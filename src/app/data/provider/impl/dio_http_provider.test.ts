@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type DemoServer, type ScenarioName, startDemo } from '@qev/demo/demo_server';
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
-import { HttpTransport } from '@qev/platform/lib/http_transport';
+import { HttpTransport, type HttpTransportRequest } from '@qev/platform/lib/http_transport';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
 import { CancelToken } from '../http_provider';
@@ -35,6 +36,7 @@ class IdNotingTransport extends HttpTransport {
 }
 
 let transport: IdNotingTransport;
+let pageEndpoint: ChannelEndpoint;
 let dataDir: string;
 let unreachableUrl: string;
 
@@ -43,6 +45,7 @@ beforeAll(async () => {
   demo = await startDemo({ seedDir: SEED_DIR, aesKey: KEY_128, aesIv: IV });
   plugin = new HttpTransportPlugin({ sendTimeoutMs: SHORT_TIMEOUT_MS, receiveTimeoutMs: SHORT_TIMEOUT_MS });
   const { page, host } = connectInProcess();
+  pageEndpoint = page;
   const context: HostContext = {
     dataDir,
     platform: 'android',
@@ -108,6 +111,16 @@ describe('the response stage', () => {
     const body = await provider.get(HOME_CATE);
     expect(body.code).toBe(1);
     expect(typeof body.data).toBe('string');
+  });
+
+  it('deciphers a payload of several megabytes', async () => {
+    const data = {
+      list: Array.from({ length: 100_000 }, (_, i) => ({ id: i, name: `第${i}集`.padEnd(40, '0') })),
+    };
+    demo.setScenario(HOME_CATE, 'encrypted', { body: { code: 1, msg: '', data } });
+    const { provider, toasts } = makeProvider();
+    expect(await provider.get(HOME_CATE)).toEqual({ code: 1, msg: '', data });
+    expect(toasts).toEqual([]);
   });
 
   it('decodes a text body that holds an envelope', async () => {
@@ -222,6 +235,53 @@ describe('transport failures', () => {
     const id = transport.ids.at(-1) ?? '';
     await expect.poll(() => transport.cancel(id), { timeout: 150 }).toBe(false);
     expect(Date.now() - started).toBeLessThan(SHORT_TIMEOUT_MS);
+  });
+
+  it('answers -100 without a toast when the token is cancelled as the answer arrives', async () => {
+    // Cancels in the same turn in which the host's answer reaches the page, before it is decoded.
+    class CancelOnAnswer extends HttpTransport {
+      constructor(private readonly token: CancelToken) {
+        super(pageEndpoint);
+      }
+      override request(request: HttpTransportRequest) {
+        const answer = super.request(request);
+        answer.then(
+          () => this.token.cancel(),
+          () => {},
+        );
+        return answer;
+      }
+    }
+    demo.setScenario(HOME_CATE, 'refuse');
+    const token = new CancelToken();
+    const toasts: string[] = [];
+    const provider = new DioHttpProvider(demo.url, KEY_128, {
+      aesIv: IV,
+      errorToast: (msg) => toasts.push(msg),
+      transport: new CancelOnAnswer(token),
+    });
+    expectTransportFailure(await provider.post(HOME_CATE, {}, { cancelToken: token }));
+    expect(toasts).toEqual([]);
+  });
+
+  it('still ends the request when another listener of its token throws', async () => {
+    demo.setScenario('/v2/other/proxy', 'stallHeaders');
+    const { provider } = makeProvider();
+    const token = new CancelToken();
+    token.onCancel(() => {
+      throw new Error('a broken listener');
+    });
+    const answer = provider.post('/v2/other/proxy', { url: 'x' }, { cancelToken: token });
+    await expect.poll(() => apiRequests('/v2/other/proxy').length).toBe(1);
+    const logged: LogEntry[] = [];
+    const previous = Log.setSink((entry) => logged.push(entry));
+    try {
+      expect(() => token.cancel()).not.toThrow();
+    } finally {
+      Log.setSink(previous);
+    }
+    expectTransportFailure(await answer);
+    expect(logged.map((e) => e.level)).toEqual(['error']);
   });
 
   it('sends nothing for a token cancelled before the call', async () => {

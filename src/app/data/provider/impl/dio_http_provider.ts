@@ -22,7 +22,8 @@ export interface DioHttpProviderOptions {
 }
 
 const RELATIVE_PATH = /^\/(?!\/)[^\\#\s]*$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One flat character run: a grouped repeat would overflow the regex stack on payloads of megabytes.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // application/json or application/<anything>+json, parameters ignored.
 const JSON_TYPE = /^application\/(?:[^;\s]+\+)?json\s*(?:;|$)/i;
 
@@ -78,7 +79,7 @@ function formFields(map: Record<string, unknown>): [string, string | HttpFilePar
 }
 
 function fromBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('data is not Base64');
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('data is not Base64');
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
@@ -168,7 +169,7 @@ export class DioHttpProvider implements HttpProvider {
       headers: this.token !== null ? { token: this.token } : {},
     };
     const response = await this.untilCancelled(this.transport.request(request), id, cancelToken);
-    return this.onResponse(response, options);
+    return this.onResponse(response, options, cancelToken);
   }
 
   private untilCancelled<T>(sent: Promise<T>, id: string, cancelToken?: CancelToken): Promise<T> {
@@ -189,6 +190,7 @@ export class DioHttpProvider implements HttpProvider {
   private async onResponse(
     response: HttpTransportResponse,
     options: HttpOptions | undefined,
+    cancelToken?: CancelToken,
   ): Promise<HttpEnvelope> {
     if (response.status < 200 || response.status > 299) throw new Error(`HTTP status ${response.status}`);
     let body: HttpEnvelope;
@@ -202,6 +204,8 @@ export class DioHttpProvider implements HttpProvider {
       const decoded = await decodeJsonInBackground(response.bodyText).catch(() => null);
       body = isObject(decoded) ? decoded : failed();
     }
+    // Cancelled while the answer was on its way or being decoded: the caller has given up on it.
+    if (cancelToken?.isCancelled) throw new Error('the request was cancelled');
     const hiddenAlert = options?.extra?.hiddenAlert;
     if (
       body.code !== 1 &&

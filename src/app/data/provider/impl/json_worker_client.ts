@@ -23,21 +23,30 @@ function startWorker(): Worker {
     if (reply.ok) task.resolve(reply.value);
     else task.reject(new SyntaxError(reply.message));
   };
-  started.onerror = () => {
-    // A dead worker must not leave requests waiting; the next body starts a new one.
+  // A dead worker, or an answer that cannot be read (whose id is lost with it), must not leave
+  // requests waiting for ever; the next body starts a new worker.
+  const stop = (why: string) => {
     started.terminate();
     if (worker === started) worker = null;
-    failAll(new Error('the JSON worker stopped'));
+    failAll(new Error(why));
   };
+  started.onerror = () => stop('the JSON worker stopped');
+  started.onmessageerror = () => stop('the JSON worker sent an answer that cannot be read');
   return started;
 }
 
 export function decodeJsonInBackground(text: string): Promise<unknown> {
   if (typeof Worker === 'undefined') return Promise.resolve(text).then((t) => JSON.parse(t));
-  worker ??= startWorker();
   const id = nextId++;
   return new Promise((resolve, reject) => {
+    // Inside the promise: a worker that cannot start (a blocked script) rejects like a failed decode.
+    worker ??= startWorker();
     pending.set(id, { resolve, reject });
-    worker?.postMessage({ id, text });
+    try {
+      worker.postMessage({ id, text });
+    } catch (error) {
+      pending.delete(id);
+      throw error;
+    }
   });
 }
