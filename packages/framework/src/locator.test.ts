@@ -86,6 +86,14 @@ describe('route scopes', () => {
     expect(nav.locator.find(PlayController)).toBe(a);
   });
 
+  it("a controller re-created for the lower entry reads that entry's argument, not the top one's", () => {
+    void nav.to('/play', { id: 1 });
+    void nav.to('/play', { id: 2 });
+    const lower = nav.stack[1].scope!;
+    nav.locator.delete(PlayController, lower);
+    expect(nav.locator.find(PlayController, lower).argument).toEqual({ id: 1 });
+  });
+
   it('disposes every controller of the entries removed by offAll, upper entries first', () => {
     void nav.to('/play', { id: 1 });
     void nav.to('/play', { id: 2 });
@@ -163,6 +171,104 @@ describe('route scopes', () => {
       ['Provider', 'eager', 'app scope'],
       ['Service', 'eager', 'app scope'],
     ]);
+  });
+
+  it.each([
+    ['a lookup from the lower entry', false],
+    ['a factory run for the lower entry', true],
+  ])("%s does not reach the upper entry's registrations", (_case, viaFactory) => {
+    nav.setRoutes([
+      new GetPage({
+        name: '/lower',
+        page: Empty,
+        binding: {
+          dependencies: () =>
+            nav.locator.lazyPut(PlayController, () => new PlayController(nav.locator.isRegistered(Child))),
+        },
+      }),
+      new GetPage({
+        name: '/upper',
+        page: Empty,
+        binding: { dependencies: () => nav.locator.put(Child, new Child()) },
+      }),
+    ]);
+    void nav.to('/lower');
+    void nav.to('/upper');
+    const lower = nav.stack[1].scope!;
+    if (viaFactory) {
+      expect(nav.locator.find(PlayController, lower).argument).toBe(false);
+    } else {
+      expect(nav.locator.isRegistered(Child, lower)).toBe(false);
+      expect(() => nav.locator.find(Child, lower)).toThrow(/Child not found/);
+    }
+    // Without a scope of its own, a lookup still finds the topmost one.
+    expect(nav.locator.isRegistered(Child)).toBe(true);
+  });
+
+  it.each([
+    ['off', (route: string) => nav.off(route)],
+    ['offAll', (route: string) => nav.offAll(route)],
+  ])('%s: the binding of the new page does not see the entries it replaces', (_case, open) => {
+    const seen: boolean[] = [];
+    nav.setRoutes([
+      new GetPage({
+        name: '/a',
+        page: Empty,
+        binding: { dependencies: () => nav.locator.put(Child, new Child()) },
+      }),
+      new GetPage({
+        name: '/b',
+        page: Empty,
+        binding: { dependencies: () => seen.push(nav.locator.isRegistered(Child)) },
+      }),
+    ]);
+    void nav.to('/a');
+    void open('/b');
+    expect(seen).toEqual([false]);
+  });
+
+  it.each([
+    ['a route listener', 'listener'],
+    ["the upper entry's other controller", 'controller'],
+  ])('when %s throws, offAll still closes every entry and settles its promise', async (_case, thrower) => {
+    class Faulty extends GetxController {
+      override onClose(): void {
+        throw new Error('faulty close');
+      }
+    }
+    nav.setRoutes([
+      new GetPage({
+        name: '/play',
+        page: Empty,
+        binding: {
+          dependencies: () => {
+            nav.locator.put(PlayController, new PlayController(null));
+            if (thrower === 'controller') nav.locator.put(Faulty, new Faulty());
+          },
+        },
+      }),
+      new GetPage({ name: '/home', page: Empty }),
+    ]);
+    const lower = nav.to('/play');
+    const upper = nav.to('/play');
+    if (thrower === 'listener') {
+      nav.addRouteListener(() => {
+        throw new Error('faulty listener');
+      });
+    }
+    expect(() => nav.offAll('/home')).toThrow(/faulty/);
+    expect(events).toEqual(['init 1', 'init 2', 'close 2', 'close 1']);
+    await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('forgets the registration records of closed entries, keeping the app-wide ones', () => {
+    nav.locator.put(Provider, { name: 'impl' });
+    for (let i = 0; i < 50; i++) {
+      void nav.to('/fenix');
+      nav.back();
+    }
+    void nav.to('/fenix');
+    expect(nav.locator.registrations().map((r) => r.name)).toEqual(['Provider', 'Child']);
   });
 
   it('opens nothing when a binding fails, and disposes what it registered', () => {

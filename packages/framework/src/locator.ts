@@ -104,32 +104,47 @@ export class Scope {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // One failing onClose must not leave the others open; the first failure is raised at the end.
+    let failure: { error: unknown } | undefined;
     for (const token of [...this.created].reverse()) {
       const registration = this.registrations.get(token);
-      if (registration?.created) this.dispose1(token, registration);
+      try {
+        if (registration?.created) this.dispose1(token, registration);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
     this.registrations.clear();
+    if (failure) throw failure.error;
   }
 }
 
 /**
  * The service locator. Registrations go into the scope being built (a route entry while its binding
  * runs) or else into the app-wide scope. Lookups search the caller's scope, then the route scopes
- * from the top of the stack down, then the app-wide scope.
+ * below it from the top down (every route scope for a caller without one), then the app-wide scope.
  */
 export class Locator {
   private globalScope = new Scope('app scope');
-  private readonly routeScopes: () => readonly Scope[];
+  private readonly routeScopes: (from: Scope | undefined) => readonly Scope[];
   private readonly current: Scope[] = [];
-  private readonly log: RegistrationRecord[] = [];
+  private log: { record: RegistrationRecord; scope: Scope }[] = [];
 
-  /** `routeScopes` answers the route entries' scopes from the bottom of the stack to the top. */
-  constructor(routeScopes: () => readonly Scope[] = () => []) {
+  /**
+   * `routeScopes` answers, from the bottom of the stack to the top, the route scopes a lookup from
+   * `from` may search besides `from` itself: those under it, or all of them.
+   */
+  constructor(routeScopes: (from: Scope | undefined) => readonly Scope[] = () => []) {
     this.routeScopes = routeScopes;
   }
 
   get global(): Scope {
     return this.globalScope;
+  }
+
+  /** The scope registrations go to and lookups start from right now (a factory's own, while it runs). */
+  get currentScope(): Scope | undefined {
+    return this.current[this.current.length - 1];
   }
 
   /** Runs `body` with `scope` as the target of registrations and the first place of lookups. */
@@ -148,7 +163,9 @@ export class Locator {
   }
 
   private record(token: Token<unknown>, kind: RegistrationKind, scope: Scope): void {
-    this.log.push({ name: tokenName(token), kind, scope: scope.name });
+    // Closed route entries drop out, so the log does not grow with every page visited.
+    this.log = this.log.filter((e) => !e.scope.isDisposed);
+    this.log.push({ record: { name: tokenName(token), kind, scope: scope.name }, scope });
   }
 
   /** Registers an instance at once (its `onInit` runs now). `permanent` puts it app-wide from anywhere. */
@@ -174,7 +191,7 @@ export class Locator {
   private scopeOf(token: Token<unknown>, from?: Scope): Scope | undefined {
     const own = from ?? this.current[this.current.length - 1];
     if (own?.has(token) && !own.isDisposed) return own;
-    const routes = this.routeScopes();
+    const routes = this.routeScopes(own);
     for (let i = routes.length - 1; i >= 0; i--) {
       if (routes[i].has(token)) return routes[i];
     }
@@ -201,15 +218,15 @@ export class Locator {
     return this.scopeOf(token, from)?.delete(token) ?? false;
   }
 
-  /** Every registration made so far, in order (start-up's order is part of the contract). */
+  /** Every registration made so far and not closed with its entry, in order (start-up's order is part of the contract). */
   registrations(): readonly RegistrationRecord[] {
-    return this.log;
+    return this.log.filter((e) => !e.scope.isDisposed).map((e) => e.record);
   }
 
   /** Drops every app-wide registration; for tests. */
   reset(): void {
     this.globalScope.dispose();
     this.globalScope = new Scope('app scope');
-    this.log.length = 0;
+    this.log = [];
   }
 }

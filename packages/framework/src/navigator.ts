@@ -89,10 +89,21 @@ export class GetNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly routeListeners = new Set<RouteListener>();
   private building: RouteEntry | null = null;
+  /** The entries that stay under the page being built (its binding sees only these). */
+  private buildingBelow: readonly RouteEntry[] = [];
   private backInProgress = false;
 
   constructor() {
-    this.locator = new Locator(() => this.entries.flatMap((e) => (e.scope ? [e.scope] : [])));
+    this.locator = new Locator((from) => this.visibleScopes(from));
+  }
+
+  /** A page sees the pages under it, never those above; a caller outside any page sees them all. */
+  private visibleScopes(from: Scope | undefined): readonly Scope[] {
+    let entries = this.entries;
+    const index = from ? entries.findIndex((e) => e.scope === from) : -1;
+    if (index >= 0) entries = entries.slice(0, index);
+    else if (from && from === this.building?.scope) entries = this.buildingBelow;
+    return entries.flatMap((e) => (e.scope ? [e.scope] : []));
   }
 
   setRoutes(pages: readonly GetPage[]): void {
@@ -136,27 +147,32 @@ export class GetNavigator {
     return this.topPage?.name ?? null;
   }
 
-  /** The argument of the page being opened (while its controllers start), else of the page in front. */
+  /**
+   * The argument of the page whose controller is being created (the page being opened, or a page
+   * lower down when one of its controllers is made later), else of the page in front.
+   */
   get arguments(): unknown {
-    return this.building ? this.building.argument : this.topPage?.argument;
+    const scope = this.locator.currentScope;
+    const owner = scope ? this.entries.find((e) => e.scope === scope) : undefined;
+    return (owner ?? this.building ?? this.topPage)?.argument;
   }
 
   to<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.build(name, argument);
+    const entry = this.build(name, argument, this.entries);
     if (!entry) return Promise.resolve(undefined);
     return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
   }
 
   /** Replaces the top entry by the route. */
   off<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.build(name, argument);
+    const entry = this.build(name, argument, this.entries.slice(0, -1));
     if (!entry) return Promise.resolve(undefined);
     return this.change(() => [...this.entries.slice(0, -1), entry], entry) as Promise<R | undefined>;
   }
 
   /** Replaces the whole stack by the route. */
   offAll<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.build(name, argument);
+    const entry = this.build(name, argument, []);
     if (!entry) return Promise.resolve(undefined);
     return this.change(() => [entry], entry) as Promise<R | undefined>;
   }
@@ -206,7 +222,7 @@ export class GetNavigator {
     this.locator.reset();
   }
 
-  private build(name: string, raw: unknown): RouteEntry | null {
+  private build(name: string, raw: unknown, below: readonly RouteEntry[]): RouteEntry | null {
     const page = this.routes.get(name);
     if (!page) {
       this.onWarning(`route ${name} is not in the route table; nothing opened`);
@@ -225,7 +241,9 @@ export class GetNavigator {
     const entry = new RouteEntry({ kind: 'page', name, argument, page });
     const scope = entry.scope!;
     const outer = this.building;
+    const outerBelow = this.buildingBelow;
     this.building = entry;
+    this.buildingBelow = below;
     try {
       this.locator.withScope(scope, () => {
         page.binding?.dependencies();
@@ -240,6 +258,7 @@ export class GetNavigator {
       return null;
     } finally {
       this.building = outer;
+      this.buildingBelow = outerBelow;
     }
   }
 
@@ -253,18 +272,29 @@ export class GetNavigator {
     const after = next();
     const removed = this.entries.filter((e) => !after.includes(e));
     this.entries = after;
-    for (const listener of [...this.listeners]) listener();
+    // Whatever a listener or an onClose throws, every removed entry is still closed and settled;
+    // the first failure is raised at the end.
+    let failure: { error: unknown } | undefined;
+    const guarded = (body: () => void) => {
+      try {
+        body();
+      } catch (error) {
+        failure ??= { error };
+      }
+    };
+    for (const listener of [...this.listeners]) guarded(listener);
     const currentTop = this.topPage;
     if (currentTop !== previousTop) {
       for (const listener of [...this.routeListeners]) {
-        listener(currentTop?.name ?? null, previousTop?.name ?? null);
+        guarded(() => listener(currentTop?.name ?? null, previousTop?.name ?? null));
       }
     }
     // Upper entries first, as if they had been popped one by one.
     for (const entry of removed.reverse()) {
-      entry.scope?.dispose();
+      guarded(() => entry.scope?.dispose());
       entry.complete(results.get(entry));
     }
+    if (failure) throw failure.error;
     return promise;
   }
 }

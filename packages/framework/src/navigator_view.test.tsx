@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useState } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GetPage } from './get_page';
@@ -140,6 +140,57 @@ describe('NavigatorView', () => {
     expect(nav.currentRoute).toBe('/counter');
   });
 
+  it('lays the spare history entry again at once, so backs pressed while a guard decides stay in the app', async () => {
+    let answer!: (leave: boolean) => void;
+    nav.setRoutes([
+      ...['/counter', '/arg'].map((name) => new GetPage({ name, page: ArgPage })),
+      new GetPage({
+        name: '/slow',
+        page: () => {
+          useBackGuard(() => new Promise<boolean>((resolve) => (answer = resolve)));
+          return null;
+        },
+      }),
+    ]);
+    await run(() => nav.to('/arg'));
+    await run(() => nav.to('/slow'));
+    history.pushState({ outside: true }, '');
+    history.pushState({ qevNavigator: true }, '');
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    for (let press = 0; press < 2; press++) {
+      const pop = popped();
+      history.back();
+      await act(async () => {
+        await pop;
+      });
+      expect(history.state).toEqual({ qevNavigator: true });
+    }
+    await run(() => answer(true));
+    expect(nav.currentRoute).toBe('/arg');
+  });
+
+  it.each([
+    ['a held (repeated) Escape', '/arg', { repeat: true }],
+    ['an Escape that ends an input composition', '/arg', { isComposing: true }],
+    ['a plain Escape', '/counter', {}],
+  ])('%s leaves %s in front', async (_case, route, init) => {
+    await run(() => nav.to('/arg'));
+    await run(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', ...init })));
+    expect(nav.currentRoute).toBe(route);
+  });
+
+  it('hides a dialog once a page is opened over it, and shows it again when that page closes', async () => {
+    await run(() => nav.dialog(() => <button type="button">ok</button>));
+    await run(() => nav.to('/arg'));
+    const modal = () => host.querySelector<HTMLElement>('[data-modal="dialog"]')!;
+    expect(modal().style.visibility).toBe('hidden');
+    expect(modal().inert).toBe(true);
+    await run(() => nav.back());
+    expect(modal().style.visibility).not.toBe('hidden');
+    expect(modal().inert).toBe(false);
+  });
+
   it.each([
     [true, 0],
     [false, 1],
@@ -166,6 +217,48 @@ describe('Obx', () => {
       name.value = 'b';
     });
     expect(el.textContent).toBe('b');
+    await run(() => r.unmount());
+  });
+
+  it('follows the observables of the latest render when a prop picks another one', async () => {
+    const sources = [new Rx('a0'), new Rx('b0')];
+    let pick!: (index: number) => void;
+    function Picker() {
+      const [index, setIndex] = useState(0);
+      pick = setIndex;
+      return <Obx>{() => <b>{sources[index].value}</b>}</Obx>;
+    }
+    const el = document.createElement('div');
+    const r = createRoot(el);
+    await run(() => r.render(<Picker />));
+    await run(() => pick(1));
+    expect(el.textContent).toBe('b0');
+    await run(() => {
+      sources[1].value = 'b1';
+    });
+    expect(el.textContent).toBe('b1');
+    await run(() => r.unmount());
+  });
+
+  it('sees a change made by an earlier sibling as the view mounts', async () => {
+    const name = new Rx('before');
+    function Setter() {
+      useEffect(() => {
+        name.value = 'after';
+      }, []);
+      return null;
+    }
+    const el = document.createElement('div');
+    const r = createRoot(el);
+    await run(() =>
+      r.render(
+        <>
+          <Setter />
+          <Obx>{() => <b>{name.value}</b>}</Obx>
+        </>,
+      ),
+    );
+    expect(el.textContent).toBe('after');
     await run(() => r.unmount());
   });
 });

@@ -68,7 +68,16 @@ function ModalContent({ entry }: { entry: RouteEntry }): ReactNode {
   return entry.builder!();
 }
 
-function ModalHost({ entry, navigator }: { entry: RouteEntry; navigator: GetNavigator }): ReactNode {
+function ModalHost({
+  entry,
+  navigator,
+  covered,
+}: {
+  entry: RouteEntry;
+  navigator: GetNavigator;
+  /** A page was opened over it: hidden and out of reach like the pages under that page. */
+  covered: boolean;
+}): ReactNode {
   const sheet = entry.kind === 'bottomSheet';
   const dismiss = () => {
     if (entry.barrierDismissible && navigator.top === entry) navigator.back();
@@ -77,7 +86,10 @@ function ModalHost({ entry, navigator }: { entry: RouteEntry; navigator: GetNavi
     'div',
     {
       'data-modal': entry.kind,
+      'aria-hidden': covered ? true : undefined,
+      inert: covered,
       style: {
+        visibility: covered ? 'hidden' : undefined,
         position: 'fixed',
         inset: 0,
         display: 'flex',
@@ -103,14 +115,17 @@ function ModalHost({ entry, navigator }: { entry: RouteEntry; navigator: GetNavi
 function useSystemBack(navigator: GetNavigator): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // A held key repeats, and Escape also cancels an input method's composition: neither is a back.
+      if (event.key !== 'Escape' || event.defaultPrevented || event.repeat || event.isComposing) return;
       event.preventDefault();
       void navigator.systemBack();
     };
-    // One spare history entry catches the browser's back; it is laid again after each use.
+    // One spare history entry catches the browser's back. It is laid again at once, not after the
+    // guards answer: a second back meanwhile would otherwise leave the app.
     const trap = { qevNavigator: true };
     const onPop = () => {
-      void navigator.systemBack().finally(() => history.pushState(trap, ''));
+      history.pushState(trap, '');
+      void navigator.systemBack();
     };
     window.addEventListener('keydown', onKey);
     history.pushState(trap, '');
@@ -130,13 +145,14 @@ export function NavigatorView({ navigator = Get.navigator }: { navigator?: GetNa
     () => navigator.stack,
   );
   useSystemBack(navigator);
-  const front = stack.findLast((entry) => !entry.isModal);
+  const frontIndex = stack.findLastIndex((entry) => !entry.isModal);
+  const front = stack[frontIndex];
   return h(
     NavigatorContext.Provider,
     { value: navigator },
-    stack.map((entry) =>
+    stack.map((entry, index) =>
       entry.isModal
-        ? h(ModalHost, { key: entry.id, entry, navigator })
+        ? h(ModalHost, { key: entry.id, entry, navigator, covered: index < frontIndex })
         : h(PageHost, { key: entry.id, entry, front: entry === front }),
     ),
   );

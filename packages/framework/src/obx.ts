@@ -1,5 +1,5 @@
-import { effect } from '@preact/signals-core';
-import { type ReactNode, useMemo, useRef, useSyncExternalStore } from 'react';
+import { computed, effect, untracked } from '@preact/signals-core';
+import { type ReactNode, useLayoutEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 import type { Listenable } from './rx';
 
 /** Re-renders the component whenever `source` changes, answering its current value. */
@@ -11,28 +11,24 @@ export function useRx<T>(source: Listenable<T>): T {
 
 /** Runs `compute` and re-renders whenever an observable it read changes. */
 export function useObx<R>(compute: () => R): R {
-  const latest = useRef(compute);
-  latest.current = compute;
-  const store = useMemo(() => {
-    let version = 0;
-    return {
-      subscribe(notify: () => void) {
-        let first = true;
-        return effect(() => {
-          latest.current();
-          if (first) {
-            first = false;
-            return;
-          }
-          version++;
-          notify();
-        });
-      },
-      version: () => version,
-    };
-  }, []);
-  useSyncExternalStore(store.subscribe, store.version, store.version);
-  return compute();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // The reads of this render's builder are what is watched: a builder that picks other observables
+  // after a prop change is followed from that render on.
+  const tracked = computed(compute);
+  const result = untracked(() => tracked.value);
+  useLayoutEffect(() => {
+    let first = true;
+    return effect(() => {
+      const value = tracked.value;
+      // A change between this render and its commit shows as a recomputed value.
+      if (first) {
+        first = false;
+        if (Object.is(value, result)) return;
+      }
+      rerender();
+    });
+  }, [tracked, result]);
+  return result;
 }
 
 /** A view part rebuilt from the observables its builder reads. */

@@ -116,6 +116,31 @@ describe('workers', () => {
     expect(seen).toEqual([1, 3, 4]);
   });
 
+  it.each([
+    ['debounce', debounce],
+    ['throttle', throttle],
+    ['interval', interval],
+  ])('%s disposed from inside its own callback leaves no timer behind', (_name, worker) => {
+    const rx = new Rx(0);
+    const seen: number[] = [];
+    const stop = worker(
+      rx,
+      (v: number) => {
+        seen.push(v);
+        stop();
+      },
+      1000,
+    );
+    // throttle passes the first change at once; the others wait for their period
+    rx.value = 1;
+    if (!seen.length) vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([1]);
+    expect(vi.getTimerCount()).toBe(0);
+    rx.value = 2;
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual([1]);
+  });
+
   it('interval calls with the latest value once per period; a disposed worker never fires', () => {
     const rx = new Rx(0);
     const seen: number[] = [];

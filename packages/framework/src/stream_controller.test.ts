@@ -46,6 +46,45 @@ describe('StreamController', () => {
     expect(controller.hasListener).toBe(false);
   });
 
+  it('hands events added by onListen over after listen returns, so the listener can cancel', async () => {
+    const controller: StreamController<number> = new StreamController<number>({
+      onListen: () => controller.add(1),
+    });
+    const seen: number[] = [];
+    const subscription = controller.stream.listen((v) => {
+      seen.push(v);
+      subscription.cancel();
+    });
+    await Promise.resolve();
+    controller.add(2);
+    expect(seen).toEqual([1]);
+  });
+
+  it('a listener that throws still gets the rest of the backlog, and the error is not swallowed', () => {
+    const tasks: (() => void)[] = [];
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => tasks.push(task));
+    try {
+      const controller = new StreamController<number>();
+      controller.add(1);
+      controller.add(2);
+      controller.close();
+      const seen: unknown[] = [];
+      controller.stream.listen(
+        (v) => {
+          seen.push(v);
+          if (v === 1) throw new Error('bad listener');
+        },
+        { onDone: () => seen.push('done') },
+      );
+      expect(() => {
+        for (const task of tasks) task();
+      }).toThrow('bad listener');
+      expect(seen).toEqual([1, 2, 'done']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('allows one listener and no add after close', () => {
     const controller = new StreamController<number>();
     controller.stream.listen(() => {});

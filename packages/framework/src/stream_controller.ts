@@ -63,14 +63,20 @@ export class StreamController<T> {
     if (this.listened) throw new Error('StreamController: the stream has already been listened to');
     this.listened = true;
     this.listener = { onData, ...handlers };
-    this.options.onListen?.();
-    // Hand the backlog over on the next turn, so the caller holds its subscription first.
-    if (this.buffer.length) {
-      this.flushing = true;
-      queueMicrotask(() => {
+    // Hand the backlog, and what onListen adds, over on the next turn, so the caller holds its
+    // subscription first.
+    this.flushing = true;
+    try {
+      this.options.onListen?.();
+    } finally {
+      if (this.buffer.length) {
+        queueMicrotask(() => {
+          this.flushing = false;
+          this.flush();
+        });
+      } else {
         this.flushing = false;
-        this.flush();
-      });
+      }
     }
     return { cancel: () => this.cancel() };
   }
@@ -86,16 +92,23 @@ export class StreamController<T> {
   }
 
   private deliver(): void {
+    // A throwing listener must not strand the events behind it; its first error is raised at the end.
+    let failure: { error: unknown } | undefined;
     while (this.listener && this.buffer.length) {
       const event = this.buffer.shift()!;
       const listener = this.listener;
-      if (event.kind === 'data') listener.onData?.(event.value);
-      else if (event.kind === 'error') listener.onError?.(event.error);
-      else {
-        this.listener = null;
-        listener.onDone?.();
+      try {
+        if (event.kind === 'data') listener.onData?.(event.value);
+        else if (event.kind === 'error') listener.onError?.(event.error);
+        else {
+          this.listener = null;
+          listener.onDone?.();
+        }
+      } catch (error) {
+        failure ??= { error };
       }
     }
+    if (failure) throw failure.error;
   }
 
   private cancel(): void {

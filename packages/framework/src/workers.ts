@@ -30,7 +30,10 @@ export function debounce<T>(source: Listenable<T>, callback: (value: T) => void,
 export function throttle<T>(source: Listenable<T>, callback: (value: T) => void, time: number): Disposer {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: { value: T } | undefined;
+  let disposed = false;
   const open = () => {
+    // The callback may have disposed the worker: no new period then.
+    if (disposed) return;
     timer = setTimeout(() => {
       timer = undefined;
       if (pending) {
@@ -50,6 +53,8 @@ export function throttle<T>(source: Listenable<T>, callback: (value: T) => void,
     }
   });
   return () => {
+    disposed = true;
+    pending = undefined;
     stop();
     if (timer !== undefined) clearTimeout(timer);
   };
