@@ -121,6 +121,9 @@ test.describe('behaviour', () => {
   test('375 units measure the window width, and icon glyphs come from the icon font', async ({ page }) => {
     await open(page);
     expect((await page.getByTestId('unit-box').boundingBox())!.width).toBeCloseTo(390, 1);
+    // The smallest heading is not raised by the Chinese locale's minimum font size.
+    const h6 = page.getByTestId('h6-text').locator('span');
+    expect(await h6.evaluate((el) => getComputedStyle(el).fontSize)).toBe('8.32px');
     const iconFont = await page.evaluate(() =>
       [...document.fonts].filter((f) => f.family.replaceAll('"', '') === 'RemixIcon').map((f) => f.status),
     );
@@ -144,6 +147,16 @@ test.describe('behaviour', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(under).toContainText('点击次数 1');
     await expect(page.getByTestId('qev-toast')).toBeVisible();
+  });
+
+  test('a line break in a toast text starts a second line', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('toast-success').click();
+    const one = (await page.getByTestId('qev-toast').boundingBox())!.height;
+    await page.getByTestId('toast-two-lines').click();
+    await expect(page.getByTestId('qev-toast')).toHaveText('第一行\n第二行');
+    const two = (await page.getByTestId('qev-toast').boundingBox())!.height;
+    expect(two).toBeGreaterThan(one * 1.4);
   });
 
   test('a toast stays when the page changes', async ({ page }) => {

@@ -45,6 +45,8 @@ function Toast({ toast }: { toast: ToastState }) {
     fontSize: 17,
     lineHeight: 1.4,
     textAlign: 'center',
+    // A toast text may hold a line break.
+    whiteSpace: 'pre-wrap',
     wordBreak: 'break-word',
     pointerEvents: 'none',
     animation: 'qev-toast-in 256ms ease-out',

@@ -64,6 +64,8 @@ describe('toast', () => {
     expect(toast.style.color).toBe('rgba(255, 255, 255, 1)');
     expect(toast.style.fontSize).toBe('17px');
     expect(toast.style.pointerEvents).toBe('none');
+    // A toast text may hold a line break; it must not collapse into a blank.
+    expect(toast.style.whiteSpace).toBe('pre-wrap');
     expect(q('qev-feedback-layer')!.style.pointerEvents).toBe('none');
   });
 
@@ -191,13 +193,36 @@ describe('showLoading', () => {
     expect(q('qev-loading')!.textContent).toBe('');
   });
 
+  const none = () => {};
+  const dialog = () => GetExtension.showDialog('内容', null, null);
   it.each([
-    ['a push', () => void Get.to('/b')],
-    ['a replace', () => void Get.off('/b')],
-  ])('closes when the page in front changes (%s)', async (_name, change) => {
+    ['a push', none, () => void Get.to('/b')],
+    ['a replace', none, () => void Get.off('/b')],
+    ['a pop', () => void Get.to('/b'), () => void Get.back()],
+    ['a push while a dialog is up', dialog, () => void Get.to('/b')],
+    ['a reset of the stack while a dialog is up', dialog, () => void Get.offAll('/b')],
+  ])('closes when the page in front changes (%s)', async (_name, before, change) => {
+    await act(async () => before());
     await act(async () => void GetExtension.showLoading({ text: 'x' }));
     await act(async () => change());
     expect(q('qev-loading')).toBeNull();
+  });
+
+  it('closing by hand after a page change, or a later change after closing, does nothing more', async () => {
+    let first = () => {};
+    await act(async () => {
+      first = GetExtension.showLoading({ text: '一' });
+    });
+    await act(async () => void Get.to('/b'));
+    let second = () => {};
+    await act(async () => {
+      first();
+      second = GetExtension.showLoading({ text: '二' });
+    });
+    expect(q('qev-loading')?.textContent).toBe('二');
+    await act(async () => second());
+    await act(async () => void Get.back());
+    expect(feedbackStore.state.loadings).toEqual([]);
   });
 
   it('stays when only a dialog opens above the page', async () => {

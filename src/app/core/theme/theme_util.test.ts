@@ -11,6 +11,10 @@ describe('getIsDark and getDarkReverse', () => {
     ['grey 200 (luma 200)', 0xffc8c8c8, false],
     ['grey 192 (luma exactly at the threshold)', 0xffc0c0c0, false],
     ['grey 191', 0xffbfbfbf, true],
+    // Weighted sums of exactly 192 that floating-point arithmetic would put just below it.
+    ['rgb(76, 254, 177) (luma exactly 192)', 0xff4cfeb1, false],
+    ['rgb(128, 238, 123) (luma exactly 192)', 0xff80ee7b, false],
+    ['rgb(76, 254, 176) (luma 191.886)', 0xff4cfeb0, true],
     ['transparent white (alpha is ignored)', 0x00ffffff, false],
   ])('%s', (_name, color, dark) => {
     expect(getIsDark(color)).toBe(dark);

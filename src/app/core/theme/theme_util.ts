@@ -1,15 +1,16 @@
 import { type Argb, Color, Colors } from '../values/color';
 
-// At or above this luma (BT.601 weights, channels 0 to 255) a colour counts as light.
-const LIGHT_LUMA = 192;
+// At or above this luma (BT.601 weights, channels 0 to 255) a colour counts as light. Kept in
+// thousandths so the sum is exact: in floating point some sums of exactly 192 land just below it.
+const LIGHT_LUMA_MILLI = 192_000;
 
-function luma(color: Argb): number {
-  return 0.299 * Color.red(color) + 0.587 * Color.green(color) + 0.114 * Color.blue(color);
+function lumaMilli(color: Argb): number {
+  return 299 * Color.red(color) + 587 * Color.green(color) + 114 * Color.blue(color);
 }
 
 /** True when the colour is dark; alpha is ignored. */
 export function getIsDark(color: Argb): boolean {
-  return luma(color) < LIGHT_LUMA;
+  return lumaMilli(color) < LIGHT_LUMA_MILLI;
 }
 
 /** A colour that reads on the given one: black on a light colour, white on a dark one. */

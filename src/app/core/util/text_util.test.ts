@@ -61,6 +61,15 @@ describe('TextUtil', () => {
     expect(TextUtil.style(12, options)).toMatchObject(expected);
   });
 
+  // A line break in a text starts a new line, as callers rely on ("共12集\n12.00 MB"); white space stays.
+  it.each([
+    ['a plain text', {}, 'pre-wrap'],
+    ['a text clamped to two lines', { maxLines: 2 }, 'pre-wrap'],
+    ['a one-line text', { maxLines: 1 }, 'nowrap'],
+  ])('keeps line breaks: %s', (_name, options, whiteSpace) => {
+    expect(styleOf(TextUtil.h5('第一行\n第二行', options)).whiteSpace).toBe(whiteSpace);
+  });
+
   it('takes an ARGB colour or a CSS colour', () => {
     expect(styleOf(TextUtil.h2('x', { color: 0x80ff0000 })).color).toBe('rgba(255, 0, 0, 0.502)');
     expect(styleOf(TextUtil.h3('x', { color: 'var(--primary)' })).color).toBe('var(--primary)');

@@ -46,7 +46,8 @@ export class TextUtil {
 
   /** The CSS of a text at `sizePx` logical pixels with the given options. */
   static style(sizePx: number, options: TextOptions = {}): CSSProperties {
-    const style: CSSProperties = { display: 'block', fontSize: `${sizePx}px` };
+    // A line break in the text starts a new line and blanks stay, as in a native text view.
+    const style: CSSProperties = { display: 'block', fontSize: `${sizePx}px`, whiteSpace: 'pre-wrap' };
     if (options.color !== undefined) style.color = cssColor(options.color);
     if (options.fontFamily !== undefined) style.fontFamily = options.fontFamily;
     if (options.fontWeight !== undefined) style.fontWeight = options.fontWeight;
