@@ -2,7 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runConfigAsset } from './config_asset';
 
 let dir: string;
@@ -72,6 +72,35 @@ describe('config-asset', () => {
       runConfigAsset(['--in', at('cfg.json'), '--out', at('config.enc'), '--settings', at('settings.json')]),
     ).toThrow(/Triple-DES key/);
     expect(fs.existsSync(at('config.enc'))).toBe(false);
+  });
+
+  it.each([
+    ['a settings file', 'settings.json', `{"APP_DES3_KEY": '${K1 + K2 + K3}'}`],
+    ['a configuration', 'cfg.json', `{"encrypt": secret-response-key}`],
+  ])('names the file but quotes nothing of %s that is not JSON', (_name, file, content) => {
+    fs.writeFileSync(at(file), content);
+    const argv = ['--in', at('cfg.json'), '--out', at('config.enc'), '--settings', at('settings.json')];
+    expect(() => runConfigAsset(argv)).toThrow(new Error(`${at(file)} is not JSON`));
+  });
+
+  it.each([
+    ['the asset', 'config.enc'],
+    ['the settings', 'settings.json'],
+  ])('keeps the old asset and key together when writing %s fails', (_name, target) => {
+    const argv = ['--in', at('cfg.json'), '--out', at('config.enc'), '--settings', at('settings.json')];
+    runConfigAsset([...argv, '--throwaway']);
+    const before = fs.readFileSync(at('settings.json'), 'utf8');
+    const write = fs.writeFileSync;
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, ...rest) => {
+      if (String(file).includes(target)) throw new Error('disk full');
+      write(file, ...rest);
+    });
+    expect(() => runConfigAsset([...argv, '--throwaway'])).toThrow('disk full');
+    vi.restoreAllMocks();
+    const settings = JSON.parse(fs.readFileSync(at('settings.json'), 'utf8'));
+    expect(fs.readFileSync(at('settings.json'), 'utf8')).toBe(before);
+    expect(JSON.parse(decipher(settings.APP_DES3_KEY, settings.APP_DES3_IV)).name).toBe('应用');
+    expect(fs.readdirSync(dir).sort()).toEqual(['cfg.json', 'config.enc', 'settings.json']);
   });
 
   it.each([

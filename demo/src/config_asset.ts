@@ -78,27 +78,44 @@ function freshKey(): string {
   }
 }
 
-function readSettings(file: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+/** Parses a JSON object; the parser's own message would quote the text, which holds keys. */
+function parseObject(text: string, file: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`${file} is not JSON`);
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`${file} does not hold a JSON object`);
   }
   return parsed as Record<string, unknown>;
 }
 
-function writeSettings(file: string, settings: Record<string, unknown>): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
+function readSettings(file: string): Record<string, unknown> {
+  return parseObject(fs.readFileSync(file, 'utf8'), file);
 }
 
-function keyAndIv(options: Options): { key: string; iv: string } {
+function writeSettings(file: string, settings: Record<string, unknown>): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // A fresh 0600 file renamed over the old one: the keys are never in a readable or half-written file.
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.rmSync(temp, { force: true });
+  try {
+    fs.writeFileSync(temp, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+    fs.renameSync(temp, file);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** The key and IV, and the settings to write beside the asset when they are throwaway ones. */
+function keyAndIv(options: Options): { key: string; iv: string; newSettings?: Record<string, unknown> } {
   if (options.throwaway) {
     const file = options.settings!;
     const settings = fs.existsSync(file) ? readSettings(file) : {};
     const fresh = { key: freshKey(), iv: digits(16) };
-    writeSettings(file, { ...settings, APP_DES3_KEY: fresh.key, APP_DES3_IV: fresh.iv });
-    return fresh;
+    return { ...fresh, newSettings: { ...settings, APP_DES3_KEY: fresh.key, APP_DES3_IV: fresh.iv } };
   }
   const settings = options.settings ? readSettings(options.settings) : {};
   const key = settings.APP_DES3_KEY ?? process.env.APP_DES3_KEY;
@@ -115,16 +132,21 @@ function keyAndIv(options: Options): { key: string; iv: string } {
 export function runConfigAsset(argv: string[]): void {
   const options = parseArgs(argv);
   const plain = fs.readFileSync(options.input, 'utf8');
-  const config: unknown = JSON.parse(plain);
-  if (config === null || typeof config !== 'object' || Array.isArray(config)) {
-    throw new Error(`${options.input} does not hold a JSON object`);
-  }
-  const { key, iv } = keyAndIv(options);
+  parseObject(plain, options.input);
+  const { key, iv, newSettings } = keyAndIv(options);
   checkKey(key, iv);
   const cipher = createCipheriv('des-ede3-cbc', Buffer.from(key, 'hex'), Buffer.from(iv, 'hex'));
   const bytes = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   fs.mkdirSync(path.dirname(path.resolve(options.output)), { recursive: true });
-  fs.writeFileSync(options.output, bytes);
+  // The asset and the settings must change together: a run that fails halfway keeps the old pair.
+  const temp = `${options.output}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temp, bytes);
+    if (newSettings) writeSettings(options.settings!, newSettings);
+    fs.renameSync(temp, options.output);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -34,7 +34,13 @@ function readStore(file: string): Store {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, and the text holds the login token.
+    throw new PlatformException('PREFERENCES_UNREADABLE', `${file} is not JSON`);
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new PlatformException('PREFERENCES_UNREADABLE', `${file} does not hold a JSON object`);
   }
@@ -46,25 +52,30 @@ function writeStore(file: string, store: Store): void {
   const out: Record<string, Value> = {};
   for (const [k, v] of store) Object.defineProperty(out, k, { value: v, enumerable: true });
   const temp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(temp, 'w', 0o600);
   try {
-    fs.writeFileSync(fd, JSON.stringify(out));
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
+    const fd = fs.openSync(temp, 'w', 0o600);
+    try {
+      fs.writeFileSync(fd, JSON.stringify(out));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(temp, file);
   } catch (error) {
+    // A failed write leaves no copy of the token behind.
     fs.rmSync(temp, { force: true });
     throw error;
   }
 }
 
-/** The host's preference store; the page keeps a snapshot and writes through. */
+/**
+ * The host's preference store; the page keeps a snapshot and writes through. Each write starts from
+ * the file rather than from a copy in memory, so that a second host running on the same data
+ * directory does not have its writes undone.
+ */
 export class PreferencesPlugin implements DesktopPlugin {
   readonly name = 'preferences';
-  private store: Store | null = null;
+  private opened = false;
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     const file = path.join(context.dataDir, PREFERENCES_FILE);
@@ -73,7 +84,8 @@ export class PreferencesPlugin implements DesktopPlugin {
   }
 
   private handle(call: MethodCall, file: string): unknown {
-    const store = this.open(file);
+    this.open(file);
+    const store = readStore(file);
     const args = (call.arguments ?? {}) as Record<string, unknown>;
     switch (call.method) {
       case 'load': {
@@ -84,18 +96,12 @@ export class PreferencesPlugin implements DesktopPlugin {
       case 'set': {
         const key = this.key(args);
         if (!isValue(args.value)) throw bad(`the value of ${key} must be text, a truth value or a number`);
-        const next = new Map(store).set(key, args.value);
-        writeStore(file, next);
-        this.store = next;
+        writeStore(file, store.set(key, args.value));
         return true;
       }
       case 'remove': {
         const key = this.key(args);
-        if (!store.has(key)) return true;
-        const next = new Map(store);
-        next.delete(key);
-        writeStore(file, next);
-        this.store = next;
+        if (store.delete(key)) writeStore(file, store);
         return true;
       }
       default:
@@ -103,8 +109,8 @@ export class PreferencesPlugin implements DesktopPlugin {
     }
   }
 
-  private open(file: string): Store {
-    if (this.store) return this.store;
+  private open(file: string): void {
+    if (this.opened) return;
     const dir = path.dirname(file);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
@@ -114,8 +120,7 @@ export class PreferencesPlugin implements DesktopPlugin {
       .readdirSync(dir)
       .filter((n) => n.startsWith(`${PREFERENCES_FILE}.`) && n.endsWith('.tmp'));
     for (const name of temps) fs.rmSync(path.join(dir, name), { force: true });
-    this.store = readStore(file);
-    return this.store;
+    this.opened = true;
   }
 
   private key(args: Record<string, unknown>): string {

@@ -85,6 +85,7 @@ export class SqlitePlugin implements DesktopPlugin {
   readonly name = 'sqlite';
   private db: Database.Database | null = null;
   private dbPath = '';
+  private closed = false;
   private readonly columns = new Map<TableName, ReadonlySet<string>>();
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
@@ -105,6 +106,8 @@ export class SqlitePlugin implements DesktopPlugin {
 
   /** Closes the connection when the host shuts down. */
   close(): void {
+    // A call still arriving on a late connection must not open the file again.
+    this.closed = true;
     this.db?.close();
     this.db = null;
     this.columns.clear();
@@ -132,6 +135,7 @@ export class SqlitePlugin implements DesktopPlugin {
   }
 
   private open(context: HostContext): Database.Database {
+    if (this.closed) throw new PlatformException('SQLITE_CLOSED', 'the database is closed');
     const file = path.join(context.dataDir, DATABASE_DIR, DATABASE_FILE);
     if (this.db) {
       if (file !== this.dbPath) throw new PlatformException('SQLITE_ERROR', 'the database is open elsewhere');

@@ -67,6 +67,19 @@ describe('SharedPreferencesProvider', () => {
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 
+  it.each([
+    ['a set', (p: SharedPreferencesProvider) => p.setDouble('longPressPlaySpeed', 2)],
+    ['a remove', (p: SharedPreferencesProvider) => p.remove('followSystemDarkMode')],
+  ])('keeps what a second running host wrote when the first then writes %s', async (_name, write) => {
+    const seed = await startHost().init();
+    await seed.setBool('followSystemDarkMode', false);
+    const first = await startHost().init();
+    const second = await startHost().init();
+    expect(await second.setString('token', 'abc')).toBe(true);
+    expect(await write(first)).toBe(true);
+    expect((await startHost().init()).getString('token')).toBe('abc');
+  });
+
   it('answers reads at once after writes that were not awaited, and applies them in order', async () => {
     const prefs = await startHost().init();
     void prefs.setString('token', 'one');
@@ -111,10 +124,50 @@ describe('SharedPreferencesProvider', () => {
     expect(fs.readdirSync(dataDir)).toEqual(['preferences.json']);
   });
 
-  it('fails init when the store cannot be read', async () => {
+  it.each([
+    ['a failed set', 'renameSync', (p: SharedPreferencesProvider) => p.setString('token', 'new'), 'old'],
+    [
+      'a set whose flush failed',
+      'fsyncSync',
+      (p: SharedPreferencesProvider) => p.setString('token', 'new'),
+      'old',
+    ],
+    ['a failed remove', 'renameSync', (p: SharedPreferencesProvider) => p.remove('token'), 'old'],
+    [
+      'a failed set overtaken by a later one',
+      'renameSync',
+      (p: SharedPreferencesProvider) => {
+        const first = p.setString('token', 'new');
+        void p.setString('token', 'newer');
+        return first;
+      },
+      'newer',
+    ],
+  ] as const)('keeps reads in step with the file after %s', async (_name, failing, write, expected) => {
+    const prefs = await startHost().init();
+    await prefs.setString('token', 'old');
+    vi.spyOn(fs, failing).mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    expect(await write(prefs)).toBe(false);
+    // No temp copy of the token is left behind.
+    expect(fs.readdirSync(dataDir)).toEqual(['preferences.json']);
+    await prefs.setBool('followSystemDarkMode', true);
+    expect(prefs.getString('token')).toBe(expected);
+    expect((await startHost().init()).getString('token')).toBe(expected);
+  });
+
+  it.each([
+    ['a list', '[1, 2]'],
+    ['text cut short', '{"token":"secret-token-123'],
+  ])('fails init when the store holds %s, quoting nothing of it', async (_name, content) => {
     fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file(), '[1, 2]');
-    await expect(startHost().init()).rejects.toMatchObject({ code: 'PREFERENCES_UNREADABLE' });
+    fs.writeFileSync(file(), content);
+    const failure = await startHost()
+      .init()
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'PREFERENCES_UNREADABLE' });
+    expect((failure as Error).message).not.toContain('secret-token');
   });
 
   it('throws on reads before init', () => {

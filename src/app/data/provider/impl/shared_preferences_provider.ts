@@ -9,6 +9,11 @@ type Value = string | boolean | number;
 export class SharedPreferencesProvider extends PreferencesProvider {
   private readonly channel: MethodChannel;
   private _prefs: Map<string, Value> | null = null;
+  /** What the host's file holds, as far as its answers tell: a failed write falls back to it. */
+  private readonly stored = new Map<string, Value>();
+  /** The number of the latest write of each key, so that only the latest one may roll back. */
+  private readonly latestWrite = new Map<string, number>();
+  private writes = 0;
 
   constructor(messenger?: ChannelEndpoint) {
     super();
@@ -25,6 +30,7 @@ export class SharedPreferencesProvider extends PreferencesProvider {
       }
     }
     this._prefs = prefs;
+    for (const [key, value] of prefs) this.stored.set(key, value);
     return this;
   }
 
@@ -58,7 +64,7 @@ export class SharedPreferencesProvider extends PreferencesProvider {
 
   remove(key: string): Promise<boolean> {
     this.prefs.delete(key);
-    return this.send('remove', { key });
+    return this.send('remove', key);
   }
 
   private get prefs(): Map<string, Value> {
@@ -78,16 +84,32 @@ export class SharedPreferencesProvider extends PreferencesProvider {
 
   private write(key: string, value: Value): Promise<boolean> {
     this.prefs.set(key, value);
-    return this.send('set', { key, value });
+    return this.send('set', key, value);
   }
 
-  private async send(method: 'set' | 'remove', args: { key: string; value?: Value }): Promise<boolean> {
+  /** `value` undefined removes the key. */
+  private async send(method: 'set' | 'remove', key: string, value?: Value): Promise<boolean> {
+    const write = ++this.writes;
+    this.latestWrite.set(key, write);
+    let accepted = false;
     try {
-      return (await this.channel.invokeMethod<boolean>(method, args)) === true;
+      const args = method === 'set' ? { key, value } : { key };
+      accepted = (await this.channel.invokeMethod<boolean>(method, args)) === true;
+      if (!accepted) Log.e(`preferences: ${method} of ${key} was refused`);
     } catch (error) {
       // Only the key is named: the value may be the login token.
-      Log.e(`preferences: ${method} of ${args.key} failed: ${(error as Error).message}`);
-      return false;
+      Log.e(`preferences: ${method} of ${key} failed: ${(error as Error).message}`);
     }
+    if (accepted) {
+      if (value === undefined) this.stored.delete(key);
+      else this.stored.set(key, value);
+    } else if (this.latestWrite.get(key) === write) {
+      // Nothing later was asked of this key: read again what the file still holds.
+      const kept = this.stored.get(key);
+      if (kept === undefined) this.prefs.delete(key);
+      else this.prefs.set(key, kept);
+    }
+    if (this.latestWrite.get(key) === write) this.latestWrite.delete(key);
+    return accepted;
   }
 }

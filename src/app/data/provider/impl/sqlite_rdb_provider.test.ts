@@ -6,6 +6,7 @@ import type { HostContext } from '@qev/platform/desktop/host_context';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../rdb_provider';
 import { SqliteRdbProvider } from './sqlite_rdb_provider';
 
 const HISTORY = {
@@ -160,6 +161,14 @@ describe('schema', () => {
     expect(await again.query('searches')).toMatchObject([{ keyword: '旧' }]);
   });
 
+  it('refuses every call once the host has closed the database', async () => {
+    const db = await openProvider();
+    await db.insert('searches', { keyword: 'a' });
+    plugins[0].close();
+    await expect(db.query('searches')).rejects.toMatchObject({ code: 'SQLITE_CLOSED' });
+    await expect(db.insert('searches', { keyword: 'b' })).rejects.toMatchObject({ code: 'SQLITE_CLOSED' });
+  });
+
   it('leaves a file already at version 1 as it is', async () => {
     fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
     const db = new Database(dbFile());
@@ -172,6 +181,23 @@ describe('schema', () => {
     const tables = check.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     check.close();
     expect(tables).toEqual(['other']);
+  });
+
+  it('creates all of the schema or none of it', async () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const stray = new Database(dbFile());
+    stray.exec('CREATE TABLE searches (keyword)');
+    stray.close();
+
+    await expect(openProvider()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    const check = new Database(dbFile());
+    expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([
+      'searches',
+    ]);
+    expect(check.pragma('user_version', { simple: true })).toBe(0);
+    check.exec('DROP TABLE searches');
+    check.close();
+    expect(await (await openProvider()).query('histories')).toEqual([]);
   });
 
   it('fills the defaults of a downloads row given only its NOT NULL columns', async () => {
@@ -246,6 +272,26 @@ describe('operations', () => {
     expect(
       await db.rawQuery('SELECT total_count, total_size FROM downloads_folder WHERE id = ?', [folder]),
     ).toEqual([{ total_count: 1, total_size: 2048 }]);
+  });
+
+  it.each([
+    ['true', true, 1],
+    ['false', false, 0],
+    ['undefined', undefined, null],
+    ['null', null, null],
+    ['bytes', new Uint8Array([0, 255, 7]), new Uint8Array([0, 255, 7])],
+  ])('binds %s as SQLite stores it, in inserts, updates and where clauses', async (_name, value, stored) => {
+    const db = await openProvider();
+    const given = value as SqlValue;
+    const id = await db.insert('downloads', { ...FOLDERLESS_DOWNLOAD, video_size: given });
+    expect((await db.query('downloads'))[0].video_size).toEqual(stored);
+    await db.update('downloads', { video_size: 5 }, 'id = ?', [id]);
+    expect(await db.update('downloads', { video_path: 'p', video_size: given }, 'id = ?', [id])).toBe(1);
+    const [row] = await db.query('downloads', { where: 'video_path = ?', whereArgs: ['p'] });
+    expect(row.video_size).toEqual(stored);
+    if (stored !== null) {
+      expect(await db.query('downloads', { where: 'video_size = ?', whereArgs: [given] })).toHaveLength(1);
+    }
   });
 
   it('stores hostile text verbatim through bound arguments', async () => {

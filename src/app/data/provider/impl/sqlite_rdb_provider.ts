@@ -8,6 +8,15 @@ import {
   type SqlValue,
 } from '../rdb_provider';
 
+/** The channel drops undefined map entries: a column set to undefined must still become NULL. */
+function withNulls(values: Record<string, SqlValue>): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(values)) {
+    Object.defineProperty(out, column, { value: value ?? null, enumerable: true, writable: true });
+  }
+  return out;
+}
+
 /** The database "data.db" held by the host (channel "sqlite"; one connection, calls in arrival order). */
 export class SqliteRdbProvider extends RDBProvider {
   private readonly channel: MethodChannel;
@@ -23,7 +32,7 @@ export class SqliteRdbProvider extends RDBProvider {
   }
 
   insert(table: string, values: Record<string, SqlValue>): Promise<number> {
-    return this.channel.invokeMethod<number>('insert', { table, values });
+    return this.channel.invokeMethod<number>('insert', { table, values: withNulls(values) });
   }
 
   update(
@@ -32,7 +41,12 @@ export class SqliteRdbProvider extends RDBProvider {
     where: string,
     whereArgs: SqlValue[],
   ): Promise<number> {
-    return this.channel.invokeMethod<number>('update', { table, values, where, whereArgs });
+    return this.channel.invokeMethod<number>('update', {
+      table,
+      values: withNulls(values),
+      where,
+      whereArgs,
+    });
   }
 
   query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
