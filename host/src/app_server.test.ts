@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, startAppServer } from './app_server';
@@ -38,6 +39,31 @@ function request(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** A raw WebSocket upgrade, so that target and headers reach the server as written; answers the status. */
+function upgrade(port: number, target: string, headers: Record<string, string | undefined>): Promise<number> {
+  const lines = Object.entries({
+    Host: `127.0.0.1:${port}`,
+    Origin: `http://127.0.0.1:${port}`,
+    Upgrade: 'websocket',
+    Connection: 'Upgrade',
+    'Sec-WebSocket-Version': '13',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    ...headers,
+  })
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}: ${v}\r\n`);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\n${lines.join('')}\r\n`),
+    );
+    socket.once('data', (data) => {
+      resolve(Number(data.toString().split(' ')[1]));
+      socket.destroy();
+    });
+    socket.on('error', reject);
   });
 }
 
@@ -114,5 +140,21 @@ describe('app server', () => {
 
   it('refuses requests addressed to another host name (a rebound domain)', async () => {
     expect((await request(server.port, '/', { host: `evil.example:${server.port}` })).status).toBe(421);
+  });
+
+  it.each<[string, number, string, Record<string, string | undefined>]>([
+    ['the app page', 101, '/channel?secret=s', {}],
+    ['a wrong secret', 403, '/channel?secret=t', {}],
+    ['the secret twice, the first wrong', 403, '/channel?secret=t&secret=s', {}],
+    ['another Host header', 403, '/channel?secret=s', { Host: 'evil.example' }],
+    ['a foreign Origin', 403, '/channel?secret=s', { Origin: 'http://evil.example' }],
+    ['no Origin', 403, '/channel?secret=s', { Origin: undefined }],
+    ['another path', 404, '/channel/x?secret=s', {}],
+    ['a target naming another host', 404, '//evil.example/channel?secret=s', {}],
+    ['an absolute target', 404, 'http://evil.example/channel?secret=s', {}],
+    ['a target that is no address', 404, 'http://[/channel?secret=s', {}],
+  ])('answers an upgrade from %s with %i and keeps serving', async (_name, status, target, headers) => {
+    expect(await upgrade(server.port, target, headers)).toBe(status);
+    expect((await request(server.port, '/')).status).toBe(200);
   });
 });

@@ -149,15 +149,18 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
-    if (url.pathname !== CHANNEL_PATH) {
+    // Read as a plain path and query: a URL parse would throw on some targets and accept "//other/...".
+    const target = req.url ?? '/';
+    const mark = target.indexOf('?');
+    if ((mark < 0 ? target : target.slice(0, mark)) !== CHANNEL_PATH) {
       refuse(socket, 404, 'Not Found');
       return;
     }
+    const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
     const ok =
       req.headers.host === hostHeader &&
       req.headers.origin === origin &&
-      sameSecret(url.searchParams.get('secret'), options.secret);
+      sameSecret(query.get('secret'), options.secret);
     if (!ok) {
       refuse(socket, 403, 'Forbidden');
       return;

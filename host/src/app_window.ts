@@ -50,9 +50,17 @@ export async function openAppWindow(options: {
     ended = true;
     options.onClosed();
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('close', () => void shut());
-  await page.goto(options.url);
+  let page: Page;
+  try {
+    page = context.pages()[0] ?? (await context.newPage());
+    page.on('close', () => void shut());
+    await page.goto(options.url);
+  } catch (error) {
+    // Nobody gets a handle to this browser: close it here, or it outlives the host.
+    ended = true;
+    await shut();
+    throw error;
+  }
   return {
     context,
     page,

@@ -36,6 +36,19 @@ describe('deployment settings', () => {
     ['a key of the wrong form', {}, { APP_DES3_KEY: `${KEY.slice(1)}a`, APP_DES3_IV: IV }, /APP_DES3_KEY/],
     ['an IV with hex letters', {}, { APP_DES3_KEY: KEY, APP_DES3_IV: 'abcdef1234567890' }, /APP_DES3_IV/],
     ['a number for a text', { APP_DES3_KEY: 1 }, {}, /APP_DES3_KEY must be text/],
+    ['a key whose K1 = K2', {}, { APP_DES3_KEY: KEY.slice(0, 16).repeat(2) + KEY.slice(32) }, /single DES/],
+    [
+      'a key whose K2 = K3',
+      {},
+      { APP_DES3_KEY: KEY.slice(0, 16) + KEY.slice(16, 32).repeat(2) },
+      /single DES/,
+    ],
+    [
+      'a key whose K1 = K2 but for parity bits',
+      {},
+      { APP_DES3_KEY: `${'0'.repeat(16)}${'01'.repeat(8)}${KEY.slice(32)}` },
+      /single DES/,
+    ],
   ])('refuses %s without printing any value', (_name, fileContent, env, message) => {
     const file = settingsFile(fileContent);
     let error: Error | undefined;

@@ -4,7 +4,7 @@ import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_conte
 /**
  * Deployment settings, from a JSON file (`--settings`, mode 0600, never committed) or the
  * environment; the file wins where both name a value. Keys are the same in both places:
- *   APP_DES3_KEY (48 digits), APP_DES3_IV (16 digits), APP_AES_IV (16 digits),
+ *   APP_DES3_KEY (48 digits, K1 ≠ K2 ≠ K3), APP_DES3_IV (16 digits), APP_AES_IV (16 digits),
  *   APP_NAME, APP_PACKAGE_NAME, APP_VERSION, APP_BUILD_NUMBER (texts),
  *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses).
  * Error messages name the setting, never its value.
@@ -33,6 +33,14 @@ const DIGITS: Partial<Record<Key, RegExp>> = {
   APP_DES3_IV: /^\d{16}$/,
   APP_AES_IV: /^\d{16}$/,
 };
+
+/** DES ignores the low bit of each key byte; K1 = K2 or K2 = K3 (so compared) turns EDE into single DES. */
+function isSingleDes(key48: string): boolean {
+  const bytes = Buffer.from(key48, 'hex');
+  const same = (a: number, b: number) =>
+    bytes.subarray(a, a + 8).every((v, i) => (v & 0xfe) === (bytes[b + i] & 0xfe));
+  return same(0, 8) || same(8, 16);
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -84,6 +92,9 @@ export function loadSettings(options: {
     if (typeof v !== 'string') throw new SettingsError(`${key} must be text`);
     const pattern = DIGITS[key];
     if (pattern && !pattern.test(v)) throw new SettingsError(`${key} has the wrong form (${pattern.source})`);
+    if (key === 'APP_DES3_KEY' && isSingleDes(v)) {
+      throw new SettingsError(`${key} parts must differ (K1 ≠ K2, K2 ≠ K3), or it is single DES`);
+    }
     return v;
   };
   const settings: HostSettings = {

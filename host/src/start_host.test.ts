@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDesktopPlugins } from './plugins';
 import { type HostHandle, startHost } from './start_host';
@@ -109,6 +109,17 @@ describe('host', () => {
     page.close();
   });
 
+  it('keeps the first page connection working when a second one comes and goes', async () => {
+    const first = await connectPage();
+    const second = await connectPage();
+    expect(await second.invokeMethod('order', 'x', 1)).toBe(1);
+    second.close();
+    await sleep(20);
+    expect(await first.invokeMethod('order', 'x', 2)).toBe(2);
+    expect(await first.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+    first.close();
+  });
+
   it('fails pending calls with CHANNEL_CLOSED when the host stops', async () => {
     const other = makeTempApp();
     const hang: DesktopPlugin = {
@@ -135,6 +146,61 @@ describe('host', () => {
     await expect(pending).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
     await second.closed;
     other.remove();
+  });
+});
+
+describe('host stop', () => {
+  it.each<[string, Partial<Record<'undo' | 'close', () => void | Promise<void>>>]>([
+    [
+      'an undo that throws',
+      {
+        undo: () => {
+          throw new Error('undo failed');
+        },
+      },
+    ],
+    [
+      'a close that throws',
+      {
+        close: () => {
+          throw new Error('close failed');
+        },
+      },
+    ],
+    ['a close that rejects', { close: () => Promise.reject(new Error('close failed')) }],
+  ])('still stops, and the other plugins clean up, after %s', async (_name, fault) => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const temp = makeTempApp();
+    const log: string[] = [];
+    const faulty: DesktopPlugin = {
+      name: 'faulty',
+      attach: () => fault.undo ?? (() => {}),
+      close: fault.close,
+    };
+    const sound: DesktopPlugin = {
+      name: 'sound',
+      attach: () => () => void log.push('undo'),
+      close: () => void log.push('close'),
+    };
+    const host = await startHost({
+      dataDir: temp.dataDir,
+      appDir: temp.appDir,
+      window: false,
+      plugins: [faulty, sound],
+    });
+    const url = new URL(host.url);
+    await connectToHost({
+      location: { protocol: 'http:', host: url.host, pathname: '/', search: '', hash: url.hash },
+      history: null,
+      openSocket: (u) => new WebSocket(u, { origin: host.origin }) as unknown as SocketLike,
+    });
+    await sleep(20);
+    await host.close();
+    await host.closed;
+    expect(log).toEqual(['undo', 'close']);
+    expect(reported.mock.calls.join(' ')).toMatch(/faulty/);
+    reported.mockRestore();
+    temp.remove();
   });
 });
 

@@ -79,18 +79,24 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     onConnection: (socket) => {
       const endpoint = new ChannelEndpoint(wsPort(socket));
       endpoints.add(endpoint);
-      const undo: (() => void)[] = [];
+      const undo: [string, () => void][] = [];
       for (const plugin of plugins) {
         try {
           const off = plugin.attach(endpoint, context);
-          if (off) undo.push(off);
+          if (off) undo.push([plugin.name, off]);
         } catch (error) {
           log(`plugin ${plugin.name} failed to attach: ${(error as Error).message}`);
         }
       }
       endpoint.onClose(() => {
         endpoints.delete(endpoint);
-        for (const off of undo) off();
+        for (const [name, off] of undo) {
+          try {
+            off();
+          } catch (error) {
+            log(`plugin ${name} failed to detach: ${(error as Error).message}`);
+          }
+        }
       });
     },
   });
@@ -101,12 +107,22 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   let window: AppWindow | undefined;
   const close = () => {
     stopping ??= (async () => {
-      await window?.close();
-      for (const endpoint of endpoints) endpoint.close();
-      await server.close();
-      // After the last connection: a plugin may hold a resource for the whole run (the database).
-      for (const plugin of plugins) await plugin.close?.();
-      resolveClosed();
+      try {
+        await window?.close();
+        for (const endpoint of endpoints) endpoint.close();
+        await server.close();
+        // After the last connection: a plugin may hold a resource for the whole run (the database).
+        for (const plugin of plugins) {
+          try {
+            await plugin.close?.();
+          } catch (error) {
+            log(`plugin ${plugin.name} failed to close: ${(error as Error).message}`);
+          }
+        }
+      } finally {
+        // Whatever failed, the host has stopped: the command line must get to exit.
+        resolveClosed();
+      }
     })();
     return stopping;
   };

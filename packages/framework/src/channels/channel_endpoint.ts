@@ -12,7 +12,8 @@ import type { Port } from './port';
  *   {t:"cancel", id}                  end that subscription
  *   {t:"event", id, v} | {t:"error", id, code, msg, det} | {t:"done", id}   what the stream sends
  * Messages on one port are delivered in the order sent; a channel's calls start in that order, and a
- * serial channel also waits for each call to finish before it starts the next.
+ * serial channel also waits for each call to finish before it starts the next. A value that cannot be
+ * encoded is answered as ENCODE_FAILED (a failure's details are dropped instead), never left unsent.
  */
 type Message =
   | { t: 'call'; id: number; ch: string; m: string; a: unknown }
@@ -46,6 +47,8 @@ export interface StreamHandler {
 export const NOT_IMPLEMENTED = 'NOT_IMPLEMENTED';
 /** Thrown to pending callers when the connection goes away. */
 export const CHANNEL_CLOSED = 'CHANNEL_CLOSED';
+/** A value the codec cannot carry (a class instance, a function, a cycle...). */
+export const ENCODE_FAILED = 'ENCODE_FAILED';
 
 interface HandlerEntry {
   handler: MethodCallHandler;
@@ -57,6 +60,17 @@ function toException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
   if (error instanceof Error) return new PlatformException('ERROR', error.message);
   return new PlatformException('ERROR', String(error));
+}
+
+const closedException = () => new PlatformException(CHANNEL_CLOSED, 'the channel is closed');
+
+/** Runs a listener given by outside code; its failure must not stop the connection's own work. */
+function guard(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error('channel: a listener failed', error);
+  }
 }
 
 export class ChannelEndpoint {
@@ -88,16 +102,12 @@ export class ChannelEndpoint {
   }
 
   invokeMethod<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
-    if (this.closed) return Promise.reject(new PlatformException(CHANNEL_CLOSED, 'the channel is closed'));
+    if (this.closed) return Promise.reject(closedException());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      try {
-        this.post({ t: 'call', id, ch: channel, m: method, a: args ?? null });
-      } catch (error) {
-        this.pending.delete(id);
-        reject(toException(error));
-      }
+      const failure = this.send({ t: 'call', id, ch: channel, m: method, a: args ?? null });
+      if (failure) this.settle(id, (p) => p.reject(failure));
     });
   }
 
@@ -121,18 +131,16 @@ export class ChannelEndpoint {
         const id = this.nextId++;
         let active = true;
         this.outbound.set(id, { onData: onData as (v: unknown) => void, ...handlers });
-        if (this.closed) {
-          queueMicrotask(() =>
-            this.finishOutbound(id, new PlatformException(CHANNEL_CLOSED, 'the channel is closed')),
-          );
-        } else {
-          this.post({ t: 'listen', id, ch: channel, a: args ?? null });
-        }
+        const failure = this.closed
+          ? closedException()
+          : this.send({ t: 'listen', id, ch: channel, a: args ?? null });
+        // Reported like any stream failure, after listen has returned the subscription.
+        if (failure) queueMicrotask(() => this.finishOutbound(id, failure));
         return {
           cancel: () => {
             if (!active) return;
             active = false;
-            if (this.outbound.delete(id) && !this.closed) this.post({ t: 'cancel', id });
+            if (this.outbound.delete(id) && !this.closed) this.send({ t: 'cancel', id });
           },
         };
       },
@@ -144,25 +152,40 @@ export class ChannelEndpoint {
     this.shutDown();
   }
 
-  private post(message: Message): void {
-    this.port.send(encodeMessage(message));
-  }
-
-  private safePost(message: Message): void {
-    if (this.closed) return;
+  /** Encodes and sends one message; answers why it could not go, or null. */
+  private send(message: Message): PlatformException | null {
+    let text: string;
     try {
-      this.post(message);
+      text = encodeMessage(message);
     } catch (error) {
-      const e = toException(error);
-      if ('id' in message && (message.t === 'ok' || message.t === 'event')) {
-        // The value could not be encoded: tell the other side instead of leaving it waiting.
-        const t = message.t === 'ok' ? 'err' : 'error';
-        this.post({ t, id: message.id, code: 'ENCODE_FAILED', msg: e.message, det: null });
-      }
+      return new PlatformException(ENCODE_FAILED, toException(error).message);
+    }
+    try {
+      this.port.send(text);
+      return null;
+    } catch {
+      // The port refuses only once the connection is going; its close notice follows.
+      return closedException();
     }
   }
 
+  /** Sends an answer; one whose value cannot be encoded goes as a failure, so nobody waits forever. */
+  private safePost(message: Message): void {
+    if (this.closed) return;
+    const failure = this.send(message);
+    if (failure?.code !== ENCODE_FAILED || !('id' in message)) return;
+    const { id } = message;
+    if (message.t === 'err' || message.t === 'error') {
+      // Keep the failure's own code and message; only its details could not travel.
+      if (this.send({ ...message, det: null })?.code !== ENCODE_FAILED) return;
+    }
+    const t = message.t === 'ok' || message.t === 'err' ? 'err' : 'error';
+    this.send({ t, id, code: ENCODE_FAILED, msg: failure.message, det: null });
+  }
+
   private receive(data: string): void {
+    // What arrives after this side closed is no longer anyone's business.
+    if (this.closed) return;
     let message: Message;
     try {
       message = decodeMessage(data) as Message;
@@ -189,17 +212,19 @@ export class ChannelEndpoint {
         if (sub) {
           sub.live = false;
           this.inbound.delete(message.id);
-          this.streamHandlers.get(sub.ch)?.onCancel?.(sub.args);
+          guard(() => this.streamHandlers.get(sub.ch)?.onCancel?.(sub.args));
         }
         break;
       }
       case 'event':
-        this.outbound.get(message.id)?.onData?.(message.v);
+        guard(() => this.outbound.get(message.id)?.onData?.(message.v));
         break;
       case 'error':
-        this.outbound
-          .get(message.id)
-          ?.onError?.(new PlatformException(message.code, message.msg, message.det));
+        guard(() =>
+          this.outbound
+            .get(message.id)
+            ?.onError?.(new PlatformException(message.code, message.msg, message.det)),
+        );
         break;
       case 'done':
         this.finishOutbound(message.id);
@@ -271,35 +296,39 @@ export class ChannelEndpoint {
         this.safePost({ t: 'done', id: message.id });
       },
     };
-    Promise.resolve()
-      .then(() => handler.onListen(message.a, sink))
-      .catch((error) => {
-        const e = toException(error);
-        sink.error(e.code, e.message, e.details);
-        sink.endOfStream();
-      });
+    const fail = (error: unknown) => {
+      const e = toException(error);
+      sink.error(e.code, e.message, e.details);
+      sink.endOfStream();
+    };
+    // Started at once, so that a cancel arriving right behind the listen always finds it started.
+    try {
+      Promise.resolve(handler.onListen(message.a, sink)).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   }
 
   private finishOutbound(id: number, error?: PlatformException): void {
     const listener = this.outbound.get(id);
     if (!listener) return;
     this.outbound.delete(id);
-    if (error) listener.onError?.(error);
-    listener.onDone?.();
+    if (error) guard(() => listener.onError?.(error));
+    guard(() => listener.onDone?.());
   }
 
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
-    const gone = new PlatformException(CHANNEL_CLOSED, 'the channel is closed');
+    const gone = closedException();
     for (const p of this.pending.values()) p.reject(gone);
     this.pending.clear();
     for (const id of [...this.outbound.keys()]) this.finishOutbound(id, gone);
     for (const [, sub] of this.inbound) {
       sub.live = false;
-      this.streamHandlers.get(sub.ch)?.onCancel?.(sub.args);
+      guard(() => this.streamHandlers.get(sub.ch)?.onCancel?.(sub.args));
     }
     this.inbound.clear();
-    for (const l of this.closeListeners) l();
+    for (const l of this.closeListeners) guard(l);
   }
 }

@@ -1,10 +1,11 @@
 /**
  * The message codec: JSON-like values (null, booleans, numbers, texts, lists, maps with text keys)
- * plus `Uint8Array`. Bytes travel as Base64 under a tag; a map that happens to use the tag key is
- * wrapped so that it reads back unchanged.
+ * plus `Uint8Array`. Bytes travel as Base64 under a tag, and -0 (which JSON writes as 0) under another;
+ * a map that happens to use a tag key is wrapped so that it reads back unchanged.
  */
 const BYTES = '$bytes';
 const MAP = '$map';
+const NUM = '$num';
 
 export type Encodable =
   | null
@@ -35,7 +36,7 @@ function pack(value: unknown, path: string): unknown {
   if (typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError(`codec: ${path} is not a finite number`);
-    return value;
+    return Object.is(value, -0) ? { [NUM]: '-0' } : value;
   }
   if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
   if (ArrayBuffer.isView(value)) {
@@ -52,7 +53,9 @@ function pack(value: unknown, path: string): unknown {
       if (v === undefined) continue;
       Object.defineProperty(out, k, { value: pack(v, `${path}.${k}`), enumerable: true, writable: true });
     }
-    return BYTES in out || MAP in out ? { [MAP]: out } : out;
+    return Object.hasOwn(out, BYTES) || Object.hasOwn(out, MAP) || Object.hasOwn(out, NUM)
+      ? { [MAP]: out }
+      : out;
   }
   throw new TypeError(`codec: ${path} of type ${typeof value} cannot be sent`);
 }
@@ -65,6 +68,7 @@ function unpack(value: unknown): unknown {
     if (keys.length === 1 && keys[0] === BYTES && typeof obj[BYTES] === 'string') {
       return fromBase64(obj[BYTES] as string);
     }
+    if (keys.length === 1 && keys[0] === NUM && obj[NUM] === '-0') return -0;
     const source = keys.length === 1 && keys[0] === MAP ? (obj[MAP] as Record<string, unknown>) : obj;
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(source)) {

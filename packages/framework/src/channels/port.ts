@@ -19,8 +19,9 @@ export function createPortPair(): [Port, Port] {
   const side = (self: ReturnType<typeof make>, other: ReturnType<typeof make>): Port => ({
     send(data) {
       if (self.isClosed()) throw new Error('port is closed');
+      // Delivered even when a close follows, as a socket delivers what was sent before its close.
       queueMicrotask(() => {
-        if (!other.isClosed()) for (const l of other.listeners) l(data);
+        for (const l of other.listeners) l(data);
       });
     },
     onMessage(listener) {
