@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import type { HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,12 +19,7 @@ async function start(platform: HostPlatform) {
   const { AdWukBannerView } = await import('./ad_wuk_banner_view');
   const { AdWukPlugin } = await import('../desktop/ad_wuk_plugin');
   const { page, host } = connectInProcess();
-  const context: HostContext = {
-    dataDir: '/nonexistent',
-    platform,
-    settings: {},
-    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
-  };
+  const context: HostContext = testHostContext({ platform });
   const plugin = new AdWukPlugin();
   plugin.attach(host, context);
   const channelCalls: string[] = [];

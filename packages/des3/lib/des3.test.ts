@@ -2,6 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import type { HostContext } from '@qev/platform/desktop/host_context';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Des3Plugin } from '../desktop/des3_plugin';
 import { Des3 } from './des3';
@@ -16,12 +17,7 @@ function encipher(plain: Buffer): Uint8Array {
 
 function startHost() {
   const { page, host } = connectInProcess();
-  const context: HostContext = {
-    dataDir: '/nonexistent',
-    platform: 'android',
-    settings: { des3Key: KEY, des3Iv: IV },
-    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
-  };
+  const context: HostContext = testHostContext({ settings: { des3Key: KEY, des3Iv: IV } });
   new Des3Plugin().attach(host, context);
   setDefaultMessenger(page);
   return { page, host };

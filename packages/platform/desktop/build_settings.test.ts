@@ -2,15 +2,11 @@ import { connectInProcess } from '@qev/framework/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import { BuildSettingsPlugin } from './build_settings';
 import type { HostSettings } from './host_context';
+import { testHostContext } from './test_host_context';
 
 function get(settings: HostSettings) {
   const { page, host } = connectInProcess();
-  new BuildSettingsPlugin().attach(host, {
-    dataDir: '/nowhere',
-    platform: 'android',
-    settings,
-    packageInfo: { appName: 'A', packageName: 'p', version: '1.2.0', buildNumber: '12' },
-  });
+  new BuildSettingsPlugin().attach(host, testHostContext({ dataDir: '/nowhere', settings }));
   return page.invokeMethod('build_settings', 'get');
 }
 

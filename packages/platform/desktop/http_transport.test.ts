@@ -14,6 +14,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostContext } from './host_context';
 import { HttpTransportPlugin } from './http_transport';
+import { testHostContext } from './test_host_context';
 
 interface Seen {
   method: string;
@@ -60,12 +61,7 @@ beforeAll(async () => {
   plugin = new HttpTransportPlugin({ sendTimeoutMs: SEND_TIMEOUT_MS, receiveTimeoutMs: 5000 });
   const { page, host } = connectInProcess();
   pageEndpoint = page;
-  const context: HostContext = {
-    dataDir,
-    platform: 'android',
-    settings: {},
-    packageInfo: { appName: 'Qev', packageName: 'p', version: '1.2.0', buildNumber: '12' },
-  };
+  const context: HostContext = testHostContext({ dataDir });
   plugin.attach(host, context);
   transport = new HttpTransport(page);
 });

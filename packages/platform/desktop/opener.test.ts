@@ -6,6 +6,7 @@ import { connectInProcess } from '@qev/framework/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import type { HostContext } from './host_context';
 import { launchXdgOpen, OpenerPlugin } from './opener';
+import { testHostContext } from './test_host_context';
 
 function setUp(allowExternalOpen: boolean, launchAnswer = true) {
   const launched: string[] = [];
@@ -14,12 +15,7 @@ function setUp(allowExternalOpen: boolean, launchAnswer = true) {
     return launchAnswer;
   });
   const { page, host } = connectInProcess();
-  const context: HostContext = {
-    dataDir: '/nowhere',
-    platform: 'android',
-    settings: { allowExternalOpen },
-    packageInfo: { appName: 'A', packageName: 'p', version: '1.2.0', buildNumber: '12' },
-  };
+  const context: HostContext = testHostContext({ dataDir: '/nowhere', settings: { allowExternalOpen } });
   plugin.attach(host, context);
   const open = (args: unknown) => page.invokeMethod('opener', 'open', args);
   return { plugin, launched, open };

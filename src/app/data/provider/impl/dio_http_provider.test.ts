@@ -8,6 +8,7 @@ import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { HttpTransport, type HttpTransportRequest } from '@qev/platform/lib/http_transport';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
@@ -46,12 +47,7 @@ beforeAll(async () => {
   plugin = new HttpTransportPlugin({ sendTimeoutMs: SHORT_TIMEOUT_MS, receiveTimeoutMs: SHORT_TIMEOUT_MS });
   const { page, host } = connectInProcess();
   pageEndpoint = page;
-  const context: HostContext = {
-    dataDir,
-    platform: 'android',
-    settings: {},
-    packageInfo: { appName: 'Qev', packageName: 'p', version: '1.2.0', buildNumber: '12' },
-  };
+  const context: HostContext = testHostContext({ dataDir });
   plugin.attach(host, context);
   transport = new IdNotingTransport(page);
   // A port that was just free: nothing listens there any more.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
 import { SharedPreferencesProvider } from './shared_preferences_provider';
@@ -12,12 +13,7 @@ let dataDir: string;
 let logs: LogEntry[];
 
 function contextFor(dir: string): HostContext {
-  return {
-    dataDir: dir,
-    platform: 'android',
-    settings: {},
-    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
-  };
+  return testHostContext({ dataDir: dir });
 }
 
 /** A fresh host plugin, as after a restart of the host, with a page connected to it. */

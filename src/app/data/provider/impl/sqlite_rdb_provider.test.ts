@@ -4,6 +4,7 @@ import path from 'node:path';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../rdb_provider';
@@ -34,12 +35,7 @@ let dataDir: string;
 let plugins: SqlitePlugin[];
 
 function contextFor(dir: string): HostContext {
-  return {
-    dataDir: dir,
-    platform: 'android',
-    settings: {},
-    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
-  };
+  return testHostContext({ dataDir: dir });
 }
 
 async function openProvider(): Promise<SqliteRdbProvider> {

@@ -1,18 +1,14 @@
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import type { HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
 import { UmengStatisticalProvider } from './umeng_statistical_provider';
 
 function startHost(platform: HostPlatform = 'android') {
   const { page, host } = connectInProcess();
-  const context: HostContext = {
-    dataDir: '/nonexistent',
-    platform,
-    settings: {},
-    packageInfo: { appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' },
-  };
+  const context: HostContext = testHostContext({ platform });
   const plugin = new StatisticsPlugin();
   plugin.attach(host, context);
   return { provider: new UmengStatisticalProvider(page), plugin, host };
