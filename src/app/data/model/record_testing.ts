@@ -3,9 +3,10 @@
  *
  * `unconsumedKeys(X, json)` lists the paths of keys that no field of `X` (or of its nested records)
  * reads; a seed with a misspelled key shows up there. `readSeed(name)` loads `demo/seed/<name>.json`.
+ * `readErrorOf(X, json)` answers the error a read that must fail throws.
  */
 import { readFileSync } from 'node:fs';
-import type { Elem, FieldSpec, Json } from './record';
+import { type Elem, type FieldSpec, type Json, RecordReadError } from './record';
 
 interface Readable {
   readonly recordName: string;
@@ -50,4 +51,15 @@ export function unconsumedKeys(cls: Readable, json: unknown, path = ''): string[
     }
   }
   return out;
+}
+
+/** The `RecordReadError` that reading `json` as `cls` throws; any other outcome fails the test. */
+export function readErrorOf(cls: { fromJson(json: unknown): unknown }, json: unknown): RecordReadError {
+  try {
+    cls.fromJson(json);
+  } catch (e) {
+    if (e instanceof RecordReadError) return e;
+    throw e;
+  }
+  throw new Error('read did not fail');
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordReadError } from '../record';
-import { readSeed, unconsumedKeys } from '../record_testing';
+import { readErrorOf, readSeed, unconsumedKeys } from '../record_testing';
 import { APlayerKernel } from './a_player_kernel';
 import { ConfigParseConfigHeaderItemModel } from './config_parse_config_header_item_model';
 import { ConfigParseConfigItemModel } from './config_parse_config_item_model';
@@ -16,15 +15,7 @@ const line = (patch: Record<string, unknown>) => ({
   ...patch,
 });
 
-function readError(json: unknown): RecordReadError {
-  try {
-    ConfigParseConfigModel.fromJson(json);
-  } catch (e) {
-    if (e instanceof RecordReadError) return e;
-    throw e;
-  }
-  throw new Error('read did not fail');
-}
+const readError = (json: unknown) => readErrorOf(ConfigParseConfigModel, json);
 
 describe('parse-line seed', () => {
   it('every key is read into a field', () => {

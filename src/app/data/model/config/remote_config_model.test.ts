@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordReadError } from '../record';
-import { readSeed, unconsumedKeys } from '../record_testing';
+import { readErrorOf, readSeed, unconsumedKeys } from '../record_testing';
 import { APlayerKernel } from './a_player_kernel';
 import { ConfigFunctionalModel } from './config_functional_model';
 import { ConfigScreenNoticeModel } from './config_screen_notice_model';
@@ -13,15 +12,7 @@ const full = readSeed('page_global_config.full').data as JsonObj;
 const minimal = readSeed('page_global_config.minimal').data as JsonObj;
 const withPart = (key: string, value: unknown): JsonObj => ({ ...minimal, [key]: value });
 
-function readError(json: unknown): RecordReadError {
-  try {
-    RemoteConfigModel.fromJson(json);
-  } catch (e) {
-    if (e instanceof RecordReadError) return e;
-    throw e;
-  }
-  throw new Error('read did not fail');
-}
+const readError = (json: unknown) => readErrorOf(RemoteConfigModel, json);
 
 describe('RemoteConfigModel seeds', () => {
   it.each([

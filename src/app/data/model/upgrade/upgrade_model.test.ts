@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordReadError } from '../record';
-import { readSeed, unconsumedKeys } from '../record_testing';
+import { readErrorOf, readSeed, unconsumedKeys } from '../record_testing';
 import { UpgradeModel } from './upgrade_model';
 
 const data = readSeed('app_update').data as Record<string, Record<string, unknown>>;
@@ -9,15 +8,7 @@ const withAndroid = (patch: Record<string, unknown>) => ({
   android_update_config: { ...data.android_update_config, ...patch },
 });
 
-function readError(json: unknown): RecordReadError {
-  try {
-    UpgradeModel.fromJson(json);
-  } catch (e) {
-    if (e instanceof RecordReadError) return e;
-    throw e;
-  }
-  throw new Error('read did not fail');
-}
+const readError = (json: unknown) => readErrorOf(UpgradeModel, json);
 
 describe('UpgradeModel', () => {
   it('app_update: every key is read into a field', () => {
