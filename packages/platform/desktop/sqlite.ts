@@ -4,29 +4,30 @@ import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channe
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import Database from 'better-sqlite3';
 import type { DesktopPlugin, HostContext } from './host_context';
-import { CREATE_STATEMENTS, SCHEMA_VERSION, TABLE_NAMES, type TableName } from './sqlite_schema';
 
 /**
  * Channel "sqlite" (serial: one statement at a time, in arrival order, on one connection).
- *   open     ()                                                  -> null
+ *   open     {name, version, onCreate}                           -> null
  *   insert   {table, values}                                     -> lastInsertRowid
  *   update   {table, values, where?, whereArgs?}                 -> changes
  *   query    {table, where?, whereArgs?, orderBy?, limit?, offset?} -> rows
  *   delete   {table, where?, whereArgs?}                         -> changes === 1
  *   rawQuery {sql, args?}                                        -> rows ([] for a statement yielding none)
- * Tables come from the fixed list, value keys and orderBy columns must be that table's columns, and
- * every value, limit and offset is bound: nothing from the page is spliced into SQL but the app's
- * own where clauses and raw statements.
+ * `open` comes first: it opens `<data dir>/databases/<name>` and, when the file's user_version is 0,
+ * runs the app's `onCreate` statements and sets `version`, all in one transaction (the schema is the
+ * app's; the host only keeps it). Tables must exist in the file, value keys and orderBy columns must
+ * be that table's columns, and every value, limit and offset is bound: nothing from the page is
+ * spliced into SQL but the app's own schema, where clauses and raw statements.
  */
 export const SQLITE_CHANNEL = 'sqlite';
 export const DATABASE_DIR = 'databases';
-export const DATABASE_FILE = 'data.db';
 
 export const BAD_ARGUMENT = 'SQLITE_BAD_ARGUMENT';
 
 type SqlValue = null | number | string | Buffer;
 type Args = Record<string, unknown>;
 
+const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*\.db$/;
 const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?$/i;
 
 function bad(message: string): PlatformException {
@@ -80,13 +81,13 @@ function toPlatformException(error: unknown): PlatformException {
   return new PlatformException('SQLITE_ERROR', error instanceof Error ? error.message : String(error));
 }
 
-/** The host's SQLite database: one connection for the whole run, opened at the page's first call. */
+/** The host's SQLite database: one connection for the whole run, opened by the page's `open`. */
 export class SqlitePlugin implements DesktopPlugin {
   readonly name = 'sqlite';
   private db: Database.Database | null = null;
   private dbPath = '';
   private closed = false;
-  private readonly columns = new Map<TableName, ReadonlySet<string>>();
+  private readonly columns = new Map<string, ReadonlySet<string>>();
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     endpoint.setMethodCallHandler(
@@ -114,11 +115,15 @@ export class SqlitePlugin implements DesktopPlugin {
   }
 
   private handle(call: MethodCall, context: HostContext): unknown {
-    const db = this.open(context);
+    if (this.closed) throw new PlatformException('SQLITE_CLOSED', 'the database is closed');
     const args = argsOf(call);
+    if (call.method === 'open') {
+      this.open(context, args);
+      return null;
+    }
+    const db = this.db;
+    if (!db) throw new PlatformException('SQLITE_NOT_OPEN', 'open the database first');
     switch (call.method) {
-      case 'open':
-        return null;
       case 'insert':
         return this.insert(db, args);
       case 'update':
@@ -134,23 +139,37 @@ export class SqlitePlugin implements DesktopPlugin {
     }
   }
 
-  private open(context: HostContext): Database.Database {
-    if (this.closed) throw new PlatformException('SQLITE_CLOSED', 'the database is closed');
-    const file = path.join(context.dataDir, DATABASE_DIR, DATABASE_FILE);
+  private open(context: HostContext, args: Args): void {
+    const name = args.name;
+    const version = args.version;
+    const onCreate = args.onCreate;
+    if (typeof name !== 'string' || !DATABASE_NAME.test(name)) throw bad('name must be a plain file name');
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+      throw bad('version must be a whole number of at least 1');
+    }
+    if (!Array.isArray(onCreate) || !onCreate.every((s) => typeof s === 'string')) {
+      throw bad('onCreate must be a list of statements');
+    }
+    const file = path.join(context.dataDir, DATABASE_DIR, name);
     if (this.db) {
-      if (file !== this.dbPath) throw new PlatformException('SQLITE_ERROR', 'the database is open elsewhere');
-      return this.db;
+      // A reloaded page opens again: the same file is fine, another one is not.
+      if (file !== this.dbPath) throw new PlatformException('SQLITE_ERROR', 'another database is open');
+      return;
     }
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     const db = new Database(file);
     try {
       db.transaction(() => {
         if (db.pragma('user_version', { simple: true }) !== 0) return;
-        for (const statement of CREATE_STATEMENTS) db.exec(statement);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        for (const statement of onCreate as string[]) db.exec(statement);
+        db.pragma(`user_version = ${version}`);
       }).immediate();
-      for (const table of TABLE_NAMES) {
-        const info = db.pragma(`table_info("${table}")`) as { name: string }[];
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        const info = db.pragma(`table_info("${table.replaceAll('"', '""')}")`) as { name: string }[];
         this.columns.set(table, new Set(info.map((c) => c.name)));
       }
     } catch (error) {
@@ -160,23 +179,22 @@ export class SqlitePlugin implements DesktopPlugin {
     }
     this.db = db;
     this.dbPath = file;
-    return db;
   }
 
-  private table(args: Args): TableName {
+  private table(args: Args): string {
     const table = args.table;
-    if (typeof table !== 'string' || !(TABLE_NAMES as readonly string[]).includes(table)) {
+    if (typeof table !== 'string' || !this.columns.has(table)) {
       throw bad(`unknown table ${JSON.stringify(table)}`);
     }
-    return table as TableName;
+    return table;
   }
 
-  private column(table: TableName, name: string): string {
+  private column(table: string, name: string): string {
     if (!this.columns.get(table)?.has(name)) throw bad(`${table} has no column ${JSON.stringify(name)}`);
     return `"${name}"`;
   }
 
-  private values(table: TableName, args: Args): [string[], SqlValue[]] {
+  private values(table: string, args: Args): [string[], SqlValue[]] {
     const v = args.values;
     if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) {
       throw bad('values must be a map');
@@ -233,7 +251,7 @@ export class SqlitePlugin implements DesktopPlugin {
     return db.prepare(sql).all(bound);
   }
 
-  private orderBy(table: TableName, text: string): string {
+  private orderBy(table: string, text: string): string {
     return text
       .split(',')
       .map((term) => {

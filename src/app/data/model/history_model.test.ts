@@ -1,6 +1,6 @@
-import { CREATE_STATEMENTS } from '@qev/platform/desktop/sqlite_schema';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { CREATE_STATEMENTS } from '../provider/impl/database_schema';
 import { HistoryModel } from './history_model';
 import { RecordReadError } from './record';
 import { unconsumedKeys } from './record_testing';

@@ -1,6 +1,6 @@
-import { CREATE_STATEMENTS } from '@qev/platform/desktop/sqlite_schema';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { CREATE_STATEMENTS } from '../../provider/impl/database_schema';
 import { EnumValueError, RecordReadError } from '../record';
 import { DownloadFolderModel, DownloadModel, DownloadStatus } from './download_model';
 

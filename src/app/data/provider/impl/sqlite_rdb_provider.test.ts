@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { connectInProcess } from '@qev/framework/channels/in_process';
+import { MethodChannel } from '@qev/framework/channels/method_channel';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
@@ -211,6 +212,47 @@ describe('schema', () => {
       video_path: null,
     });
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('opening', () => {
+  function hostChannel(): MethodChannel {
+    const plugin = new SqlitePlugin();
+    plugins.push(plugin);
+    const { page, host } = connectInProcess();
+    plugin.attach(host, contextFor(dataDir));
+    return new MethodChannel('sqlite', page);
+  }
+
+  it('refuses statements before the database is opened', async () => {
+    await expect(hostChannel().invokeMethod('query', { table: 'searches' })).rejects.toMatchObject({
+      code: 'SQLITE_NOT_OPEN',
+    });
+  });
+
+  it.each([
+    ['a name that climbs out of the directory', { name: '../data.db', version: 1, onCreate: [] }],
+    ['a name with a directory', { name: 'x/data.db', version: 1, onCreate: [] }],
+    ['version 0', { name: 'data.db', version: 0, onCreate: [] }],
+    ['a schema that is not text', { name: 'data.db', version: 1, onCreate: [1] }],
+  ])('refuses to open with %s', async (_name, args) => {
+    await expect(hostChannel().invokeMethod('open', args)).rejects.toMatchObject({
+      code: 'SQLITE_BAD_ARGUMENT',
+    });
+    expect(fs.existsSync(path.join(dataDir, 'data.db'))).toBe(false);
+  });
+
+  it('lets a reloaded page open the same file again, but no other one', async () => {
+    const first = await openProvider();
+    await first.insert('searches', { keyword: 'a' });
+    const plugin = plugins[0];
+    const { page, host } = connectInProcess();
+    plugin.attach(host, contextFor(dataDir));
+    const again = await new SqliteRdbProvider(page).init();
+    expect(await again.query('searches')).toMatchObject([{ keyword: 'a' }]);
+    await expect(
+      new MethodChannel('sqlite', page).invokeMethod('open', { name: 'other.db', version: 1, onCreate: [] }),
+    ).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
   });
 });
 

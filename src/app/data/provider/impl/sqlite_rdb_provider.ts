@@ -7,6 +7,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../rdb_provider';
+import { CREATE_STATEMENTS, DATABASE_NAME, SCHEMA_VERSION } from './database_schema';
 
 /** The channel drops undefined map entries: a column set to undefined must still become NULL. */
 function withNulls(values: Record<string, SqlValue>): Record<string, SqlValue> {
@@ -27,7 +28,11 @@ export class SqliteRdbProvider extends RDBProvider {
   }
 
   async init(): Promise<SqliteRdbProvider> {
-    await this.channel.invokeMethod('open');
+    await this.channel.invokeMethod('open', {
+      name: DATABASE_NAME,
+      version: SCHEMA_VERSION,
+      onCreate: CREATE_STATEMENTS,
+    });
     return this;
   }
 

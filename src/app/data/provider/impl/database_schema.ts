@@ -1,3 +1,6 @@
+/** The app's database file, in the platform's databases directory. */
+export const DATABASE_NAME = 'data.db';
+
 /** The app database's version-1 schema, created in this order when the file is new. */
 export const SCHEMA_VERSION = 1;
 
