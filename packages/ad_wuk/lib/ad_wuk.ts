@@ -1,4 +1,5 @@
 import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { Device } from '@qev/platform/lib/device';
 
 /**
  * Channel "ad_wuk": "init", "requestSplashAd", "requestInteractionAd", each with {"id": text}; the
@@ -15,9 +16,9 @@ export class AdWuk {
   /** True when the app does not run on Android; asked of the host at the first use only. */
   static isNotAndroid(): Promise<boolean> {
     if (AdWuk.pending === null) {
-      AdWuk.pending = new MethodChannel('device').invokeMethod<{ platform?: unknown } | null>('info').then(
+      AdWuk.pending = Device.info().then(
         (info) => {
-          AdWuk.known = info?.platform !== 'android';
+          AdWuk.known = info.platform !== 'android';
           return AdWuk.known;
         },
         (error: unknown) => {

@@ -1,3 +1,4 @@
+import { base64ToBytes } from '@qev/framework/base64';
 import { MethodChannel } from '@qev/framework/channels/method_channel';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 
@@ -9,13 +10,6 @@ import { PlatformException } from '@qev/framework/channels/platform_exception';
  */
 export const DES3_CHANNEL = 'des3';
 
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 /** The Triple-DES bridge that deciphers the local configuration asset. */
 export class Des3 {
   private static readonly channel = new MethodChannel(DES3_CHANNEL);
@@ -23,7 +17,7 @@ export class Des3 {
   static decryptFromBase64(text: string): Promise<string> {
     let bytes: Uint8Array;
     try {
-      bytes = fromBase64(text);
+      bytes = base64ToBytes(text);
     } catch {
       return Promise.reject(new PlatformException('DECRYPT_FAILED', 'the enciphered text is not Base64'));
     }

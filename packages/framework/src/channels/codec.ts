@@ -1,3 +1,5 @@
+import { base64ToBytes, bytesToBase64 } from '../base64';
+
 /**
  * The message codec: JSON-like values (null, booleans, numbers, texts, lists, maps with text keys)
  * plus `Uint8Array`. Bytes travel as Base64 under a tag, and -0 (which JSON writes as 0) under another;
@@ -16,21 +18,6 @@ export type Encodable =
   | Encodable[]
   | { [key: string]: Encodable };
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 function pack(value: unknown, path: string): unknown {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
@@ -38,9 +25,9 @@ function pack(value: unknown, path: string): unknown {
     if (!Number.isFinite(value)) throw new TypeError(`codec: ${path} is not a finite number`);
     return Object.is(value, -0) ? { [NUM]: '-0' } : value;
   }
-  if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
+  if (value instanceof Uint8Array) return { [BYTES]: bytesToBase64(value) };
   if (ArrayBuffer.isView(value)) {
-    return { [BYTES]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    return { [BYTES]: bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
   }
   if (Array.isArray(value)) return value.map((v, i) => pack(v, `${path}[${i}]`));
   if (typeof value === 'object') {
@@ -66,7 +53,7 @@ function unpack(value: unknown): unknown {
     const keys = Object.keys(value);
     const obj = value as Record<string, unknown>;
     if (keys.length === 1 && keys[0] === BYTES && typeof obj[BYTES] === 'string') {
-      return fromBase64(obj[BYTES] as string);
+      return base64ToBytes(obj[BYTES] as string);
     }
     if (keys.length === 1 && keys[0] === NUM && obj[NUM] === '-0') return -0;
     const source = keys.length === 1 && keys[0] === MAP ? (obj[MAP] as Record<string, unknown>) : obj;

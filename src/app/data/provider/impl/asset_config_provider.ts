@@ -1,5 +1,6 @@
 import { Des3 } from '@qev/des3/lib/des3';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { bytesToBase64 } from '@qev/framework/base64';
+import { Device } from '@qev/platform/lib/device';
 import { LocalConfigModel } from '../../model/config/local_config_model';
 import { ConfigProvider, type PackageInfo } from '../config_provider';
 
@@ -17,30 +18,8 @@ async function fetchAsset(): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function readPackageInfo(info: unknown): PackageInfo {
-  if (!isObject(info)) throw new Error('the platform gave no package information');
-  const text = (key: string) => {
-    const v = info[key];
-    if (typeof v !== 'string') throw new Error(`the platform's package information lacks ${key}`);
-    return v;
-  };
-  return {
-    appName: text('appName'),
-    packageName: text('packageName'),
-    version: text('version'),
-    buildNumber: text('buildNumber'),
-  };
 }
 
 /**
@@ -62,7 +41,7 @@ export class AssetConfigProvider extends ConfigProvider {
   async init(): Promise<AssetConfigProvider> {
     if (this._configModel) throw new Error('AssetConfigProvider.init called twice');
     const bytes = await this.loadAsset();
-    const plain = await Des3.decryptFromBase64(toBase64(bytes));
+    const plain = await Des3.decryptFromBase64(bytesToBase64(bytes));
     let json: unknown;
     try {
       json = JSON.parse(plain);
@@ -83,7 +62,7 @@ export class AssetConfigProvider extends ConfigProvider {
     if (baseUrl !== undefined && baseUrl !== null && typeof baseUrl !== 'string') {
       throw new Error(`the local configuration's ${BASE_URL_KEY} is not text`);
     }
-    const packageInfo = readPackageInfo(await new MethodChannel('device').invokeMethod('info'));
+    const { platform: _platform, ...packageInfo } = await Device.info();
 
     this._configModel = model;
     this._packageInfo = packageInfo;

@@ -1,4 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { base64ToBytes } from '@qev/framework/base64';
 import {
   type HttpFilePart,
   HttpTransport,
@@ -80,10 +81,7 @@ function formFields(map: Record<string, unknown>): [string, string | HttpFilePar
 
 function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('data is not Base64');
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(text);
 }
 
 /** AES-CBC with PKCS7; the key's UTF-8 length picks AES-128, -192 or -256. */

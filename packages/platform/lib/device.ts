@@ -1,0 +1,56 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { defaultMessenger } from '@qev/framework/channels/messenger';
+import { MethodChannel } from '@qev/framework/channels/method_channel';
+
+/**
+ * Channel "device":
+ *   info () -> {platform: "android" | "ios", appName, packageName, version, buildNumber}
+ * The answer does not change during a run, so it is asked once per host connection.
+ */
+export const DEVICE_CHANNEL = 'device';
+
+export interface DeviceInfo {
+  platform: 'android' | 'ios';
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+const asked = new WeakMap<ChannelEndpoint, Promise<DeviceInfo>>();
+
+function readInfo(info: unknown): DeviceInfo {
+  if (info === null || typeof info !== 'object' || Array.isArray(info)) {
+    throw new Error('the platform gave no device information');
+  }
+  const map = info as Record<string, unknown>;
+  const text = (key: string) => {
+    const v = map[key];
+    if (typeof v !== 'string') throw new Error(`the platform's device information lacks ${key}`);
+    return v;
+  };
+  const platform = text('platform');
+  if (platform !== 'android' && platform !== 'ios')
+    throw new Error('the platform is neither android nor ios');
+  return {
+    platform,
+    appName: text('appName'),
+    packageName: text('packageName'),
+    version: text('version'),
+    buildNumber: text('buildNumber'),
+  };
+}
+
+/** The platform and the app's package information, as the host reports them. */
+export class Device {
+  static info(messenger: ChannelEndpoint = defaultMessenger()): Promise<DeviceInfo> {
+    let pending = asked.get(messenger);
+    if (!pending) {
+      pending = new MethodChannel(DEVICE_CHANNEL, messenger).invokeMethod('info').then(readInfo);
+      // A failed answer is not kept: the next caller asks again.
+      pending.catch(() => asked.delete(messenger));
+      asked.set(messenger, pending);
+    }
+    return pending;
+  }
+}
