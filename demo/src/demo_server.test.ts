@@ -82,6 +82,62 @@ describe('the demo server', () => {
     expect(demo.requests()).toEqual([]);
   });
 
+  it('keeps only the newest requests, and answers 413 to an upload past its limit', async () => {
+    demo = await startDemo({ seedDir: SEED_DIR, recordLimit: 3, uploadLimit: 1024 });
+    for (const n of [1, 2, 3, 4]) await api(`/index/home_cate?n=${n}`);
+    expect(demo.requests().map((r) => r.rawQuery)).toEqual(['n=2', 'n=3', 'n=4']);
+    const big = new FormData();
+    big.append('file', new Blob([new Uint8Array(4096)]), 'a.png');
+    expect((await api('/user/x', { method: 'POST', body: big })).status).toBe(413);
+    // A body that names no length is counted as it arrives.
+    const stream = new ReadableStream({
+      start(c) {
+        c.enqueue(new Uint8Array(3000));
+        c.close();
+      },
+    });
+    const chunked = await api('/index/home_cate', {
+      method: 'POST',
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect((await api('/index/home_cate')).status).toBe(200);
+  });
+
+  it('serves module routes with their parsed form, behind the scenario switches', async () => {
+    const seen: string[] = [];
+    demo = await startDemo({
+      seedDir: SEED_DIR,
+      modules: [
+        () => ({
+          name: 'echo',
+          api: {
+            '/echo': (call) => {
+              seen.push(`${call.query.get('a')} ${call.field('b')} ${call.token}`);
+              return { code: 1, msg: '', data: call.fields.get('b') };
+            },
+          },
+          handle: (req, res) => {
+            if (req.url !== '/page') return false;
+            res.end('page');
+            return true;
+          },
+          controls: { seen },
+        }),
+      ],
+    });
+    const form = new FormData();
+    form.append('b', 'x');
+    form.append('b', 'y');
+    const answer = await api('/echo?a=1', { method: 'POST', body: form, headers: { token: 't' } });
+    expect((await answer.json()).data).toEqual(['x', 'y']);
+    expect(demo.controls<{ seen: string[] }>('echo').seen).toEqual(['1 x t']);
+    expect(await (await fetch(`${demo.url}/page`)).text()).toBe('page');
+    demo.setScenario('/echo', 'refuse');
+    expect((await (await api('/echo')).json()).code).toBe(0);
+  });
+
   it('answers 404 for a route it does not know, and refuses a host that is not loopback', async () => {
     demo = await startDemo({ seedDir: SEED_DIR });
     expect((await api('/nothing')).status).toBe(404);

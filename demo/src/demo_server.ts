@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import busboy from 'busboy';
+import { DEMO_MODULES, type DemoApiCall, type DemoContext, type DemoModule } from './demo_module';
 import { SEED_ROUTES } from './routes';
 
 export const API_BASE_PATH = '/addons/zerlo/app.php/middle';
@@ -59,6 +60,12 @@ export interface DemoOptions {
   aesIv?: string;
   /** Routes answered `encrypted` unless a scenario is set. */
   encrypted?: string[];
+  /** The modules that serve the stateful routes, media and pages; default: all of demo/src/modules. */
+  modules?: readonly ((ctx: DemoContext) => DemoModule)[];
+  /** How many requests the record keeps (the newest); default 2000. */
+  recordLimit?: number;
+  /** The largest request body accepted, in bytes; larger uploads answer 413. Default 16 MiB. */
+  uploadLimit?: number;
 }
 
 export interface DemoPart {
@@ -87,8 +94,10 @@ export interface DemoServer {
   url: string;
   setScenario(path: string, name: ScenarioName, opts?: ScenarioOptions): void;
   requests(): DemoRequest[];
-  /** Back to the default scenarios, and an empty request record. */
+  /** Back to the default scenarios, an empty request record and every module's first state. */
   reset(): void;
+  /** The test controls of a module (its switches and state), by the module's name. */
+  controls<C>(module: string): C;
   close(): Promise<void>;
 }
 
@@ -112,17 +121,59 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
+const envelopeOf = (data: unknown): Record<string, unknown> => ({ code: 1, msg: '', data });
+
+/** What a route handler is given: the request's query and form, parsed; the record keeps them raw. */
+function callOf(entry: DemoRequest, rawQuery: string): DemoApiCall {
+  const fields = new Map<string, string[]>();
+  for (const part of entry.parts) {
+    if (part.filename !== null) continue;
+    fields.set(part.name, [...(fields.get(part.name) ?? []), part.text]);
+  }
+  const token = entry.headers.token;
+  return {
+    method: entry.method,
+    path: entry.path,
+    query: new URLSearchParams(rawQuery),
+    fields,
+    field: (name) => fields.get(name)?.[0] ?? null,
+    parts: entry.parts,
+    token: typeof token === 'string' ? token : null,
+    headers: entry.headers,
+  };
+}
+
 function urlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** Reads a multipart body into the record's parts, in order; other bodies are drained. */
-function readBody(req: http.IncomingMessage, parts: DemoPart[]): Promise<void> {
+/**
+ * Reads a multipart body into the record's parts, in order; other bodies are drained. Answers
+ * false when the body passed `limit` bytes (what was read so far is dropped).
+ */
+function readBody(req: http.IncomingMessage, parts: DemoPart[], limit: number): Promise<boolean> {
   return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      resolve(false);
+      return;
+    }
+    let received = 0;
+    let tooBig = false;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit && !tooBig) {
+        tooBig = true;
+        parts.length = 0;
+        req.unpipe();
+        req.resume();
+        resolve(false);
+      }
+    });
     if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
       req.resume();
-      req.once('end', resolve);
-      req.once('error', () => resolve());
+      req.once('end', () => resolve(!tooBig));
+      req.once('error', () => resolve(!tooBig));
       return;
     }
     const parser = busboy({ headers: req.headers, defParamCharset: 'utf8' });
@@ -140,16 +191,18 @@ function readBody(req: http.IncomingMessage, parts: DemoPart[]): Promise<void> {
       };
       parts.push(part);
       const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('data', (chunk: Buffer) => {
+        if (!tooBig) chunks.push(chunk);
+      });
       stream.on('end', () => {
         const bytes = Buffer.concat(chunks);
         part.bytes = bytes;
         part.text = bytes.toString('utf8');
       });
     });
-    parser.once('close', resolve);
-    parser.once('error', () => resolve());
-    req.once('error', () => resolve());
+    parser.once('close', () => resolve(!tooBig));
+    parser.once('error', () => resolve(!tooBig));
+    req.once('error', () => resolve(!tooBig));
     req.pipe(parser);
   });
 }
@@ -158,20 +211,49 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`the demo listens on loopback only, not ${host}`);
   const scenarios = new Map<string, { name: ScenarioName; opts: ScenarioOptions }>();
+  const recordLimit = options.recordLimit ?? 2000;
+  const uploadLimit = options.uploadLimit ?? 16 * 1024 * 1024;
   let record: DemoRequest[] = [];
   let mainPort = 0;
   let otherUrl = '';
 
-  const payload = (route: string, opts: ScenarioOptions): Record<string, unknown> => {
-    if (opts.body) return opts.body;
-    const seed = opts.seed ?? SEED_ROUTES[route]?.seed;
-    const file = seed === undefined ? null : path.join(options.seedDir, `${seed}.json`);
-    if (file !== null && fs.existsSync(file)) {
-      // Seeds name the demo's own address with a "<port>" placeholder.
-      return JSON.parse(fs.readFileSync(file, 'utf8').replaceAll('<port>', String(mainPort)));
+  const readSeed = (seed: string): Record<string, unknown> | null => {
+    const file = path.join(options.seedDir, `${seed}.json`);
+    if (!fs.existsSync(file)) return null;
+    // Seeds name the demo's own address with a "<port>" placeholder.
+    return JSON.parse(fs.readFileSync(file, 'utf8').replaceAll('<port>', String(mainPort)));
+  };
+
+  const context: DemoContext = {
+    url: () => urlOf(host, mainPort),
+    otherUrl: () => otherUrl,
+    seedDir: options.seedDir,
+    seed: (name) => {
+      const found = readSeed(name);
+      if (found === null) throw new Error(`no seed ${name}`);
+      return found;
+    },
+  };
+  const modules = (options.modules ?? DEMO_MODULES).map((make) => make(context));
+  const apiRoutes = new Map<string, NonNullable<DemoModule['api']>[string]>();
+  for (const module of modules) {
+    for (const [route, handler] of Object.entries(module.api ?? {})) {
+      if (apiRoutes.has(route) || route in SEED_ROUTES) throw new Error(`demo: ${route} is served twice`);
+      apiRoutes.set(route, handler);
     }
-    if (opts.seed !== undefined) throw new Error(`no seed ${opts.seed}`);
-    return SEED_ROUTES[route]?.fallback ?? { code: 1, msg: '', data: [] };
+  }
+
+  const payload = async (
+    route: string,
+    opts: ScenarioOptions,
+    call: DemoApiCall,
+  ): Promise<Record<string, unknown>> => {
+    if (opts.body) return opts.body;
+    if (opts.seed !== undefined) return context.seed(opts.seed);
+    const handler = apiRoutes.get(route);
+    if (handler) return handler(call);
+    const seed = SEED_ROUTES[route]?.seed;
+    return (seed === undefined ? null : readSeed(seed)) ?? SEED_ROUTES[route]?.fallback ?? envelopeOf([]);
   };
 
   const encipher = (data: unknown, key: Buffer): string => {
@@ -204,10 +286,15 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     return { body: { ...envelope, data: encipher(envelope.data, key) }, headers };
   };
 
-  const answer = (route: string, name: ScenarioName, opts: ScenarioOptions): Answer | null => {
+  const answer = async (
+    route: string,
+    name: ScenarioName,
+    opts: ScenarioOptions,
+    call: DemoApiCall,
+  ): Promise<Answer | null> => {
     switch (name) {
       case 'ok':
-        return json(200, payload(route, opts), opts);
+        return json(200, await payload(route, opts, call), opts);
       case 'refuse':
         return json(200, { code: 0, msg: '拒绝' }, opts);
       case 'encrypted':
@@ -216,7 +303,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
         // The same length under other bytes: the client's key then fails the padding or the text.
         const key = name === 'encrypted' ? right : Buffer.from(right.map((b) => b ^ 0x5a));
         const { body, headers } = enciphered(
-          payload(route, opts),
+          await payload(route, opts, call),
           key,
           opts.encryptionHeader === undefined ? '1' : opts.encryptionHeader,
         );
@@ -224,7 +311,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       }
       case 'asText':
       case 'codeText': {
-        let envelope = payload(route, opts);
+        let envelope = await payload(route, opts, call);
         if (name === 'codeText') envelope = { ...envelope, code: '1', msg: 'code 为文本' };
         const type = name === 'asText' ? HTML_TYPE : JSON_TYPE;
         const withType = { contentType: type, ...opts };
@@ -239,7 +326,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
           body: '<html>维护中</html>',
         };
       case 'array':
-        return json(200, [payload(route, opts)], { contentType: HTML_TYPE, ...opts });
+        return json(200, [await payload(route, opts, call)], { contentType: HTML_TYPE, ...opts });
       case 'msgNotText':
         return json(200, { code: 0, msg: 5 }, opts);
       case 'status500':
@@ -267,13 +354,24 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       parts: [],
     };
     record.push(entry);
-    await readBody(req, entry.parts);
+    if (record.length > recordLimit) record = record.slice(record.length - recordLimit);
 
+    if (!underApi) {
+      for (const module of modules) {
+        if (module.handle && (await module.handle(req, res, origin))) return;
+      }
+    }
+    if (!(await readBody(req, entry.parts, uploadLimit))) {
+      res.writeHead(413, { 'content-type': JSON_TYPE, connection: 'close' });
+      res.end(JSON.stringify({ code: 0, msg: 'too large' }));
+      return;
+    }
     const set = scenarios.get(route);
-    if (!underApi || (!set && !(route in SEED_ROUTES))) {
+    if (!underApi || (!set && !(route in SEED_ROUTES) && !apiRoutes.has(route))) {
       res.writeHead(404, { 'content-type': JSON_TYPE }).end(JSON.stringify({ code: 0, msg: 'not found' }));
       return;
     }
+    const call = callOf(entry, mark < 0 ? '' : raw.slice(mark + 1));
     const fallback: ScenarioName = options.encrypted?.includes(route) ? 'encrypted' : 'ok';
     // The second origin only stands in for the redirect's target: it serves the plain answer.
     const { name, opts } =
@@ -285,7 +383,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       case 'stallHeaders':
         return;
       case 'stallBody': {
-        const body = JSON.stringify(payload(route, opts));
+        const body = JSON.stringify(await payload(route, opts, call));
         res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) });
         res.write(body.slice(0, Math.floor(body.length / 2)));
         return;
@@ -294,7 +392,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
         res.writeHead(302, { location: otherUrl + raw }).end();
         return;
     }
-    const reply = answer(route, name, opts);
+    const reply = await answer(route, name, opts, call);
     if (reply) res.writeHead(reply.status, reply.headers).end(reply.body);
   };
 
@@ -320,8 +418,15 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     reset() {
       scenarios.clear();
       record = [];
+      for (const module of modules) module.reset?.();
+    },
+    controls<C>(name: string): C {
+      const module = modules.find((m) => m.name === name);
+      if (!module) throw new Error(`demo: no module ${name}`);
+      return module.controls as C;
     },
     async close() {
+      for (const module of modules) module.close?.();
       const closed = [main, other].map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
       // Stalled answers would keep the servers open for ever.
       main.closeAllConnections();

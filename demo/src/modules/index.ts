@@ -1,0 +1,4 @@
+import type { DemoContext, DemoModule } from '../demo_module';
+
+/** Every module of the demo server, one line each. */
+export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [];
