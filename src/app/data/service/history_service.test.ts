@@ -4,6 +4,7 @@ import { HistoryModel } from '../model/history_model';
 import { makeTestDatabase, type TestDatabase } from '../provider/impl/sqlite_testing';
 import type { RDBProvider } from '../provider/rdb_provider';
 import { HistoryService } from './history_service';
+import { progressReport } from './history_testing';
 
 let db: TestDatabase;
 let rdb: RDBProvider;
@@ -23,21 +24,7 @@ afterEach(async () => {
   await db.remove();
 });
 
-/** A progress report as the play page builds it. */
-function report(id: number, position: number, updatedAt: string, setName = '第1集'): HistoryModel {
-  return new HistoryModel({
-    id,
-    cover: `/upload/p${id}.jpg`,
-    name: `片${id}`,
-    from: 'm3u8',
-    fromText: '线路',
-    setName,
-    setUrl: `https://v.example/${id}/${setName}.m3u8`,
-    position,
-    duration: 1960,
-    updatedAt,
-  });
-}
+const report = progressReport;
 
 const stored = async () =>
   (await rdb.query('histories')).map((r) => [

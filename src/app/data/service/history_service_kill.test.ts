@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Log } from '../../core/util/log';
-import { HistoryModel } from '../model/history_model';
 import { SqliteRdbProvider } from '../provider/impl/sqlite_rdb_provider';
 import { HistoryService } from './history_service';
+import { progressReport } from './history_testing';
 
 const ROOT = path.resolve(import.meta.dirname, '../../../..');
 const SETTINGS = {
@@ -56,20 +56,8 @@ async function startHost(appDir: string, dataDir: string): Promise<RunningHost> 
   return { process: child, endpoint, exited };
 }
 
-function report(id: number, position: number): HistoryModel {
-  return new HistoryModel({
-    id,
-    cover: `/upload/p${id}.jpg`,
-    name: `片${id}`,
-    from: 'm3u8',
-    fromText: '线路',
-    setName: '第1集',
-    setUrl: `https://v.example/${id}.m3u8`,
-    position,
-    duration: 1960,
-    updatedAt: `2024-05-01 10:00:${String(position % 60).padStart(2, '0')}`,
-  });
-}
+const report = (id: number, position: number) =>
+  progressReport(id, position, `2024-05-01 10:00:${String(position % 60).padStart(2, '0')}`);
 
 describe('a host killed right after a history write', () => {
   const temp = makeTempApp();

@@ -98,35 +98,29 @@ export class RefreshController {
 
   /** The refresh has ended well; `resetFooterState` offers loading again after `noMore`. */
   refreshCompleted(options: { resetFooterState?: boolean } = {}): void {
-    if (this.disposed) return;
-    this.headerStatus.value = 'completed';
-    if (options.resetFooterState) this.footerStatus.value = 'idle';
+    this.setHeader('completed');
+    if (options.resetFooterState) this.setFooter('idle');
   }
 
   refreshFailed(): void {
-    if (this.disposed) return;
-    this.headerStatus.value = 'failed';
+    this.setHeader('failed');
   }
 
   loadComplete(): void {
-    if (this.disposed) return;
-    this.footerStatus.value = 'idle';
+    this.setFooter('idle');
   }
 
   /** The last page was empty: nothing more to load until the next refresh resets the footer. */
   loadNoData(): void {
-    if (this.disposed) return;
-    this.footerStatus.value = 'noMore';
+    this.setFooter('noMore');
   }
 
   loadFailed(): void {
-    if (this.disposed) return;
-    this.footerStatus.value = 'failed';
+    this.setFooter('failed');
   }
 
   resetNoData(): void {
-    if (this.disposed) return;
-    if (this.footerStatus.peek() === 'noMore') this.footerStatus.value = 'idle';
+    if (this.footerStatus.peek() === 'noMore') this.setFooter('idle');
   }
 
   /** The page owning the list has closed: answers that arrive later change nothing. */
@@ -134,6 +128,14 @@ export class RefreshController {
     this.disposed = true;
     this.target = null;
     this.pendingRefresh = false;
+  }
+
+  private setHeader(status: RefreshStatus): void {
+    if (!this.disposed) this.headerStatus.value = status;
+  }
+
+  private setFooter(status: LoadStatus): void {
+    if (!this.disposed) this.footerStatus.value = status;
   }
 
   /** An action that throws or rejects would leave its indicator running for ever. */
