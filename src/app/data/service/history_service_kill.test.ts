@@ -94,8 +94,10 @@ describe('a host killed right after a history write', () => {
     try {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       const count = file.prepare('SELECT COUNT(*) FROM histories').pluck().get() as number;
-      // Writes still queued at the kill failed on the closed channel, each logged; none half-written.
-      expect(logs.length).toBe(300 - count);
+      // Every write that did not land failed on the closed channel and was logged (one that landed
+      // may still have lost its answer).
+      expect(logs.length).toBeGreaterThanOrEqual(300 - count);
+      expect(logs.filter((m) => !/closed/.test(String(m)))).toEqual([]);
     } finally {
       file.close();
     }
