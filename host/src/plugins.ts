@@ -8,6 +8,7 @@ import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
+import { WebServerPlugin } from '@qev/platform/desktop/web_server';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
 export function createDesktopPlugins(): DesktopPlugin[] {
@@ -21,5 +22,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new Des3Plugin(),
     new StatisticsPlugin(),
     new AdWukPlugin(),
+    new WebServerPlugin(),
   ];
 }
