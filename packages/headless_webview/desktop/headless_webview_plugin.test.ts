@@ -1,0 +1,241 @@
+/**
+ * The hidden web view on real Chromium, against the demo's parse pages. Without Chromium these
+ * tests are skipped with a message, except under CI, where they fail.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { type DemoServer, startDemo } from '@qev/demo/demo_server';
+import type { ParseControls } from '@qev/demo/modules/parse';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { findChromium } from '@qev/host/find_chromium';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { recordLog, source } from '../../../src/app/core/util/analysis/analysis_testing';
+import { SetItemModel } from '../../../src/app/data/model/video_model';
+import { AnalysisService } from '../../../src/app/data/service/analysis_service';
+import { HeadlessWebview } from '../lib/headless_webview';
+import { HEADLESS_WEBVIEW_CHANNEL, HeadlessWebviewPlugin } from './headless_webview_plugin';
+
+const SEED_DIR = path.resolve(__dirname, '../../../demo/seed');
+
+function chromiumOrNull(): string | null {
+  try {
+    return findChromium();
+  } catch {
+    return null;
+  }
+}
+
+const chromiumPath = chromiumOrNull();
+if (chromiumPath === null) {
+  if (process.env.CI) throw new Error('the hidden web view tests need Chromium: install chromium');
+  console.warn('hidden web view tests skipped: Chromium was not found');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until `count` stops changing for half a second (a page polling every 100 ms never does)
+ * and answers it; fails after 5 s.
+ */
+async function settled(count: () => number): Promise<number> {
+  const deadline = Date.now() + 5000;
+  let last = count();
+  while (Date.now() < deadline) {
+    await sleep(500);
+    const now = count();
+    if (now === last) return now;
+    last = now;
+  }
+  throw new Error(`still growing: ${last}`);
+}
+
+/** The Chromium processes this test process started (the hidden browser's main process). */
+function browserPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === process.pid && cmd.includes('--remote-debugging-pipe')) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => {
+  let demo: DemoServer;
+  let plugin: HeadlessWebviewPlugin;
+  let detach: () => void;
+  let service: AnalysisService;
+  let log: ReturnType<typeof recordLog>;
+  let parse: ParseControls;
+
+  const page = (name: string, extra: Record<string, unknown> = {}) => ({
+    label: `P${name}`,
+    type: 'web',
+    url: `${demo.url}/parse/${name}?url=`,
+    timeout: 8,
+    match_links: ['\\.m3u8'],
+    match_features: ['^/media/'],
+    ...extra,
+  });
+  const resolve = (lines: Record<string, unknown>[], episode: string) => {
+    service.setAnalysisSets([source('s', lines)]);
+    return service.analysisFuture(new SetItemModel({ name: '1', url: episode, from: 's' }));
+  };
+  const requestsFor = (prefix: string) => demo.requests().filter((r) => r.path.startsWith(prefix));
+
+  beforeAll(async () => {
+    demo = await startDemo({ seedDir: SEED_DIR });
+    parse = demo.controls<ParseControls>('parse');
+    plugin = new HeadlessWebviewPlugin({ executablePath: () => chromiumPath!, log: () => {} });
+    const { page, host } = connectInProcess();
+    detach = plugin.attach(host);
+    setDefaultMessenger(page);
+    HeadlessWebview.reset();
+    service = new AnalysisService({ platform: 'android', showTip: () => {} });
+  });
+  afterEach(() => {
+    log?.stop();
+    demo.reset();
+    vi.restoreAllMocks();
+  });
+  afterAll(async () => {
+    detach?.();
+    await plugin?.close();
+    HeadlessWebview.reset();
+    setDefaultMessenger(null);
+    await demo?.close();
+  });
+
+  it.each([
+    ['a', 'a page that loads its playlist 300 ms late', 'x', '/media/x.m3u8?sign=1', {}],
+    ['b', 'a video element inside a frame', 'x', '/media/x.mp4', { match_links: ['\\.mp4'] }],
+    ['c', 'a redirect to (a)', 'cc', '/media/cc.m3u8?sign=1', {}],
+    ['e', 'a hostile page: alerts, a pop-up, a download', 'e', '/media/e.m3u8?sign=1', {}],
+    // Requests of a dedicated worker are reported as the page's own.
+    ['h', 'a worker that fetches the playlist', 'h', '/media/h.m3u8?sign=1', {}],
+  ])('page (%s), %s, resolves to its exact address', async (name, _what, episode, address, extra) => {
+    const result = await resolve([page(name, extra)], episode);
+    expect([result.name, result.url]).toEqual([`P${name}`, `${demo.url}${address}`]);
+  });
+
+  it('page (e) is closed with its pop-up once it resolved: neither makes another request', async () => {
+    await resolve([page('e')], 'e');
+    const all = await settled(() => demo.requests().length);
+    expect(parse.polls('popup')).toBeGreaterThan(0);
+    await sleep(300);
+    expect(demo.requests().length).toBe(all);
+  });
+
+  it('page (d) times out after its 2 s, then stops polling; the next line is tried', async () => {
+    log = recordLog();
+    const started = Date.now();
+    const result = await resolve([page('d', { label: 'D', timeout: 2 }), page('a', { label: 'A' })], 'x');
+    expect(result.name).toBe('A');
+    expect(log.texts('error')).toEqual(['[D] 解析超时!']);
+    expect(log.texts('warning')).toContain('WebAnalysis [D] Timout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    expect(await settled(() => parse.polls('d'))).toBeGreaterThan(5);
+  });
+
+  it('(f) two launches at once each get their own address', async () => {
+    const [one, two] = await Promise.all([resolve([page('a')], 'one'), resolve([page('a')], 'two')]);
+    expect([one.url, two.url]).toEqual([
+      `${demo.url}/media/one.m3u8?sign=1`,
+      `${demo.url}/media/two.m3u8?sign=1`,
+    ]);
+  });
+
+  it('(g) refuses a file target without loading anything; the line times out', async () => {
+    const refusals = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const seen: string[] = [];
+    const close = HeadlessWebview.run((r) => seen.push(r.url.href), 'file:///etc/passwd');
+    log = recordLog();
+    const result = await resolve([{ ...page('a'), url: 'file:///etc/hosts?', timeout: 1 }], 'x');
+    close();
+    expect([result.isSuccess, seen]).toEqual([false, []]);
+    expect(log.texts('error')).toEqual(['[Pa] 解析超时!']);
+    expect(String(refusals.mock.calls.map((c) => c[1]))).toMatch(/REFUSED/);
+    expect(plugin.openPages).toBe(0);
+  });
+
+  it('refuses a ninth page without sending anything, and opens pages again after a close', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const closers = Array.from({ length: 8 }, () =>
+      HeadlessWebview.run(() => {}, `${demo.url}/parse/d?url=x`),
+    );
+    const ninth: string[] = [];
+    const closeNinth = HeadlessWebview.run((r) => ninth.push(r.url.href), `${demo.url}/parse/a?url=nine`);
+    await sleep(1000);
+    expect(plugin.openPages).toBe(8);
+    expect(ninth).toEqual([]);
+    expect(requestsFor('/parse/a')).toEqual([]);
+    expect(String(quiet.mock.calls.map((c) => c[1]))).toMatch(/at most 8 pages/);
+    closeNinth();
+    for (const close of closers) close();
+    await vi.waitFor(() => expect(plugin.openPages).toBe(0));
+    await settled(() => parse.polls('d'));
+    expect((await resolve([page('a')], 'after')).url).toBe(`${demo.url}/media/after.m3u8?sign=1`);
+  });
+
+  it('closes the pages of a connection that goes away', async () => {
+    const { page: other, host } = connectInProcess();
+    const undo = plugin.attach(host);
+    host.onClose(undo);
+    await other.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
+      id: 5,
+      url: `${demo.url}/parse/d?url=x`,
+      headless: true,
+    });
+    await vi.waitFor(() => expect(parse.polls('d')).toBeGreaterThan(0), { timeout: 5000 });
+    other.close();
+    await vi.waitFor(() => expect(plugin.openPages).toBe(0));
+    await settled(() => parse.polls('d'));
+  });
+
+  it('starts a new browser after a crash', async () => {
+    await resolve([page('a')], 'before');
+    const [pid] = browserPids();
+    expect(pid).toBeGreaterThan(0);
+    process.kill(pid, 'SIGKILL');
+    expect((await resolve([page('a')], 'after')).url).toBe(`${demo.url}/media/after.m3u8?sign=1`);
+    expect(browserPids()).not.toContain(pid);
+  });
+
+  it('closes a page that outlives its lifetime, and its browser when the host stops', async () => {
+    const short = new HeadlessWebviewPlugin({
+      executablePath: () => chromiumPath!,
+      pageLifetimeMs: 800,
+      log: () => {},
+    });
+    const { page: app, host } = connectInProcess();
+    short.attach(host);
+    const before = browserPids();
+    await app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
+      id: 1,
+      url: `${demo.url}/parse/d?url=x`,
+      headless: true,
+    });
+    expect(short.openPages).toBe(1);
+    await vi.waitFor(() => expect(parse.polls('d')).toBeGreaterThan(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(short.openPages).toBe(0), { timeout: 5000 });
+    await settled(() => parse.polls('d'));
+    const mine = browserPids().filter((pid) => !before.includes(pid));
+    expect(mine).toHaveLength(1);
+    await short.close();
+    expect(browserPids()).not.toContain(mine[0]);
+    await expect(
+      app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
+        id: 2,
+        url: `${demo.url}/parse/a?url=x`,
+        headless: true,
+      }),
+    ).rejects.toMatchObject({ code: 'REFUSED' });
+  });
+});
