@@ -67,6 +67,46 @@ function browserPids(): number[] {
   return pids;
 }
 
+describe('the hidden web view refuses before it starts a browser', () => {
+  const launched: string[] = [];
+  const plugin = new HeadlessWebviewPlugin({
+    executablePath: () => {
+      launched.push('browser');
+      throw new Error('no browser in this test');
+    },
+    log: () => {},
+  });
+  const { page: app, host } = connectInProcess();
+  plugin.attach(host);
+  const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+
+  it.each([
+    ['a file address', { id: 1, url: 'file:///etc/passwd' }, 'REFUSED'],
+    ['a data address', { id: 1, url: 'data:text/html,<script>fetch("/")</script>' }, 'REFUSED'],
+    ['a script address', { id: 1, url: 'javascript:alert(1)' }, 'REFUSED'],
+    ['a blank page', { id: 1, url: 'about:blank' }, 'REFUSED'],
+    ['a text that is no address', { id: 1, url: 'http//nowhere' }, 'REFUSED'],
+    ['an id that is not an integer', { id: 1.5, url: 'http://127.0.0.1/' }, 'BAD_ARGUMENTS'],
+    ['an address that is not a text', { id: 1, url: ['http://127.0.0.1/'] }, 'BAD_ARGUMENTS'],
+    ['no map', 'http://127.0.0.1/', 'BAD_ARGUMENTS'],
+  ])('refuses to launch %s', async (_name, args, code) => {
+    await expect(call('launch', args)).rejects.toMatchObject({ code });
+    expect([launched, plugin.openPages]).toEqual([[], 0]);
+  });
+
+  it('answers a close of a page it does not have, and refuses a close without a number', async () => {
+    expect(await call('close', 12)).toBeNull();
+    await expect(call('close', { id: 12 })).rejects.toMatchObject({ code: 'BAD_ARGUMENTS' });
+    await expect(call('reload', 12)).rejects.toMatchObject({ code: 'NOT_IMPLEMENTED' });
+  });
+
+  it('closes a page whose browser cannot start', async () => {
+    expect(await call('launch', { id: 3, url: 'http://127.0.0.1:9/', headless: true })).toBeNull();
+    await vi.waitFor(() => expect(plugin.openPages).toBe(0));
+    expect(launched).toEqual(['browser']);
+  });
+});
+
 describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => {
   let demo: DemoServer;
   let plugin: HeadlessWebviewPlugin;
@@ -197,6 +237,29 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     other.close();
     await vi.waitFor(() => expect(plugin.openPages).toBe(0));
     await settled(() => parse.polls('d'));
+  });
+
+  it('loads nothing for a page closed right after its launch, and replaces a page whose number comes again', async () => {
+    const { page: app, host } = connectInProcess();
+    host.onClose(plugin.attach(host));
+    const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+    const seen: string[] = [];
+    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ arguments: args }) => {
+      seen.push((args as { url: string }).url);
+      return null;
+    });
+    void call('launch', { id: 1, url: `${demo.url}/parse/d?url=x`, headless: true });
+    void call('close', 1);
+    await call('launch', { id: 2, url: `${demo.url}/parse/d?url=x`, headless: true });
+    await vi.waitFor(() => expect(parse.polls('d')).toBeGreaterThan(0), { timeout: 5000 });
+    await call('launch', { id: 2, url: `${demo.url}/parse/a?url=again`, headless: true });
+    await vi.waitFor(() => expect(seen).toContain(`${demo.url}/media/again.m3u8?sign=1`), { timeout: 5000 });
+    await settled(() => parse.polls('d'));
+    expect(plugin.openPages).toBe(1);
+    // Page 1 never loaded: every poll came from page 2's first page.
+    expect(seen.filter((u) => u.includes('/parse/d')).length).toBe(1);
+    app.close();
+    await vi.waitFor(() => expect(plugin.openPages).toBe(0));
   });
 
   it('starts a new browser after a crash', async () => {

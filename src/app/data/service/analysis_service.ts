@@ -103,15 +103,9 @@ export class AnalysisService {
 
   /** The first line's success; a tip for every line tried; the error "解析失败" when none succeeds. */
   analysisStream(set: Episode): Stream<AnalysisResult> {
-    const analyses = this.buildAnalysis(set.from);
-    if (analyses === null) return this.failed();
-    if (analyses.length === 0) return this.directLink(set);
-    let cancelled = false;
-    const controller = new StreamController<AnalysisResult>({ onCancel: () => (cancelled = true) });
-    // Not awaited: the first line starts (and shows its tip) before this call returns.
-    void (async () => {
+    return this.resolution(set, async (analyses, controller, cancelled) => {
       for (const [index, analysis] of analyses.entries()) {
-        if (cancelled) break;
+        if (cancelled()) break;
         this._showTip(index === 0 ? `${analysis.name} 解析中` : `切换至：${analysis.name}`);
         let result: AnalysisResult;
         try {
@@ -121,7 +115,7 @@ export class AnalysisService {
           dispose(analysis);
           continue;
         }
-        if (!cancelled) {
+        if (!cancelled()) {
           controller.add(result);
           controller.close();
         }
@@ -132,8 +126,7 @@ export class AnalysisService {
         controller.addError('解析失败');
         controller.close();
       }
-    })();
-    return controller.stream;
+    });
   }
 
   /** `analysisStream` as a future that never fails: the failure result when no line succeeds. */
@@ -159,17 +152,12 @@ export class AnalysisService {
 
   /** Every line's outcome in order: its result, or the error text label + " 解析失败"; no tips. */
   analysisAllStream(set: Episode): Stream<AnalysisResult> {
-    const analyses = this.buildAnalysis(set.from);
-    if (analyses === null) return this.failed();
-    if (analyses.length === 0) return this.directLink(set);
-    let cancelled = false;
-    const controller = new StreamController<AnalysisResult>({ onCancel: () => (cancelled = true) });
-    void (async () => {
+    return this.resolution(set, async (analyses, controller, cancelled) => {
       for (const analysis of analyses) {
-        if (cancelled) break;
+        if (cancelled()) break;
         try {
           const result = await analysis.analysis(set.url);
-          if (cancelled) {
+          if (cancelled()) {
             dispose(analysis);
             break;
           }
@@ -180,8 +168,7 @@ export class AnalysisService {
         dispose(analysis);
       }
       controller.close();
-    })();
-    return controller.stream;
+    });
   }
 
   /** Shown as an info toast unless the feature switch "is_show_analyze_tip" is false. */
@@ -196,27 +183,35 @@ export class AnalysisService {
     if (enabled) this.tip(text);
   }
 
-  /** `getAnalysis`, or null when the lines cannot be built (the HTTP provider is not registered). */
-  private buildAnalysis(from: string): AnalysisInterface[] | null {
+  /**
+   * The stream of one resolution: a direct link when the source has no lines, else `tryLines` over
+   * fresh analysers with a cancel flag that the listener's cancelling sets. `tryLines` is not
+   * awaited, so its first line starts before this returns.
+   */
+  private resolution(
+    set: Episode,
+    tryLines: (
+      analyses: AnalysisInterface[],
+      controller: StreamController<AnalysisResult>,
+      cancelled: () => boolean,
+    ) => Promise<void>,
+  ): Stream<AnalysisResult> {
+    let analyses: AnalysisInterface[];
     try {
-      return this.getAnalysis(from);
+      analyses = this.getAnalysis(set.from);
     } catch (error) {
+      // The lines cannot be built (no HTTP provider registered): a failed resolution, never a throw.
       Log.e(error);
-      return null;
+      return single((c) => c.addError('解析失败'));
     }
-  }
-
-  private failed(): Stream<AnalysisResult> {
-    const controller = new StreamController<AnalysisResult>();
-    controller.addError('解析失败');
-    controller.close();
-    return controller.stream;
-  }
-
-  private directLink(set: Episode): Stream<AnalysisResult> {
-    const controller = new StreamController<AnalysisResult>();
-    controller.add(new AnalysisResult({ name: DIRECT_LINK_NAME, url: set.url, kernel: this.defaultKernel }));
-    controller.close();
+    if (analyses.length === 0) {
+      return single((c) =>
+        c.add(new AnalysisResult({ name: DIRECT_LINK_NAME, url: set.url, kernel: this.defaultKernel })),
+      );
+    }
+    let cancelled = false;
+    const controller = new StreamController<AnalysisResult>({ onCancel: () => (cancelled = true) });
+    void tryLines(analyses, controller, () => cancelled);
     return controller.stream;
   }
 
@@ -245,6 +240,14 @@ export class AnalysisService {
       Log.d(error);
     }
   }
+}
+
+/** A stream of the one event `add` gives, then its end. */
+function single(add: (controller: StreamController<AnalysisResult>) => void): Stream<AnalysisResult> {
+  const controller = new StreamController<AnalysisResult>();
+  add(controller);
+  controller.close();
+  return controller.stream;
 }
 
 /** Disposing comes after the attempt has ended; a failing dispose changes nothing any more. */

@@ -1,10 +1,9 @@
-import type { APlayerKernel } from '../../../data/model/config/a_player_kernel';
 import type { ConfigParseConfigHeaderItemModel } from '../../../data/model/config/config_parse_config_header_item_model';
 import { CancelToken, type HttpProvider } from '../../../data/provider/http_provider';
 import { Log } from '../log';
-import type { AnalysisInterface, AnalysisKernels } from './analysis_interface';
+import type { AnalysisKernels } from './analysis_interface';
 import { AnalysisResult } from './analysis_result';
-import { _formatHeader } from './format_header';
+import { LineAnalysis } from './line_analysis';
 
 /** The server's play-address proxy. */
 export const PROXY_PATH = '/v2/other/proxy';
@@ -16,17 +15,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Asks the server's proxy for the stream address of an episode; the provider's time-outs apply. */
-export class JsonAnalysis implements AnalysisInterface {
+export class JsonAnalysis extends LineAnalysis {
   readonly httpProvider: HttpProvider;
   readonly from: string;
-  readonly name: string;
   /** Where the proxy's answer holds the address; a line without one fails every attempt. */
   readonly urlField: string | null;
-  readonly headers: readonly ConfigParseConfigHeaderItemModel[] | null;
-  readonly androidKernel: APlayerKernel;
-  readonly iosKernel: APlayerKernel;
   cancelToken: CancelToken | null = null;
-  private readonly isAndroid: () => boolean;
 
   constructor(
     fields: {
@@ -37,22 +31,10 @@ export class JsonAnalysis implements AnalysisInterface {
       headers: readonly ConfigParseConfigHeaderItemModel[] | null;
     } & AnalysisKernels,
   ) {
+    super(fields);
     this.httpProvider = fields.httpProvider;
     this.from = fields.from;
-    this.name = fields.name;
     this.urlField = fields.urlField;
-    this.headers = fields.headers;
-    this.androidKernel = fields.androidKernel;
-    this.iosKernel = fields.iosKernel;
-    this.isAndroid = fields.isAndroid;
-  }
-
-  get headersMap(): ReadonlyMap<string, string> {
-    return _formatHeader(this.headers);
-  }
-
-  get kernel(): APlayerKernel {
-    return this.isAndroid() ? this.androidKernel : this.iosKernel;
   }
 
   async analysis(url: string): Promise<AnalysisResult> {

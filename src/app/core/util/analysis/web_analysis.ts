@@ -1,32 +1,26 @@
 import type { HeadlessResponse } from '@qev/headless_webview/lib/headless_response';
 import { HeadlessWebview } from '@qev/headless_webview/lib/headless_webview';
-import type { APlayerKernel } from '../../../data/model/config/a_player_kernel';
 import type { ConfigParseConfigHeaderItemModel } from '../../../data/model/config/config_parse_config_header_item_model';
 import { Log } from '../log';
-import type { AnalysisInterface, AnalysisKernels } from './analysis_interface';
+import type { AnalysisKernels } from './analysis_interface';
 import { AnalysisResult } from './analysis_result';
-import { _formatHeader } from './format_header';
+import { LineAnalysis } from './line_analysis';
 
 // setTimeout fires at once past this; a line's time-out is never meant that way.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Loads the line's page for the episode in the hidden web view and takes its first matching request. */
-export class WebAnalysis implements AnalysisInterface {
+export class WebAnalysis extends LineAnalysis {
   /** Seconds to wait for a matching request. */
   readonly timeout: number;
-  readonly name: string;
   /** The address prefix: the episode's address is appended to it as it is. */
   readonly url: string;
-  readonly headers: readonly ConfigParseConfigHeaderItemModel[] | null;
   readonly matchLinks: readonly string[];
   readonly matchFeatures: readonly string[];
-  readonly androidKernel: APlayerKernel;
-  readonly iosKernel: APlayerKernel;
   /** Closes the hidden page; null until `analysis` has opened it. */
   cancel: (() => void) | null = null;
   disposed = false;
   timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly isAndroid: () => boolean;
 
   constructor(
     fields: {
@@ -38,23 +32,11 @@ export class WebAnalysis implements AnalysisInterface {
       matchFeatures: readonly string[];
     } & AnalysisKernels,
   ) {
+    super(fields);
     this.timeout = fields.timeout;
-    this.name = fields.name;
     this.url = fields.url;
-    this.headers = fields.headers;
     this.matchLinks = fields.matchLinks;
     this.matchFeatures = fields.matchFeatures;
-    this.androidKernel = fields.androidKernel;
-    this.iosKernel = fields.iosKernel;
-    this.isAndroid = fields.isAndroid;
-  }
-
-  get headersMap(): ReadonlyMap<string, string> {
-    return _formatHeader(this.headers);
-  }
-
-  get kernel(): APlayerKernel {
-    return this.isAndroid() ? this.androidKernel : this.iosKernel;
   }
 
   analysis(url: string): Promise<AnalysisResult> {
