@@ -19,6 +19,8 @@ export interface ParseControls {
   polls(tag: string): number;
   /** How long the label "JSlow" waits before it answers; default 1500 ms. */
   slowMs: number;
+  /** The demo's second origin, where the frame of page (b) lives. */
+  otherOrigin(): string;
 }
 
 /** The media address the proxy hands out for an episode. */
@@ -61,7 +63,7 @@ function page(body: string): string {
 const script = (code: string) => `<script>${code}</script>`;
 
 /** The pages (a)–(h) and what they load; each answers the HTML for its episode. */
-const PAGES: Record<string, (ep: string) => string> = {
+const PAGES: Record<string, (ep: string, ctx: DemoContext) => string> = {
   // (a) an ordinary player page: style, picture, a beacon, then the playlist after 300 ms.
   '/parse/a': (ep) =>
     `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/parse/style.css"></head>` +
@@ -71,8 +73,8 @@ const PAGES: Record<string, (ep: string) => string> = {
         `setTimeout(() => fetch('/media/${ep}.m3u8?sign=1').catch(() => {}), 300);`,
     ) +
     `</body></html>`,
-  // (b) the video sits in a frame.
-  '/parse/b': (ep) => page(`<iframe src="/parse/b_frame?url=${ep}"></iframe>`),
+  // (b) the video sits in a frame of another origin, as embedded players do.
+  '/parse/b': (ep, ctx) => page(`<iframe src="${ctx.otherUrl()}/parse/b_frame?url=${ep}"></iframe>`),
   '/parse/b_frame': (ep) => page(`<video autoplay muted src="/media/${ep}.mp4"></video>`),
   // (d) polls for ever and never loads anything that matches.
   '/parse/d': () => page(script(`setInterval(() => fetch('/parse/poll?tag=d').catch(() => {}), 100);`)),
@@ -100,7 +102,11 @@ export function parseModule(ctx: DemoContext): DemoModule<ParseControls> {
   const polls = new Map<string, number>();
   const stalled = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const controls: ParseControls = { polls: (tag) => polls.get(tag) ?? 0, slowMs: 1500 };
+  const controls: ParseControls = {
+    polls: (tag) => polls.get(tag) ?? 0,
+    slowMs: 1500,
+    otherOrigin: () => ctx.otherUrl(),
+  };
 
   const later = (ms: number, answer: () => DemoEnvelope) =>
     new Promise<DemoEnvelope>((resolve) => {
@@ -154,7 +160,7 @@ export function parseModule(ctx: DemoContext): DemoModule<ParseControls> {
       const ep = episodeOf(url);
       const render = Object.hasOwn(PAGES, url.pathname) ? PAGES[url.pathname] : null;
       if (render) {
-        send(res, 200, HTML, render(ep));
+        send(res, 200, HTML, render(ep, ctx));
         return true;
       }
       switch (url.pathname) {

@@ -11,6 +11,7 @@ import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { findChromium } from '@qev/host/find_chromium';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordLog, source } from '../../../src/app/core/util/analysis/analysis_testing';
+import { Log, type LogSink } from '../../../src/app/core/util/log';
 import { SetItemModel } from '../../../src/app/data/model/video_model';
 import { AnalysisService } from '../../../src/app/data/service/analysis_service';
 import { HeadlessWebview } from '../lib/headless_webview';
@@ -114,6 +115,7 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
   let service: AnalysisService;
   let log: ReturnType<typeof recordLog>;
   let parse: ParseControls;
+  let sink: LogSink | null = null;
 
   const page = (name: string, extra: Record<string, unknown> = {}) => ({
     label: `P${name}`,
@@ -131,6 +133,8 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
   const requestsFor = (prefix: string) => demo.requests().filter((r) => r.path.startsWith(prefix));
 
   beforeAll(async () => {
+    // Only the tests that read the log record it.
+    sink = Log.setSink(null);
     demo = await startDemo({ seedDir: SEED_DIR });
     parse = demo.controls<ParseControls>('parse');
     plugin = new HeadlessWebviewPlugin({ executablePath: () => chromiumPath!, log: () => {} });
@@ -151,18 +155,28 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     HeadlessWebview.reset();
     setDefaultMessenger(null);
     await demo?.close();
+    Log.setSink(sink);
   });
 
   it.each([
     ['a', 'a page that loads its playlist 300 ms late', 'x', '/media/x.m3u8?sign=1', {}],
-    ['b', 'a video element inside a frame', 'x', '/media/x.mp4', { match_links: ['\\.mp4'] }],
+    [
+      'b',
+      'a video element in a frame of another origin',
+      'x',
+      '<other>/media/x.mp4',
+      { match_links: ['\\.mp4'] },
+    ],
     ['c', 'a redirect to (a)', 'cc', '/media/cc.m3u8?sign=1', {}],
     ['e', 'a hostile page: alerts, a pop-up, a download', 'e', '/media/e.m3u8?sign=1', {}],
     // Requests of a dedicated worker are reported as the page's own.
     ['h', 'a worker that fetches the playlist', 'h', '/media/h.m3u8?sign=1', {}],
   ])('page (%s), %s, resolves to its exact address', async (name, _what, episode, address, extra) => {
     const result = await resolve([page(name, extra)], episode);
-    expect([result.name, result.url]).toEqual([`P${name}`, `${demo.url}${address}`]);
+    const expected = address.startsWith('<other>')
+      ? address.replace('<other>', parse.otherOrigin())
+      : `${demo.url}${address}`;
+    expect([result.name, result.url]).toEqual([`P${name}`, expected]);
   });
 
   it('page (e) is closed with its pop-up once it resolved: neither makes another request', async () => {
