@@ -4,14 +4,20 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { type DemoServer, startDemo } from '@qev/demo/demo_server';
+import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { ParseControls } from '@qev/demo/modules/parse';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import { findChromium } from '@qev/host/find_chromium';
+import { startHost } from '@qev/host/start_host';
+import { makeTempApp } from '@qev/host/test_support/temp_app';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { recordLog, source } from '../../../src/app/core/util/analysis/analysis_testing';
 import { Log, type LogSink } from '../../../src/app/core/util/log';
+import { APlayerKernel } from '../../../src/app/data/model/config/a_player_kernel';
+import { ConfigParseConfigModel } from '../../../src/app/data/model/config/config_parse_config_model';
 import { SetItemModel } from '../../../src/app/data/model/video_model';
 import { AnalysisService } from '../../../src/app/data/service/analysis_service';
 import { HeadlessWebview } from '../lib/headless_webview';
@@ -179,6 +185,21 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     expect([result.name, result.url]).toEqual([`P${name}`, expected]);
   });
 
+  it("resolves the demo's own two-line source: the first line times out, the second matches", async () => {
+    const answer = await (await fetch(`${demo.url}${API_BASE_PATH}/index/page_parsing_config_v2`)).json();
+    service.setAnalysisSets(answer.data.map((g: unknown) => ConfigParseConfigModel.fromJson(g)));
+    log = recordLog();
+    const result = await service.analysisFuture(new SetItemModel({ name: '1', url: 'ep1', from: 'wmulti' }));
+    expect([result.name, result.url, [...result.headers], result.kernel]).toEqual([
+      'W2',
+      `${demo.url}/media/ep1.m3u8?sign=1`,
+      [['Referer', `${demo.url}/parse/`]],
+      APlayerKernel.aliyun,
+    ]);
+    expect(log.texts('error')).toEqual(['[W超时] 解析超时!']);
+    expect(log.texts('warning').filter((t) => t.includes('kernel 7'))).toHaveLength(1);
+  });
+
   it('page (e) is closed with its pop-up once it resolved: neither makes another request', async () => {
     await resolve([page('e')], 'e');
     const all = await settled(() => demo.requests().length);
@@ -314,5 +335,31 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
         headless: true,
       }),
     ).rejects.toMatchObject({ code: 'REFUSED' });
+  });
+
+  it('runs in the host with its plugins, over the page socket, and closes its browser with the host', async () => {
+    const temp = makeTempApp();
+    const host = await startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false });
+    try {
+      const before = browserPids();
+      const url = new URL(host.url);
+      const endpoint = await connectToHost({
+        location: { protocol: url.protocol, host: url.host, pathname: '/', search: '', hash: url.hash },
+        history: null,
+        openSocket: (u) => new WebSocket(u, { origin: host.origin }) as unknown as SocketLike,
+      });
+      setDefaultMessenger(endpoint);
+      expect((await resolve([page('a')], 'viahost')).url).toBe(`${demo.url}/media/viahost.m3u8?sign=1`);
+      const hostBrowsers = browserPids().filter((pid) => !before.includes(pid));
+      expect(hostBrowsers).toHaveLength(1);
+      await host.close();
+      expect(browserPids()).not.toContain(hostBrowsers[0]);
+    } finally {
+      await host.close();
+      temp.remove();
+      const { page: app, host: side } = connectInProcess();
+      plugin.attach(side);
+      setDefaultMessenger(app);
+    }
   });
 });
