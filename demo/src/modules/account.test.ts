@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AccountControls } from './account';
-import { type DemoClient, startClient } from './demo_client';
+import { startClient, useClient } from './demo_client';
 
-let client: DemoClient;
+const t = useClient();
 
-beforeAll(async () => {
-  client = await startClient();
-});
-
-afterEach(() => client.demo.reset());
-
-afterAll(() => client.close());
-
-const controls = () => client.demo.controls<AccountControls>('account');
-const login = (user_name: string, user_pwd: string) => client.post('/user/login', { user_name, user_pwd });
+const controls = () => t.client.demo.controls<AccountControls>('account');
+const login = (user_name: string, user_pwd: string) => t.client.post('/user/login', { user_name, user_pwd });
 const tokenOf = (answer: Record<string, unknown>) => (answer.data as { token: string }).token;
 const profile = async (token: string) =>
-  ((await client.get('/user/userInfo', token)).data as { user_info: Record<string, unknown> }).user_info;
+  ((await t.client.get('/user/userInfo', token)).data as { user_info: Record<string, unknown> }).user_info;
 
 describe('registration and login', () => {
   it.each([
@@ -25,11 +17,11 @@ describe('registration and login', () => {
     [{ user_name: 'newbie', user_pwd: '12345', user_pwd2: '12345' }, '密码不能少于6位'],
     [{ user_name: 'newbie', user_pwd: 'secret1', user_pwd2: 'secret2' }, '两次输入的密码不一致'],
   ])('refuses the registration %j: %s', async (form, msg) => {
-    expect(await client.post('/user/register', form)).toMatchObject({ code: 0, msg });
+    expect(await t.client.post('/user/register', form)).toMatchObject({ code: 0, msg });
   });
 
   it('registers a user who can then log in, and counts each login', async () => {
-    const created = await client.post('/user/register', {
+    const created = await t.client.post('/user/register', {
       user_name: 'newbie',
       user_pwd: 'secret1',
       user_pwd2: 'secret1',
@@ -52,19 +44,19 @@ describe('registration and login', () => {
     const second = tokenOf(await login('demo', 'demo123'));
     expect((await profile(first)).user_name).toBe('demo');
     const change = { user_pwd: 'demo123', user_pwd1: 'changed1', user_pwd2: 'changed1' };
-    expect(await client.post('/user/userInfo', change, second)).toMatchObject({ code: 1 });
+    expect(await t.client.post('/user/userInfo', change, second)).toMatchObject({ code: 1 });
     for (const token of [first, second]) {
-      expect(await client.get('/user/userInfo', token)).toMatchObject({ code: 0, msg: '请先登录' });
+      expect(await t.client.get('/user/userInfo', token)).toMatchObject({ code: 0, msg: '请先登录' });
     }
     expect(await login('demo', 'changed1')).toMatchObject({ code: 1 });
   });
 
   it('refuses profile edits of an unknown "type" and questions without an answer', async () => {
     const token = tokenOf(await login('demo', 'demo123'));
-    expect(await client.post('/user/userInfo', { type: '3' }, token)).toMatchObject({ msg: '参数错误' });
+    expect(await t.client.post('/user/userInfo', { type: '3' }, token)).toMatchObject({ msg: '参数错误' });
     const question = { user_question: '问', user_answer: ' ', user_pwd: 'demo123', type: '2' };
-    expect(await client.post('/user/userInfo', question, token)).toMatchObject({ msg: '请填写密保答案' });
-    expect(await client.post('/user/userInfo', { ...question, user_pwd: 'x' }, token)).toMatchObject({
+    expect(await t.client.post('/user/userInfo', question, token)).toMatchObject({ msg: '请填写密保答案' });
+    expect(await t.client.post('/user/userInfo', { ...question, user_pwd: 'x' }, token)).toMatchObject({
       msg: '密码错误',
     });
   });
@@ -80,22 +72,22 @@ describe('avatars', () => {
     ],
   ])('refuses %s', async (_, file, msg) => {
     const token = tokenOf(await login('demo', 'demo123'));
-    expect(await client.post('/user/upload', { file }, token)).toMatchObject({ code: 0, msg });
+    expect(await t.client.post('/user/upload', { file }, token)).toMatchObject({ code: 0, msg });
     expect((await profile(token)).user_portrait).toBe('/upload/avatar/default.svg');
   });
 
   it('serves the default avatar, and nothing for names it does not hold', async () => {
-    expect((await fetch(`${client.demo.url}/upload/avatar/default.svg`)).headers.get('content-type')).toBe(
+    expect((await fetch(`${t.client.demo.url}/upload/avatar/default.svg`)).headers.get('content-type')).toBe(
       'image/svg+xml',
     );
-    expect((await fetch(`${client.demo.url}/upload/avatar/..%2Faccounts.json`)).status).toBe(404);
+    expect((await fetch(`${t.client.demo.url}/upload/avatar/..%2Faccounts.json`)).status).toBe(404);
   });
 });
 
 describe('captchas', () => {
   it('accepts each captcha once, letters in any case, and the forgotten-password form needs a question', async () => {
     const forget = (key: string, verify: string, user_name = 'plain') =>
-      client.post('/v2/user/forget', {
+      t.client.post('/v2/user/forget', {
         user_name,
         user_question: '',
         user_answer: '',
@@ -104,14 +96,14 @@ describe('captchas', () => {
         verify,
         key,
       });
-    const { key } = (await client.get('/v2/verify/index')).data as { key: string };
+    const { key } = (await t.client.get('/v2/verify/index')).data as { key: string };
     const code = controls().captchaCode(key)!;
     expect(await forget(key, code.toLowerCase())).toMatchObject({
       code: 0,
       msg: '用户名、密保问题或答案错误',
     });
     expect(await forget(key, code)).toMatchObject({ code: 0, msg: '验证码错误' });
-    expect((await fetch(`${client.demo.url}/captcha/${key}.svg`)).status).toBe(404);
+    expect((await fetch(`${t.client.demo.url}/captcha/${key}.svg`)).status).toBe(404);
   });
 
   it('keeps only the newest captchas', async () => {
@@ -123,7 +115,7 @@ describe('captchas', () => {
 });
 
 it('goes back to the seeded users on reset, and two servers keep their own state', async () => {
-  await client.post('/user/register', { user_name: 'newbie', user_pwd: 'secret1', user_pwd2: 'secret1' });
+  await t.client.post('/user/register', { user_name: 'newbie', user_pwd: 'secret1', user_pwd2: 'secret1' });
   const other = await startClient();
   try {
     expect(await other.post('/user/login', { user_name: 'newbie', user_pwd: 'secret1' })).toMatchObject({
@@ -132,6 +124,6 @@ it('goes back to the seeded users on reset, and two servers keep their own state
   } finally {
     await other.close();
   }
-  client.demo.reset();
+  t.client.demo.reset();
   expect(await login('newbie', 'secret1')).toMatchObject({ code: 0 });
 });

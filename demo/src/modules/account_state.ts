@@ -42,8 +42,9 @@ interface StoredUser {
 
 const CAPTCHA_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CAPTCHA_LENGTH = 4;
-/** The newest captchas kept; older keys stop working (a client may ask for captchas without end). */
+/** The newest captchas and tokens kept; older ones stop working (a client may ask without end). */
 const CAPTCHA_LIMIT = 500;
+const TOKEN_LIMIT = 1000;
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -129,6 +130,7 @@ export class AccountState {
   issueToken(user: DemoUser): string {
     const token = randomBytes(24).toString('hex');
     this.tokens.set(token, user.user_id);
+    if (this.tokens.size > TOKEN_LIMIT) this.tokens.delete(this.tokens.keys().next().value!);
     user.user_last_login_time = now();
     user.user_login_num += 1;
     user.user_last_login_ip = '127.0.0.1';

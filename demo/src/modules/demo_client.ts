@@ -1,5 +1,6 @@
 /** For the modules' tests: a demo server on a free port and a small client of its API. */
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { API_BASE_PATH, type DemoServer, startDemo } from '../demo_server';
 
 export const SEED_DIR = path.resolve(__dirname, '../../seed');
@@ -38,4 +39,15 @@ export async function startClient(): Promise<DemoClient> {
     },
     close: () => demo.close(),
   };
+}
+
+/** One client for the file's tests; after each test the demo goes back to its first state. */
+export function useClient(): { readonly client: DemoClient } {
+  const context = {} as { client: DemoClient };
+  beforeAll(async () => {
+    context.client = await startClient();
+  });
+  afterEach(() => context.client.demo.reset());
+  afterAll(() => context.client.close());
+  return context;
 }

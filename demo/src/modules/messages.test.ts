@@ -1,29 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AccountControls } from './account';
-import { type DemoClient, startClient } from './demo_client';
+import { useClient } from './demo_client';
 
-let client: DemoClient;
+const t = useClient();
 
-beforeAll(async () => {
-  client = await startClient();
-});
-
-afterEach(() => client.demo.reset());
-
-afterAll(() => client.close());
-
-const account = () => client.demo.controls<AccountControls>('account');
-const unread = async (token: string) => (await client.get('/v2/notice/noReadNum', token)).data;
+const account = () => t.client.demo.controls<AccountControls>('account');
+const unread = async (token: string) => (await t.client.get('/v2/notice/noReadNum', token)).data;
 
 describe('messages', () => {
   it('marks only the signed-in user’s own messages read, and refuses ids it cannot read', async () => {
     const demo = account().login('demo');
     const plain = account().login('plain');
-    expect(await client.get('/v2/notice/setRead?ids=1,2', plain)).toMatchObject({ code: 1 });
+    expect(await t.client.get('/v2/notice/setRead?ids=1,2', plain)).toMatchObject({ code: 1 });
     expect(await unread(demo)).toMatchObject({ commentCount: 3 });
     expect(await unread(plain)).toEqual({ commentCount: 0, gbookCount: 0 });
     for (const ids of ['', '1,', '1;2', 'a']) {
-      expect(await client.get(`/v2/notice/setRead?ids=${ids}`, demo)).toMatchObject({
+      expect(await t.client.get(`/v2/notice/setRead?ids=${ids}`, demo)).toMatchObject({
         code: 0,
         msg: '参数错误',
       });
@@ -33,7 +25,8 @@ describe('messages', () => {
   it('lists a source of its own by name, and nothing for a source it does not have', async () => {
     const demo = account().login('demo');
     const list = async (source: string) =>
-      ((await client.get(`/v2/notice/lists?page=1&source=${source}`, demo)).data as { data: unknown[] }).data;
+      ((await t.client.get(`/v2/notice/lists?page=1&source=${source}`, demo)).data as { data: unknown[] })
+        .data;
     expect(await list('system')).toHaveLength(1);
     expect(await list('other')).toEqual([]);
   });
@@ -41,7 +34,7 @@ describe('messages', () => {
 
 describe('the guestbook', () => {
   const post = (key: string, verify: string, content: string, rid = '0') =>
-    client.post('/v2/gbook/create', { key, verify, gbook_rid: rid, gbook_content: content });
+    t.client.post('/v2/gbook/create', { key, verify, gbook_rid: rid, gbook_content: content });
 
   it.each([
     ['an empty text', '  ', '0', '请输入留言内容'],

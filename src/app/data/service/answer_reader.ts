@@ -43,18 +43,34 @@ export function textAt(value: unknown, path: string): string {
   return value;
 }
 
+/** A record class, by its instances and its reader. */
+type RecordClassOf<T> = (abstract new (
+  init: never,
+) => T) & { fromJson(json: unknown, path?: string): unknown };
+
+/** Each element of a list read as a record of `model`, in server order. */
+export function recordsAt<T>(model: RecordClassOf<T>, value: unknown, path: string): T[] {
+  return listOf(value, path, (item, at) => model.fromJson(item, at) as T);
+}
+
 /** Each element read by `read`, in server order; `read` is handed the element's path. */
 export function listOf<T>(value: unknown, path: string, read: (item: unknown, path: string) => T): T[] {
   return listAt(value, path).map((item, i) => read(item, `${path}[${i}]`));
 }
 
 /**
- * Runs `read` over a success answer; when the answer does not read, logs what failed (with the
- * call's name) and answers `failure`.
+ * `read` over a success answer, else `failure`; an answer that does not read is logged with the
+ * call's name and answers `failure` too.
  */
-export function readAnswer<T, F>(call: string, read: () => T, failure: F): T | F {
+export function readSuccess<T, F>(
+  call: string,
+  envelope: HttpEnvelope,
+  read: (envelope: HttpEnvelope) => T,
+  failure: F,
+): T | F {
+  if (!isSuccess(envelope)) return failure;
   try {
-    return read();
+    return read(envelope);
   } catch (error) {
     Log.e(`${call}: the answer does not read: ${error instanceof Error ? error.message : String(error)}`);
     return failure;

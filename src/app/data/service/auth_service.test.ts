@@ -4,46 +4,29 @@ import type { AccountControls } from '@qev/demo/modules/account';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QevAvatarProps } from '../../global_widgets/qev_avatar';
 import { AuthService } from './auth_service';
 import { ForgetService } from './forget_service';
-import { collectLogs, type DemoApi, startDemoApi } from './test_support/demo_api';
+import { useDemoApi } from './test_support/demo_api';
 import { VideoService } from './video_service';
 
-let api: DemoApi;
-let logs: ReturnType<typeof collectLogs>;
+const t = useDemoApi();
 
-beforeAll(async () => {
-  api = await startDemoApi();
-});
+afterEach(() => vi.restoreAllMocks());
 
-beforeEach(() => {
-  logs = collectLogs();
-});
-
-afterEach(() => {
-  logs.stop();
-  vi.restoreAllMocks();
-  api.demo.reset();
-  Get.navigator.reset();
-  fs.rmSync(path.join(api.dataDir, 'preferences.json'), { force: true });
-});
-
-afterAll(() => api.close());
-
-const accounts = () => api.demo.controls<AccountControls>('account');
+const accounts = () => t.api.demo.controls<AccountControls>('account');
 
 /** The app as it starts: a provider and the auth service over the stored preferences. */
 async function start() {
-  const { provider, toasts } = api.provider();
-  const auth = new AuthService(provider, await api.preferences());
+  const { provider, toasts } = t.api.provider();
+  const auth = new AuthService(provider, await t.api.preferences());
   return { auth, provider, toasts, videos: new VideoService(provider) };
 }
 
-const storedToken = async () => (await api.preferences()).getString('token');
+const storedToken = async () => (await t.api.preferences()).getString('token');
 const fields = (route: string) =>
-  api
+  t.api
     .requests(route)
     .filter((r) => r.method === 'POST')
     .map((r) => r.parts.map((p) => [p.name, p.text]));
@@ -61,12 +44,12 @@ async function loggedIn() {
 describe('the token', () => {
   it('goes with the very first request when stored, before any profile is loaded', async () => {
     const token = accounts().login('demo');
-    await (await api.preferences()).setString('token', token);
+    await (await t.api.preferences()).setString('token', token);
     const { auth, videos } = await start();
     expect([auth.token.value === token, auth.isLoggedIn]).toEqual([true, false]);
 
     const video = await videos.getVideoById('101');
-    expect(api.demo.requests().map((r) => r.headers.token)).toEqual([token]);
+    expect(t.api.demo.requests().map((r) => r.headers.token)).toEqual([token]);
     expect(video?.isCollection).toBe(1);
   });
 
@@ -88,11 +71,11 @@ describe('the token', () => {
     expect(auth.profile.value?.nickName).toBe('演示用户');
     expect(auth.profile.value?.avatar).toMatch(/^\/upload\/avatar\/default\.svg\?t=\d{13}$/);
     expect(avatarUrl(auth)).toBe(auth.profile.value?.avatar);
-    expect(api.requests('/user/userInfo')[0].headers.token).toBe(login!.token);
+    expect(t.api.requests('/user/userInfo')[0].headers.token).toBe(login!.token);
 
-    const sent = api.demo.requests().length;
+    const sent = t.api.demo.requests().length;
     auth.logout();
-    expect(api.demo.requests()).toHaveLength(sent);
+    expect(t.api.demo.requests()).toHaveLength(sent);
     expect([auth.token.value, auth.profile.value, auth.isLoggedIn, avatarUrl(auth)]).toEqual([
       null,
       null,
@@ -101,7 +84,7 @@ describe('the token', () => {
     ]);
     expect(await storedToken()).toBeNull();
     await videos.getVideoById('101');
-    expect(api.demo.requests().at(-1)?.headers.token).toBeUndefined();
+    expect(t.api.demo.requests().at(-1)?.headers.token).toBeUndefined();
     expect(toasts).toEqual([]);
   });
 
@@ -119,12 +102,12 @@ describe('the token', () => {
 describe('refreshProfile', () => {
   it.each<[string, boolean, () => void]>([
     ['a refusal of the token', false, () => accounts().revokeTokens('demo')],
-    ['a reset connection', true, () => api.demo.setScenario('/user/userInfo', 'reset')],
-    ['an HTTP error status', true, () => api.demo.setScenario('/user/userInfo', 'status500')],
+    ['a reset connection', true, () => t.api.demo.setScenario('/user/userInfo', 'reset')],
+    ['an HTTP error status', true, () => t.api.demo.setScenario('/user/userInfo', 'status500')],
     [
       'a success that does not read',
       true,
-      () => api.demo.setScenario('/user/userInfo', 'ok', { body: { code: 1, data: { user_info: [] } } }),
+      () => t.api.demo.setScenario('/user/userInfo', 'ok', { body: { code: 1, data: { user_info: [] } } }),
     ],
   ])('after %s the user stays logged in: %s', async (_, kept, happen) => {
     const { auth, toasts } = await loggedIn();
@@ -145,7 +128,7 @@ describe('refreshProfile', () => {
     const { auth } = await loggedIn();
     vi.spyOn(Date, 'now').mockReturnValueOnce(1_700_000_000_001).mockReturnValueOnce(1_700_000_000_002);
     const info = { ...accounts().user('demo'), user_portrait: 'http://img.example/a.png?x=1' };
-    api.demo.setScenario('/user/userInfo', 'ok', { body: { code: 1, data: { user_info: info } } });
+    t.api.demo.setScenario('/user/userInfo', 'ok', { body: { code: 1, data: { user_info: info } } });
     const first = await auth.getProfile();
     const second = await auth.getProfile();
     expect([first?.avatar, second?.avatar]).toEqual([
@@ -209,11 +192,11 @@ describe('profile edits', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       Buffer.alloc(64, 7),
     ]);
-    fs.mkdirSync(path.join(api.dataDir, 'crop'), { recursive: true });
-    fs.writeFileSync(path.join(api.dataDir, 'crop', 'avatar.png'), picture);
+    fs.mkdirSync(path.join(t.api.dataDir, 'crop'), { recursive: true });
+    fs.writeFileSync(path.join(t.api.dataDir, 'crop', 'avatar.png'), picture);
 
-    expect(await auth.uploadAvatar(path.join(api.dataDir, 'crop', 'avatar.png'))).not.toBeNull();
-    const [part] = api.requests('/user/upload')[0].parts;
+    expect(await auth.uploadAvatar(path.join(t.api.dataDir, 'crop', 'avatar.png'))).not.toBeNull();
+    const [part] = t.api.requests('/user/upload')[0].parts;
     expect([part.name, part.filename, Buffer.from(part.bytes).equals(picture)]).toEqual([
       'file',
       'avatar.png',
@@ -223,17 +206,17 @@ describe('profile edits', () => {
     await auth.refreshProfile();
     const avatar = auth.profile.value!.avatar;
     expect(avatar).toMatch(/^\/upload\/avatar\/9_1\.png\?t=\d+$/);
-    const served = Buffer.from(await (await fetch(api.demo.url + avatar)).arrayBuffer());
+    const served = Buffer.from(await (await fetch(t.api.demo.url + avatar)).arrayBuffer());
     expect(served.equals(picture)).toBe(true);
   });
 
   it.each([
-    ['a missing file', () => path.join(api.dataDir, 'missing.png')],
+    ['a missing file', () => path.join(t.api.dataDir, 'missing.png')],
     ['a file outside the data directory', () => path.resolve('package.json')],
   ])('sends nothing and answers null for %s', async (_, file) => {
     const { auth } = await loggedIn();
     expect(await auth.uploadAvatar(file())).toBeNull();
-    expect(api.requests('/user/upload')).toEqual([]);
+    expect(t.api.requests('/user/upload')).toEqual([]);
   });
 });
 
@@ -262,6 +245,17 @@ describe('autoLogin', () => {
     await Get.systemBack();
     expect(await second).toBe(false);
     expect(Get.currentRoute).toBe('/home');
+  });
+
+  it('opens one login page for calls made while it is open', async () => {
+    standInRoutes();
+    const { auth } = await start();
+    const calls = [auth.autoLogin(), auth.autoLogin()];
+    expect(Get.navigator.stack.map((e) => e.name)).toEqual(['/home', '/login']);
+    Get.back(false);
+    expect(await Promise.all(calls)).toEqual([false, false]);
+    void auth.autoLogin();
+    expect(Get.navigator.stack.map((e) => e.name)).toEqual(['/home', '/login']);
   });
 
   it('answers true at once when logged in, opening nothing', async () => {
@@ -294,7 +288,7 @@ describe('captchas and the forgotten password', () => {
     const { img } = await captcha(auth);
     const picture = await fetch(img);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    api.demo.setScenario('/v2/verify/index', 'refuse');
+    t.api.demo.setScenario('/v2/verify/index', 'refuse');
     expect(await auth.getVerify()).toBeNull();
   });
 
@@ -309,15 +303,18 @@ describe('captchas and the forgotten password', () => {
     expect(await forget.postForget(form(right.key, right.code.toLowerCase()))).toBe(
       '密码已重置，请使用新密码登录',
     );
+    expect(fields('/v2/user/forget').at(-1)).toEqual(
+      Object.entries(form(right.key, right.code.toLowerCase())),
+    );
     expect(await auth.login({ user_name: 'demo', user_pwd: 'reset99' })).not.toBeNull();
     expect(toasts).toEqual(['用户名、密保问题或答案错误', '验证码错误']);
   });
 
   it('counts a success without a text "msg" as a failure', async () => {
     const { provider } = await start();
-    api.demo.setScenario('/v2/user/forget', 'ok', { body: { code: 1, data: null } });
+    t.api.demo.setScenario('/v2/user/forget', 'ok', { body: { code: 1, data: null } });
     expect(await new ForgetService(provider).postForget({})).toBeNull();
-    expect(logs.errors()).toHaveLength(1);
+    expect(t.logs.errors()).toHaveLength(1);
   });
 });
 
@@ -326,9 +323,9 @@ describe('secrets', () => {
     const { auth } = await loggedIn();
     const token = auth.token.value!;
     const { key } = (await auth.getVerify()) as { key: string };
-    api.demo.setScenario('/user/login', 'ok', { body: { code: 1, data: { token: 5 } } });
+    t.api.demo.setScenario('/user/login', 'ok', { body: { code: 1, data: { token: 5 } } });
     await auth.login({ user_name: 'demo', user_pwd: 'demo123' });
-    api.demo.setScenario('/user/userInfo', 'ok', {
+    t.api.demo.setScenario('/user/userInfo', 'ok', {
       body: { code: 1, data: { user_info: { ...accounts().user('demo'), user_answer: ['蓝色'] } } },
     });
     await auth.refreshProfile();
@@ -337,9 +334,9 @@ describe('secrets', () => {
       String(auth.token),
       JSON.stringify({ token: auth.token }),
       String(auth.profile.value),
-      ...logs.entries.map((e) => String(e.message)),
+      ...t.logs.entries.map((e) => String(e.message)),
     ].join('\n');
-    expect(logs.errors()).toHaveLength(2);
+    expect(t.logs.errors()).toHaveLength(2);
     for (const secret of [token, 'demo123', '蓝色', key]) expect(printed).not.toContain(secret);
     expect(String(auth.token)).toBe('***');
   });

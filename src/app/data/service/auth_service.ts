@@ -6,7 +6,7 @@ import { QevAvatar } from '../../global_widgets/qev_avatar';
 import { LoginModel, ProfileModel } from '../model/auth/auth_model';
 import type { HttpProvider } from '../provider/http_provider';
 import type { PreferencesProvider } from '../provider/preferences_provider';
-import { isSuccess, mapAt, readAnswer } from './answer_reader';
+import { isSuccess, mapAt, readSuccess } from './answer_reader';
 
 const TOKEN_KEY = 'token';
 /** The provider's envelope code for an exchange that failed (no answer, an HTTP error status). */
@@ -34,6 +34,7 @@ type ProfileLoad = { profile: ProfileModel } | { profile: null; refused: boolean
 export class AuthService {
   readonly profile = new Rx<ProfileModel | null>(null);
   readonly token: Rx<string | null> = new SecretRx(null);
+  private openLogin: Promise<boolean> | null = null;
 
   constructor(
     private readonly _httpProvider: HttpProvider,
@@ -83,16 +84,22 @@ export class AuthService {
   }
 
   private async postForLogin(path: string, form: Record<string, unknown>, call: string) {
-    const envelope = await this._httpProvider.post(path, form);
-    if (!isSuccess(envelope)) return null;
-    return readAnswer(call, () => LoginModel.fromJson(envelope.data, 'data'), null);
+    return readSuccess(
+      call,
+      await this._httpProvider.post(path, form),
+      (e) => LoginModel.fromJson(e.data, 'data'),
+      null,
+    );
   }
 
   /** A captcha: its "key" and the address of its picture "img_url", as the server sent them. */
   async getVerify(): Promise<Record<string, unknown> | null> {
-    const envelope = await this._httpProvider.get('/v2/verify/index');
-    if (!isSuccess(envelope)) return null;
-    return readAnswer('AuthService.getVerify', () => mapAt(envelope.data, 'data'), null);
+    return readSuccess(
+      'AuthService.getVerify',
+      await this._httpProvider.get('/v2/verify/index'),
+      (e) => mapAt(e.data, 'data'),
+      null,
+    );
   }
 
   /** The profile, its avatar address made new by "?t=" and the time; silent on failure. */
@@ -103,10 +110,11 @@ export class AuthService {
   private async loadProfile(): Promise<ProfileLoad> {
     const envelope = await this._httpProvider.get('/user/userInfo', { options: SILENT });
     if (!isSuccess(envelope)) return { profile: null, refused: envelope.code !== TRANSPORT_FAILURE };
-    const profile = readAnswer(
+    const profile = readSuccess(
       'AuthService.getProfile',
-      () => {
-        const read = ProfileModel.fromJson(mapAt(envelope.data, 'data').user_info, 'data.user_info');
+      envelope,
+      (e) => {
+        const read = ProfileModel.fromJson(mapAt(e.data, 'data').user_info, 'data.user_info');
         return read.copyWith({ avatar: `${read.avatar}?t=${Date.now()}` });
       },
       null,
@@ -152,10 +160,17 @@ export class AuthService {
     this.setToken(null);
   }
 
-  /** True when logged in; otherwise opens the login page and answers whether it logged the user in. */
-  async autoLogin(): Promise<boolean> {
-    if (this.isLoggedIn) return true;
-    const result = await Get.to<unknown>('/login');
-    return result === true;
+  /**
+   * True when logged in; otherwise opens the login page and answers whether it logged the user in.
+   * Calls while that page is open share it, so that a second tap opens no second login page.
+   */
+  autoLogin(): Promise<boolean> {
+    if (this.isLoggedIn) return Promise.resolve(true);
+    this.openLogin ??= Get.to<unknown>('/login')
+      .then((result) => result === true)
+      .finally(() => {
+        this.openLogin = null;
+      });
+    return this.openLogin;
   }
 }

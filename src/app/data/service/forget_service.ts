@@ -1,5 +1,5 @@
 import type { HttpProvider } from '../provider/http_provider';
-import { isSuccess, readAnswer, textAt } from './answer_reader';
+import { readSuccess, textAt } from './answer_reader';
 
 /** The forgotten-password form's one call. */
 export class ForgetService {
@@ -7,8 +7,11 @@ export class ForgetService {
 
   /** The server's success text, or null (a success without one counts as a failure). */
   async postForget(form: Record<string, unknown>): Promise<string | null> {
-    const envelope = await this._httpProvider.post('/v2/user/forget', form);
-    if (!isSuccess(envelope)) return null;
-    return readAnswer('ForgetService.postForget', () => textAt(envelope.msg, 'msg'), null);
+    return readSuccess(
+      'ForgetService.postForget',
+      await this._httpProvider.post('/v2/user/forget', form),
+      (e) => textAt(e.msg, 'msg'),
+      null,
+    );
   }
 }

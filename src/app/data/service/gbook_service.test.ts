@@ -1,35 +1,27 @@
 import type { AccountControls } from '@qev/demo/modules/account';
 import type { MessagesControls } from '@qev/demo/modules/messages';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthService } from './auth_service';
 import { GBookService } from './gbook_service';
-import { type DemoApi, startDemoApi } from './test_support/demo_api';
+import { useDemoApi } from './test_support/demo_api';
 
-let api: DemoApi;
-
-beforeAll(async () => {
-  api = await startDemoApi();
-});
-
-afterEach(() => api.demo.reset());
-
-afterAll(() => api.close());
+const t = useDemoApi();
 
 async function start() {
-  const { provider, toasts } = api.provider();
-  const auth = new AuthService(provider, await api.preferences());
+  const { provider, toasts } = t.api.provider();
+  const auth = new AuthService(provider, await t.api.preferences());
   return { gbook: new GBookService(provider), auth, toasts };
 }
 
-const fields = () => api.requests('/v2/gbook/create').map((r) => r.parts.map((p) => [p.name, p.text]));
+const fields = () => t.api.requests('/v2/gbook/create').map((r) => r.parts.map((p) => [p.name, p.text]));
 
 describe('guestbook posts', () => {
   it('posts behind the captcha and answers the whole envelope', async () => {
     const { gbook, auth } = await start();
-    auth.setToken(api.demo.controls<AccountControls>('account').login('demo'));
+    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demo'));
     const captcha = await auth.getVerify();
     const key = captcha!.key as string;
-    const code = api.demo.controls<AccountControls>('account').captchaCode(key)!;
+    const code = t.api.demo.controls<AccountControls>('account').captchaCode(key)!;
 
     const answer = await gbook.addGBook('第2集无法播放', 101, key, code);
     expect(answer).toEqual({ code: 1, msg: '留言成功，请等待审核', data: { gbook_id: 1 } });
@@ -41,7 +33,7 @@ describe('guestbook posts', () => {
         ['gbook_content', '第2集无法播放'],
       ],
     ]);
-    const [post] = api.demo.controls<MessagesControls>('messages').posts();
+    const [post] = t.api.demo.controls<MessagesControls>('messages').posts();
     expect([post.user_id, post.gbook_rid, post.gbook_content]).toEqual([9, 101, '第2集无法播放']);
   });
 
@@ -59,7 +51,7 @@ describe('guestbook posts', () => {
   });
 
   it('hands a transport failure back as its envelope', async () => {
-    api.demo.setScenario('/v2/gbook/create', 'reset');
+    t.api.demo.setScenario('/v2/gbook/create', 'reset');
     const { gbook, toasts } = await start();
     expect(await gbook.addGBook('意见', 0, 'k', 'v')).toMatchObject({ code: -100, data: [] });
     expect(toasts).toEqual([]);

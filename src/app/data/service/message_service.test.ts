@@ -1,34 +1,18 @@
 import type { AccountControls } from '@qev/demo/modules/account';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpEnvelope } from '../provider/http_provider';
 import { MessageService } from './message_service';
-import { collectLogs, type DemoApi, startDemoApi } from './test_support/demo_api';
+import { useDemoApi } from './test_support/demo_api';
 
-let api: DemoApi;
-let logs: ReturnType<typeof collectLogs>;
-
-beforeAll(async () => {
-  api = await startDemoApi();
-});
-
-beforeEach(() => {
-  logs = collectLogs();
-});
-
-afterEach(() => {
-  logs.stop();
-  api.demo.reset();
-});
-
-afterAll(() => api.close());
+const t = useDemoApi();
 
 function messages(signedIn = true) {
-  const { provider, toasts } = api.provider();
-  provider.setToken(signedIn ? api.demo.controls<AccountControls>('account').login('demo') : null);
+  const { provider, toasts } = t.api.provider();
+  provider.setToken(signedIn ? t.api.demo.controls<AccountControls>('account').login('demo') : null);
   return { service: new MessageService(provider), toasts };
 }
 
-const rawQueries = (route: string) => api.requests(route).map((r) => r.rawQuery);
+const rawQueries = (route: string) => t.api.requests(route).map((r) => r.rawQuery);
 const badge = (counts: Map<string, number>) =>
   (counts.get('commentCount') ?? 0) + (counts.get('gbookCount') ?? 0);
 
@@ -57,9 +41,9 @@ describe('message lists', () => {
   });
 
   it('logs an answer without a list under "data" and answers an empty list', async () => {
-    api.demo.setScenario('/v2/notice/lists', 'ok', { body: { code: 1, data: { data: {} } } });
+    t.api.demo.setScenario('/v2/notice/lists', 'ok', { body: { code: 1, data: { data: {} } } });
     expect(await messages().service.getLists(1, 'comment')).toEqual([]);
-    expect(logs.errors()).toHaveLength(1);
+    expect(t.logs.errors()).toHaveLength(1);
   });
 });
 
@@ -97,19 +81,19 @@ describe('unread counts', () => {
     ['a list for "data"', { code: 1, data: [] }, [], 1],
     ['a refusal', { code: 0, msg: '请先登录', data: null }, [], 0],
   ])('reads %s as %j with %i logged errors and no toast', async (_, body, expected, errors) => {
-    api.demo.setScenario('/v2/notice/noReadNum', 'ok', { body });
+    t.api.demo.setScenario('/v2/notice/noReadNum', 'ok', { body });
     const { service, toasts } = messages();
     expect([...(await service.getNotReadNum())]).toEqual(expected);
-    expect([logs.errors().length, toasts]).toEqual([errors, []]);
+    expect([t.logs.errors().length, toasts]).toEqual([errors, []]);
   });
 
   it('answers the empty map on a transport failure, so the badge shows 0', async () => {
-    api.demo.setScenario('/v2/notice/noReadNum', 'reset');
+    t.api.demo.setScenario('/v2/notice/noReadNum', 'reset');
     expect(badge(await messages().service.getNotReadNum())).toBe(0);
   });
 
   it('answers false when marking read is refused', async () => {
-    api.demo.setScenario('/v2/notice/setRead', 'refuse');
+    t.api.demo.setScenario('/v2/notice/setRead', 'refuse');
     const { service, toasts } = messages();
     expect(await service.setRead('1')).toBe(false);
     expect(toasts).toEqual(['拒绝']);

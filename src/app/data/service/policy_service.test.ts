@@ -1,27 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PolicyService, PolicyType } from './policy_service';
-import { collectLogs, type DemoApi, startDemoApi } from './test_support/demo_api';
+import { useDemoApi } from './test_support/demo_api';
 
-let api: DemoApi;
-let logs: ReturnType<typeof collectLogs>;
-
-beforeAll(async () => {
-  api = await startDemoApi();
-});
-
-beforeEach(() => {
-  logs = collectLogs();
-});
-
-afterEach(() => {
-  logs.stop();
-  api.demo.reset();
-});
-
-afterAll(() => api.close());
+const t = useDemoApi();
 
 function services() {
-  const { provider, toasts } = api.provider();
+  const { provider, toasts } = t.api.provider();
   return { policies: new PolicyService(provider), toasts };
 }
 
@@ -31,22 +15,22 @@ describe('policies', () => {
     [PolicyType.privacy, 'type=privacy_policy', '隐私政策'],
   ] as const)('asks for %s by the server’s word and answers its HTML', async (type, query, heading) => {
     const text = await services().policies.getPolicyDetail(type);
-    expect(api.requests('/v2/other/getPage').map((r) => r.rawQuery)).toEqual([query]);
+    expect(t.api.requests('/v2/other/getPage').map((r) => r.rawQuery)).toEqual([query]);
     expect(text).toContain(heading);
   });
 
   it.each([
-    ['a server error', () => api.demo.setScenario('/v2/other/getPage', 'status500'), 0],
-    ['a refusal', () => api.demo.setScenario('/v2/other/getPage', 'refuse'), 0],
+    ['a server error', () => t.api.demo.setScenario('/v2/other/getPage', 'status500'), 0],
+    ['a refusal', () => t.api.demo.setScenario('/v2/other/getPage', 'refuse'), 0],
     [
       'no text under "data"',
-      () => api.demo.setScenario('/v2/other/getPage', 'ok', { body: { code: 1, data: { data: null } } }),
+      () => t.api.demo.setScenario('/v2/other/getPage', 'ok', { body: { code: 1, data: { data: null } } }),
       1,
     ],
   ])('answers the empty text after %s', async (_, happen, errors) => {
     happen();
     expect(await services().policies.getPolicyDetail(PolicyType.privacy)).toBe('');
-    expect(logs.errors()).toHaveLength(errors);
+    expect(t.logs.errors()).toHaveLength(errors);
   });
 
   it('lists the two types in order and prints them with the enumeration’s name', () => {

@@ -1,5 +1,5 @@
 import type { HttpProvider } from '../provider/http_provider';
-import { isSuccess, mapAt, readAnswer, textAt } from './answer_reader';
+import { mapAt, readSuccess, textAt } from './answer_reader';
 
 const POLICY_TYPES = ['agreement', 'privacy'] as const;
 
@@ -27,13 +27,12 @@ export class PolicyService {
 
   /** The page text (HTML), or "" when it cannot be had. */
   async getPolicyDetail(type: PolicyType): Promise<string> {
-    const envelope = await this._httpProvider.get('/v2/other/getPage', {
-      queryParameters: { type: PolicyType.serverWord(type) },
-    });
-    if (!isSuccess(envelope)) return '';
-    return readAnswer(
+    return readSuccess(
       'PolicyService.getPolicyDetail',
-      () => textAt(mapAt(envelope.data, 'data').data, 'data.data'),
+      await this._httpProvider.get('/v2/other/getPage', {
+        queryParameters: { type: PolicyType.serverWord(type) },
+      }),
+      (e) => textAt(mapAt(e.data, 'data').data, 'data.data'),
       '',
     );
   }

@@ -1,41 +1,24 @@
 import type { AccountControls } from '@qev/demo/modules/account';
 import type { CatalogueControls } from '@qev/demo/modules/catalogue';
 import { Get } from '@qev/framework/get';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpEnvelope } from '../provider/http_provider';
 import { AnalysisService } from './analysis_service';
-import { collectLogs, type DemoApi, startDemoApi } from './test_support/demo_api';
+import { useDemoApi } from './test_support/demo_api';
 import { guessLikeTemplate, VideoService } from './video_service';
 
-let api: DemoApi;
-let logs: ReturnType<typeof collectLogs>;
-
-beforeAll(async () => {
-  api = await startDemoApi();
-});
-
-beforeEach(() => {
-  logs = collectLogs();
-});
-
-afterEach(() => {
-  logs.stop();
-  api.demo.reset();
-  Get.navigator.reset();
-});
-
-afterAll(() => api.close());
+const t = useDemoApi();
 
 function service(token: string | null = null) {
-  const { provider, toasts } = api.provider();
+  const { provider, toasts } = t.api.provider();
   provider.setToken(token);
   return { videos: new VideoService(provider), toasts };
 }
 
-const catalogue = () => api.demo.controls<CatalogueControls>('catalogue');
-const loginToken = () => api.demo.controls<AccountControls>('account').login('demo');
-const fields = (route: string) => api.requests(route).map((r) => r.parts.map((p) => [p.name, p.text]));
-const rawQueries = (route: string) => api.requests(route).map((r) => r.rawQuery);
+const catalogue = () => t.api.demo.controls<CatalogueControls>('catalogue');
+const loginToken = () => t.api.demo.controls<AccountControls>('account').login('demo');
+const fields = (route: string) => t.api.requests(route).map((r) => r.parts.map((p) => [p.name, p.text]));
+const rawQueries = (route: string) => t.api.requests(route).map((r) => r.rawQuery);
 
 describe('the observable lists', () => {
   it('fills the home categories in server order, and a failed reload keeps them', async () => {
@@ -47,9 +30,9 @@ describe('the observable lists', () => {
     ]);
     expect(rawQueries('/index/home_cate')).toEqual([null]);
 
-    api.demo.setScenario('/index/home_cate', 'refuse');
+    t.api.demo.setScenario('/index/home_cate', 'refuse');
     await videos.setupHomeData();
-    api.demo.setScenario('/index/home_cate', 'codeText');
+    t.api.demo.setScenario('/index/home_cate', 'codeText');
     await videos.setupHomeData();
     expect(videos.homeCategories.length).toBe(2);
     expect(toasts).toEqual(['拒绝', 'code 为文本']);
@@ -65,7 +48,7 @@ describe('the observable lists', () => {
     await loading;
     expect(videos.categoryModels.length).toBe(2);
 
-    api.demo.setScenario('/index/page_label_type', 'reset');
+    t.api.demo.setScenario('/index/page_label_type', 'reset');
     await videos.refreshCategoryModels();
     expect(videos.categoryModels.length).toBe(0);
   });
@@ -78,12 +61,12 @@ describe('the observable lists', () => {
     expect(analysis.analysisSets.get('jline')?.map((line) => line.label)).toEqual(['J1']);
 
     const before = analysis.analysisSets;
-    api.demo.setScenario('/index/page_parsing_config_v2', 'status500');
+    t.api.demo.setScenario('/index/page_parsing_config_v2', 'status500');
     expect(await videos.setupPlayer()).toBe(false);
-    api.demo.setScenario('/index/page_parsing_config_v2', 'ok', { body: { code: 1, data: [{ key: 7 }] } });
+    t.api.demo.setScenario('/index/page_parsing_config_v2', 'ok', { body: { code: 1, data: [{ key: 7 }] } });
     expect(await videos.setupPlayer()).toBe(false);
     expect(analysis.analysisSets).toBe(before);
-    expect(logs.errors()).toHaveLength(1);
+    expect(t.logs.errors()).toHaveLength(1);
   });
 });
 
@@ -195,10 +178,10 @@ describe('section pages', () => {
     ['a list of another shape', { code: 1, page: 1, pagecount: 1, list: [{ vod_id: 'x' }] }, 0, 1],
     ['a refusal', { code: 0, msg: '没有了', page: 1, pagecount: 1, list }, 0, 0],
   ])('answers %s with %i videos and %i logged errors, never a rejection', async (_, body, count, errors) => {
-    api.demo.setScenario('/v2/video/lists', 'ok', { body });
+    t.api.demo.setScenario('/v2/video/lists', 'ok', { body });
     const { videos } = service();
     expect(await videos.getHomeDataPageList({ page: 1 })).toHaveLength(count);
-    expect(logs.errors()).toHaveLength(errors);
+    expect(t.logs.errors()).toHaveLength(errors);
   });
 });
 
@@ -241,7 +224,7 @@ describe('favourites', () => {
   it('hands the writes’ failure envelopes back as they came', async () => {
     const { videos, toasts } = service();
     expect(await videos.collectionVideo(101)).toEqual({ code: 0, msg: '请先登录', data: null });
-    api.demo.setScenario('/user/collection_del', 'reset');
+    t.api.demo.setScenario('/user/collection_del', 'reset');
     expect(await videos.emptyCollection()).toMatchObject({ code: -100, data: [] });
     expect(toasts).toEqual(['请先登录']);
   });
@@ -257,19 +240,19 @@ describe('answers that do not read', () => {
     ['getFavoriteVideoList', '/user/collection', (v) => v.getFavoriteVideoList(1), []],
   ];
   it.each(calls)('%s logs the failure and answers its empty result', async (_, route, call, empty) => {
-    api.demo.setScenario(route, 'ok', { body: { code: 1, msg: '', data: [{ vod_id: 'x' }], list: {} } });
+    t.api.demo.setScenario(route, 'ok', { body: { code: 1, msg: '', data: [{ vod_id: 'x' }], list: {} } });
     const { videos } = service();
     expect(await call(videos)).toEqual(empty);
-    expect(logs.errors()).toHaveLength(1);
+    expect(t.logs.errors()).toHaveLength(1);
   });
 
   it('keeps the home categories when "data" is not a list', async () => {
     const { videos } = service();
     await videos.setupHomeData();
-    api.demo.setScenario('/index/home_cate', 'ok', { body: { code: 1, data: { id: 1 } } });
+    t.api.demo.setScenario('/index/home_cate', 'ok', { body: { code: 1, data: { id: 1 } } });
     await videos.setupHomeData();
     expect(videos.homeCategories.length).toBe(2);
-    expect(logs.errors()).toEqual([
+    expect(t.logs.errors()).toEqual([
       'VideoService.setupHomeData: the answer does not read: data: expected a list, got object',
     ]);
   });

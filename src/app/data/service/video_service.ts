@@ -6,7 +6,7 @@ import { HomeCategoryItemModel, HomeMenuItemModel } from '../model/home/home_mod
 import { VideoFavoriteModel, VideoItemModel, VideoShortModel } from '../model/video_model';
 import type { HttpEnvelope, HttpProvider } from '../provider/http_provider';
 import { AnalysisService } from './analysis_service';
-import { AnswerShapeError, isSuccess, listOf, mapAt, readAnswer } from './answer_reader';
+import { AnswerShapeError, mapAt, readSuccess, recordsAt } from './answer_reader';
 
 /** The server's template tag for 21 videos of a type, most viewed this month first. */
 export function guessLikeTemplate(typeId: number): string {
@@ -24,9 +24,6 @@ function pageNumber(envelope: HttpEnvelope, key: 'page' | 'pagecount'): number {
   return number;
 }
 
-const shorts = (value: unknown, path: string) =>
-  listOf(value, path, (item, at) => VideoShortModel.fromJson(item, at));
-
 /**
  * The client of the server's catalogue and favourites. Failed calls answer an empty list or null
  * (the provider has toasted a server's refusal); the favourites writes answer the envelope itself.
@@ -41,11 +38,10 @@ export class VideoService {
 
   /** A failed load keeps the categories shown so far. */
   async setupHomeData(): Promise<void> {
-    const envelope = await this._httpProvider.get('/index/home_cate');
-    if (!isSuccess(envelope)) return;
-    const categories = readAnswer(
+    const categories = readSuccess(
       'VideoService.setupHomeData',
-      () => listOf(envelope.data, 'data', (item, at) => HomeCategoryItemModel.fromJson(item, at)),
+      await this._httpProvider.get('/index/home_cate'),
+      (e) => recordsAt(HomeCategoryItemModel, e.data, 'data'),
       null,
     );
     if (categories) this.homeCategories.assignAll(categories);
@@ -56,11 +52,10 @@ export class VideoService {
    * were handed over, so that start-up resumes downloads only with lines to resolve them.
    */
   async setupPlayer(): Promise<boolean> {
-    const envelope = await this._httpProvider.get('/index/page_parsing_config_v2');
-    if (!isSuccess(envelope)) return false;
-    const lines = readAnswer(
+    const lines = readSuccess(
       'VideoService.setupPlayer',
-      () => listOf(envelope.data, 'data', (item, at) => ConfigParseConfigModel.fromJson(item, at)),
+      await this._httpProvider.get('/index/page_parsing_config_v2'),
+      (e) => recordsAt(ConfigParseConfigModel, e.data, 'data'),
       null,
     );
     if (!lines) return false;
@@ -71,35 +66,33 @@ export class VideoService {
   /** Empties the categories first, so the tab shows none while loading and none after a failure. */
   async refreshCategoryModels(): Promise<void> {
     this.categoryModels.clear();
-    const envelope = await this._httpProvider.get('/index/page_label_type');
-    if (!isSuccess(envelope)) return;
-    const categories = readAnswer(
+    const categories = readSuccess(
       'VideoService.refreshCategoryModels',
-      () => listOf(envelope.data, 'data', (item, at) => CategoryItemModel.fromJson(item, at)),
+      await this._httpProvider.get('/index/page_label_type'),
+      (e) => recordsAt(CategoryItemModel, e.data, 'data'),
       null,
     );
     if (categories) this.categoryModels.assignAll(categories);
   }
 
   async getHomeContentByCategoryId(id: number): Promise<HomeMenuItemModel | null> {
-    const envelope = await this._httpProvider.get('/index/home_data', { queryParameters: { id } });
-    if (!isSuccess(envelope)) return null;
-    return readAnswer(
+    return readSuccess(
       'VideoService.getHomeContentByCategoryId',
-      () => HomeMenuItemModel.fromJson(envelope.data, 'data'),
+      await this._httpProvider.get('/index/home_data', { queryParameters: { id } }),
+      (e) => HomeMenuItemModel.fromJson(e.data, 'data'),
       null,
     );
   }
 
   /** A section's page; a page past the answer's own page count is empty and its list is not read. */
   async getHomeDataPageList(params: Record<string, unknown>): Promise<VideoShortModel[]> {
-    const envelope = await this._httpProvider.post('/v2/video/lists', params);
-    if (!isSuccess(envelope)) return [];
-    return readAnswer('VideoService.getHomeDataPageList', () => {
-      const page = pageNumber(envelope, 'page');
-      const pageCount = pageNumber(envelope, 'pagecount');
-      return page > pageCount ? [] : shorts(envelope.list, 'list');
-    }, []);
+    return readSuccess(
+      'VideoService.getHomeDataPageList',
+      await this._httpProvider.post('/v2/video/lists', params),
+      (e) =>
+        pageNumber(e, 'page') > pageNumber(e, 'pagecount') ? [] : recordsAt(VideoShortModel, e.list, 'list'),
+      [],
+    );
   }
 
   /** Without a type the query carries the bare key "type". */
@@ -108,52 +101,49 @@ export class VideoService {
     page: number,
     type?: number | null,
   ): Promise<VideoShortModel[]> {
-    const envelope = await this._httpProvider.get('/index/page_vod_lists', {
-      queryParameters: { wd: keyword, page, type: type ?? null },
-    });
-    if (!isSuccess(envelope)) return [];
-    return readAnswer(
+    return readSuccess(
       'VideoService.getVideoListByKeyword',
-      () => shorts(mapAt(envelope.data, 'data').list, 'data.list'),
+      await this._httpProvider.get('/index/page_vod_lists', {
+        queryParameters: { wd: keyword, page, type: type ?? null },
+      }),
+      (e) => recordsAt(VideoShortModel, mapAt(e.data, 'data').list, 'data.list'),
       [],
     );
   }
 
   /** The filtered page's videos; the list is the record's own (read-only): copy it to change it. */
   async getFilterList(query: Record<string, unknown>): Promise<readonly VideoShortModel[]> {
-    const envelope = await this._httpProvider.get('/index/page_vod_lists', { queryParameters: query });
-    if (!isSuccess(envelope)) return [];
-    return readAnswer(
+    return readSuccess(
       'VideoService.getFilterList',
-      () => CategoryVideoListModel.fromJson(envelope.data, 'data').list,
+      await this._httpProvider.get('/index/page_vod_lists', { queryParameters: query }),
+      (e) => CategoryVideoListModel.fromJson(e.data, 'data').list,
       [],
     );
   }
 
   async getVideoById(id: string): Promise<VideoItemModel | null> {
-    const envelope = await this._httpProvider.get('/index/page_player', { queryParameters: { id } });
-    if (!isSuccess(envelope)) return null;
-    return readAnswer(
+    return readSuccess(
       'VideoService.getVideoById',
-      () => VideoItemModel.fromJson(envelope.data, 'data'),
+      await this._httpProvider.get('/index/page_player', { queryParameters: { id } }),
+      (e) => VideoItemModel.fromJson(e.data, 'data'),
       null,
     );
   }
 
   async guessLikeById(typeId: number): Promise<VideoShortModel[]> {
-    const envelope = await this._httpProvider.post('/index/page_maccms', {
-      maccms: guessLikeTemplate(typeId),
-    });
-    if (!isSuccess(envelope)) return [];
-    return readAnswer('VideoService.guessLikeById', () => shorts(envelope.list, 'list'), []);
+    return readSuccess(
+      'VideoService.guessLikeById',
+      await this._httpProvider.post('/index/page_maccms', { maccms: guessLikeTemplate(typeId) }),
+      (e) => recordsAt(VideoShortModel, e.list, 'list'),
+      [],
+    );
   }
 
   async getFavoriteVideoList(page: number): Promise<VideoFavoriteModel[]> {
-    const envelope = await this._httpProvider.get('/user/collection', { queryParameters: { page, mid: 1 } });
-    if (!isSuccess(envelope)) return [];
-    return readAnswer(
+    return readSuccess(
       'VideoService.getFavoriteVideoList',
-      () => listOf(envelope.list, 'list', (item, at) => VideoFavoriteModel.fromJson(item, at)),
+      await this._httpProvider.get('/user/collection', { queryParameters: { page, mid: 1 } }),
+      (e) => recordsAt(VideoFavoriteModel, e.list, 'list'),
       [],
     );
   }

@@ -7,10 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import { connectInProcess } from '@qev/framework/channels/in_process';
+import { Get } from '@qev/framework/get';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { HttpTransport } from '@qev/platform/lib/http_transport';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
 import { DioHttpProvider } from '../../provider/impl/dio_http_provider';
 import { SharedPreferencesProvider } from '../../provider/impl/shared_preferences_provider';
@@ -62,8 +64,37 @@ export async function startDemoApi(): Promise<DemoApi> {
   };
 }
 
+export interface Logs {
+  entries: LogEntry[];
+  /** The messages logged at error level. */
+  errors(): string[];
+  stop(): void;
+}
+
+/**
+ * One demo and host for the file's tests; each test starts with an empty log, and after it the
+ * demo, the navigator and the stored preferences go back to their first state.
+ */
+export function useDemoApi(): { readonly api: DemoApi; readonly logs: Logs } {
+  const context = {} as { api: DemoApi; logs: Logs };
+  beforeAll(async () => {
+    context.api = await startDemoApi();
+  });
+  beforeEach(() => {
+    context.logs = collectLogs();
+  });
+  afterEach(() => {
+    context.logs.stop();
+    context.api.demo.reset();
+    Get.navigator.reset();
+    fs.rmSync(path.join(context.api.dataDir, 'preferences.json'), { force: true });
+  });
+  afterAll(() => context.api.close());
+  return context;
+}
+
 /** Collects the log while a test runs; `stop` puts the previous sink back. */
-export function collectLogs(): { entries: LogEntry[]; errors(): string[]; stop(): void } {
+export function collectLogs(): Logs {
   const entries: LogEntry[] = [];
   const previous = Log.setSink((entry) => entries.push(entry));
   return {
