@@ -42,6 +42,11 @@ describe('lists', () => {
     expect([last.pagecount, last.list.length, past.list.length]).toEqual([3, 6, 0]);
   });
 
+  it('takes an order it does not know as "time"', async () => {
+    const newest = await t.client.get('/index/page_vod_lists?type=1&page=1');
+    expect(await t.client.get('/index/page_vod_lists?type=1&page=1&by=__proto__')).toEqual(newest);
+  });
+
   it.each(['page=0', 'page=2a', 'page=1&type=x', 'page=1&num=0'])('refuses %s', async (query) => {
     expect(await t.client.get(`/index/page_vod_lists?${query}`)).toMatchObject({ code: 0, msg: '参数错误' });
   });

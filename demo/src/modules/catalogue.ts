@@ -125,7 +125,7 @@ export function catalogueModule(ctx: DemoContext): DemoModule<CatalogueControls>
       }),
     );
     if (wd) found = found.filter((v) => v.vod_name.toLowerCase().includes(wd.toLowerCase()));
-    const key = ORDERS[by ?? ''] ?? ORDERS.time;
+    const key = by && Object.hasOwn(ORDERS, by) ? ORDERS[by] : ORDERS.time;
     const sign = ascending ? 1 : -1;
     return found.sort((a, b) => sign * (key(a) - key(b)) || a.vod_id - b.vod_id);
   };
