@@ -57,7 +57,7 @@ describe('the observable lists', () => {
     const analysis = Get.put(AnalysisService, new AnalysisService());
     const { videos } = service();
     expect(await videos.setupPlayer()).toBe(true);
-    expect([...analysis.analysisSets.keys()]).toEqual(['direct', 'jline', 'wline']);
+    expect([...analysis.analysisSets.keys()]).toEqual(['direct', 'jline', 'wline', 'wmulti', 'jtext']);
     expect(analysis.analysisSets.get('jline')?.map((line) => line.label)).toEqual(['J1']);
 
     const before = analysis.analysisSets;
