@@ -59,7 +59,7 @@ describe('QevNetworkImage', () => {
 
     await act(async () => picture().dispatchEvent(new Event('load')));
     expect(part('qev-network-image-placeholder')).toBeNull();
-    expect(picture().style.visibility).toBe('visible');
+    expect(picture().style.visibility).toBe('');
   });
 
   it('shows the tinted box without the logo when the picture fails, with or without the placeholder flag', async () => {

@@ -116,7 +116,8 @@ function NetworkPicture(props: {
         style={{
           display: 'block',
           ...imageStyle(fit),
-          visibility: state === 'loaded' ? 'visible' : 'hidden',
+          // Inherited once loaded: "visible" would show through a page that covers this one.
+          visibility: state === 'loaded' ? undefined : 'hidden',
         }}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
