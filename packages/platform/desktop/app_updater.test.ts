@@ -5,19 +5,19 @@ import { AppUpdaterPlugin } from './app_updater';
 import { testHostContext } from './test_host_context';
 
 const REQUEST: AppUpdateRequest = {
-  url: 'https://example.com/app.apk',
-  fileName: 'app-1.3.0-13.apk',
-  notificationIcon: 'ic_launcher',
-  versionCode: 13,
-  versionName: '1.3.0',
-  description: '修复问题',
-  isForce: false,
-  showNotification: true,
-  installOnComplete: true,
-  showBackgroundToast: true,
-  showLatestToast: false,
-  apkSize: '',
-  apkMd5: '',
+  url: 'https://example.com/app-2.0.0.apk',
+  fileName: 'app-2.0.0-20.apk',
+  notificationIcon: 'icon',
+  versionCode: 20,
+  versionName: '2.0.0',
+  description: '新版本',
+  isForce: true,
+  showNotification: false,
+  installOnComplete: false,
+  showBackgroundToast: false,
+  showLatestToast: true,
+  apkSize: '1024',
+  apkMd5: 'd41d8cd98f00b204e9800998ecf8427e',
 };
 
 function connected() {

@@ -13,21 +13,11 @@ import { FixedConfigProvider, recordLogs } from './service_testing';
 const BASE = 'http://127.0.0.1:8899';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** The offline default configuration with the given parts replaced. */
 function adConfig(parts: Partial<ConstructorParameters<typeof AdConfig>[0]> = {}): AdConfig {
-  return new AdConfig({
-    splashConfig: new ConfigSplashModel({}),
-    videoAdConfig: new ConfigAdModel({}),
-    downloadAdConfig: new ConfigAdModel({}),
-    historyAdConfig: new ConfigAdModel({}),
-    mineAdConfig: new ConfigAdModel({}),
-    myExtensionAdConfig: new ConfigAdExtensionModel({}),
-    searchAdConfig: new ConfigAdModel({}),
-    adWukConfig: null,
-    otherModel: new ConfigOtherModel({}),
-    adPlayWaterConfig: null,
-    hotKeywords: [],
-    ...parts,
-  });
+  const offline = new AdService(new FixedConfigProvider(BASE), { fileCache: new RecordingFileCache() });
+  offline.loadDefaultResource();
+  return new AdConfig({ ...(offline.config as AdConfig), ...parts });
 }
 
 function service(fetcher: (url: string) => Promise<Uint8Array> = async () => PNG) {

@@ -11,8 +11,8 @@ export class AuthService {
   readonly token = new Rx<string | null>(null);
 
   constructor(
-    private readonly _httpProvider: HttpProvider,
-    private readonly _preferencesProvider: PreferencesProvider,
+    readonly _httpProvider: HttpProvider,
+    readonly _preferencesProvider: PreferencesProvider,
   ) {
     this.token.value = _preferencesProvider.getString(TOKEN_KEY);
     _httpProvider.setToken(this.token.value);

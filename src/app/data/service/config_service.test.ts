@@ -11,64 +11,24 @@ import { Style, StyleConfig } from '../../core/values/styles';
 import { APlayerKernel } from '../model/config/a_player_kernel';
 import { readSeed } from '../model/record_testing';
 import type { HttpEnvelope } from '../provider/http_provider';
-import { type UpdateConfigInfo, UpdateProvider } from '../provider/update_provider';
-import { AdService } from './ad_service';
-import { AnalysisService } from './analysis_service';
-import { ConfigService, UniLinkRoute } from './config_service';
-import { FunctionalService } from './functional_service';
-import { ScreenNoticeService } from './screen_notice_service';
-import { CannedHttpProvider, FixedConfigProvider, recordLogs } from './service_testing';
-import { SkinService } from './skin_service';
-import { ThemeService } from './theme_service';
+import { UniLinkRoute } from './config_service';
+import { CannedHttpProvider, configServices, recordLogs } from './service_testing';
 
 const GLOBAL = '/index/page_global_config';
 const UPDATE = '/app_update';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 type Json = Record<string, unknown>;
 
-class RecordingUpdateProvider extends UpdateProvider {
-  readonly offered: (UpdateConfigInfo | null)[] = [];
-  answer: Promise<void> = Promise.resolve();
-
-  checkHasUpdate(info: UpdateConfigInfo | null): Promise<void> {
-    this.offered.push(info);
-    return this.answer;
-  }
-}
-
 const minimal = () => structuredClone(readSeed('page_global_config.minimal').data) as Json;
 const ok = (data: unknown): HttpEnvelope => ({ code: 1, msg: '', data });
 
-/** The seven collaborators and the service, answering the given envelopes. */
+/** The service and its collaborators, answering the given envelopes. */
 function setUp(answers: Record<string, HttpEnvelope>) {
-  const http = new CannedHttpProvider(answers);
-  const fileCache = new RecordingFileCache(async () => PNG);
-  const themeService = new ThemeService();
-  const adService = new AdService(new FixedConfigProvider('http://127.0.0.1:8899'), { fileCache });
-  const skinService = new SkinService(adService, themeService, { fileCache });
-  const functionalService = new FunctionalService();
-  const screenNoticeService = new ScreenNoticeService();
-  const analysisService = new AnalysisService();
-  const updateProvider = new RecordingUpdateProvider();
-  const service = new ConfigService({
-    adService,
-    analysisService,
-    functionalService,
-    httpProvider: http,
-    screenNoticeService,
-    skinService,
-    updateProvider,
+  return configServices({
+    httpProvider: new CannedHttpProvider(answers),
+    baseUrl: 'http://127.0.0.1:8899',
+    fileCache: new RecordingFileCache(async () => PNG),
   });
-  return {
-    service,
-    http,
-    adService,
-    skinService,
-    functionalService,
-    screenNoticeService,
-    analysisService,
-    updateProvider,
-  };
 }
 
 let adWuk: AdWukPlugin;
@@ -106,7 +66,7 @@ describe('ConfigService.parseUniLink', () => {
     ['play?id=7', null],
     ['app://[', null],
   ])('%s → %j', (link, args) => {
-    const route = setUp({}).service.parseUniLink(link);
+    const route = setUp({}).configService.parseUniLink(link);
     if (args === null) expect(route).toBeNull();
     else expect(route).toEqual(new UniLinkRoute('/play', args));
   });
@@ -122,8 +82,8 @@ describe('ConfigService.getRemoteConfig: default kernels', () => {
   ])('%s → Android %s, iOS %s', async (_, functional, android, ios) => {
     const data = minimal();
     if (functional) data.functional_config = functional;
-    const { service, analysisService, functionalService } = setUp({ [GLOBAL]: ok(data) });
-    await service.getRemoteConfig();
+    const { configService, analysisService, functionalService } = setUp({ [GLOBAL]: ok(data) });
+    await configService.getRemoteConfig();
     expect([analysisService.androidKernel, analysisService.iosKernel]).toEqual([android, ios]);
     expect(functionalService.config === null).toBe(functional === undefined);
   });
@@ -140,7 +100,7 @@ describe('ConfigService.getRemoteConfig: what is not handed out', () => {
     ['a kernel number of 1.5', ok({ ...fullData(), functional_config: { android_play_core: 1.5 } }), 1],
   ])('%s leaves every service as it was, and completes', async (_, envelope, errors) => {
     const s = setUp({ [GLOBAL]: envelope });
-    await expect(s.service.getRemoteConfig()).resolves.toBeUndefined();
+    await expect(s.configService.getRemoteConfig()).resolves.toBeUndefined();
     expect(s.adService.config).toBeNull();
     expect(s.functionalService.config).toBeNull();
     expect(s.screenNoticeService.config).toBeNull();
@@ -173,7 +133,7 @@ describe('ConfigService.getRemoteConfig: the advert network', () => {
 
   it('is started with its media id when a slot is on', async () => {
     const s = withNetwork({ media_id: 'M1', is_history_banner_enabled: true });
-    await s.service.getRemoteConfig();
+    await s.configService.getRemoteConfig();
     expect(adWuk.calls.map((c) => [c.method, c.id])).toEqual([['init', 'M1']]);
     handedOut(s);
   });
@@ -183,14 +143,14 @@ describe('ConfigService.getRemoteConfig: the advert network', () => {
     ['no network part', undefined],
   ])('is not started with %s', async (_, wuk) => {
     const s = withNetwork(wuk);
-    await s.service.getRemoteConfig();
+    await s.configService.getRemoteConfig();
     expect(adWuk.calls).toEqual([]);
     handedOut(s);
   });
 
   it('is not started without a media id, with a warning, and the rest is handed out', async () => {
     const s = withNetwork({ is_splash_enabled: true, splash_id: 'S1' });
-    await s.service.getRemoteConfig();
+    await s.configService.getRemoteConfig();
     expect(adWuk.calls).toEqual([]);
     expect(logs.texts('warning')).toEqual([
       'advert network: a slot is on but the configuration names no media id',
@@ -206,7 +166,7 @@ describe('ConfigService.getRemoteConfig: the advert network', () => {
     });
     setDefaultMessenger(page);
     const s = withNetwork({ media_id: 'M1', is_splash_enabled: true });
-    await expect(s.service.getRemoteConfig()).resolves.toBeUndefined();
+    await expect(s.configService.getRemoteConfig()).resolves.toBeUndefined();
     expect(
       logs.entries.filter((e) => e.level === 'error').map((e) => (e.message as PlatformException).code),
     ).toEqual(['AD_WUK_INIT_FAILED']);
@@ -219,14 +179,14 @@ describe('ConfigService update offers', () => {
 
   it('keeps the offers of an answer that reads and offers them when asked, without waiting', async () => {
     const s = setUp({ [UPDATE]: ok(update()) });
-    await s.service.autoUpdate();
+    await s.configService.autoUpdate();
     expect(s.updateProvider.offered).toEqual([]);
-    await s.service.getUpdateConfig();
-    const info = s.service.updateConfigInfo!;
+    await s.configService.getUpdateConfig();
+    const info = s.configService.updateConfigInfo!;
     expect(info.androidUpdateConfig?.version).toBe('1.3.0+13');
     expect(info.iosUpdateConfig?.version).toBeNull();
     s.updateProvider.answer = new Promise(() => {});
-    await s.service.autoUpdate();
+    await s.configService.autoUpdate();
     expect(s.updateProvider.offered).toEqual([info]);
   });
 
@@ -240,16 +200,16 @@ describe('ConfigService update offers', () => {
     ['no iOS offer', ok({ android_update_config: {} }), 1],
   ])('keeps nothing from %s', async (_, envelope, errors) => {
     const s = setUp({ [UPDATE]: envelope });
-    await expect(s.service.getUpdateConfig()).resolves.toBeUndefined();
-    expect(s.service.updateConfigInfo).toBeNull();
+    await expect(s.configService.getUpdateConfig()).resolves.toBeUndefined();
+    expect(s.configService.updateConfigInfo).toBeNull();
     expect(logs.texts('error')).toHaveLength(errors);
   });
 
   it('a failing offer is logged, never raised', async () => {
     const s = setUp({ [UPDATE]: ok(update()) });
-    await s.service.getUpdateConfig();
+    await s.configService.getUpdateConfig();
     s.updateProvider.answer = Promise.reject(new Error('dialog failed'));
-    await s.service.autoUpdate();
+    await s.configService.autoUpdate();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(logs.texts('error')).toEqual(['Error: dialog failed']);
   });

@@ -22,22 +22,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Style, StyleConfig } from '../../core/values/styles';
 import { APlayerKernel } from '../model/config/a_player_kernel';
 import { DioHttpProvider } from '../provider/impl/dio_http_provider';
-import { type UpdateConfigInfo, UpdateProvider } from '../provider/update_provider';
-import { AdService } from './ad_service';
-import { AnalysisService } from './analysis_service';
-import { ConfigService } from './config_service';
-import { FunctionalService } from './functional_service';
-import { ScreenNoticeService } from './screen_notice_service';
-import { FixedConfigProvider, recordLogs } from './service_testing';
-import { SkinService } from './skin_service';
-import { ThemeService } from './theme_service';
+import { configServices, recordLogs } from './service_testing';
 
 const SEED_DIR = path.resolve(__dirname, '../../../../demo/seed');
 const GLOBAL = '/index/page_global_config';
-
-class NoUpdateProvider extends UpdateProvider {
-  async checkHasUpdate(_: UpdateConfigInfo | null): Promise<void> {}
-}
 
 let demo: DemoServer;
 let transport: HttpTransportPlugin;
@@ -101,36 +89,12 @@ const variant = (name: GlobalConfigVariant) =>
 
 function services(fileCache = new RecordingFileCache()) {
   caches.push(fileCache);
-  const http = new DioHttpProvider(demo.url, '', {
+  const httpProvider = new DioHttpProvider(demo.url, '', {
     aesIv: null,
     errorToast: (msg) => toasts.push(msg),
     transport: new HttpTransport(page),
   });
-  const themeService = new ThemeService();
-  const adService = new AdService(new FixedConfigProvider(demo.url), { fileCache });
-  const skinService = new SkinService(adService, themeService, { fileCache });
-  const functionalService = new FunctionalService({ platform: () => 'android' });
-  const screenNoticeService = new ScreenNoticeService();
-  const analysisService = new AnalysisService();
-  const configService = new ConfigService({
-    adService,
-    analysisService,
-    functionalService,
-    httpProvider: http,
-    screenNoticeService,
-    skinService,
-    updateProvider: new NoUpdateProvider(),
-  });
-  return {
-    configService,
-    themeService,
-    adService,
-    skinService,
-    functionalService,
-    screenNoticeService,
-    analysisService,
-    fileCache,
-  };
+  return configServices({ httpProvider, baseUrl: demo.url, fileCache, platform: 'android' });
 }
 
 /** How many times the demo served each path outside the API. */
