@@ -20,9 +20,4 @@ export class Platform {
   static get current(): PlatformName | null {
     return known;
   }
-
-  /** For tests: forget what `init` learnt. */
-  static reset(): void {
-    known = null;
-  }
 }

@@ -1,4 +1,7 @@
-import type { PlatformName } from '@qev/platform/lib/platform';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { DevicePlugin } from '@qev/platform/desktop/device';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
+import { Platform, type PlatformName } from '@qev/platform/lib/platform';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APlayerKernel } from '../model/config/a_player_kernel';
 import { ConfigFunctionalModel } from '../model/config/config_functional_model';
@@ -27,6 +30,16 @@ describe('FunctionalService.kernel', () => {
     const service = new FunctionalService({ platform: () => platform });
     service.setConfig(json && switches(json));
     expect(service.kernel).toBe(expected);
+  });
+
+  it('reads the platform start-up learnt from the host', async () => {
+    const { page, host } = connectInProcess();
+    new DevicePlugin().attach(host, testHostContext({ platform: 'ios' }));
+    const service = new FunctionalService();
+    service.setConfig(switches({ android_play_core: 2, ios_play_core: 1 }));
+    expect(service.kernel).toBe(APlayerKernel.aliyun);
+    await Platform.init(page);
+    expect(service.kernel).toBe(APlayerKernel.ijk);
   });
 
   it('logs a number that names no kernel', () => {
