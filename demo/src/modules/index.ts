@@ -1,5 +1,19 @@
 import type { DemoContext, DemoModule } from '../demo_module';
+import { accountModule } from './account';
+import { articlesModule } from './articles';
+import { catalogueModule } from './catalogue';
+import { commentsModule } from './comments';
+import { messagesModule } from './messages';
+import { parseModule } from './parse';
 import { remoteConfigModule } from './remote_config';
 
 /** Every module of the demo server, one line each. */
-export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [remoteConfigModule];
+export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
+  commentsModule,
+  accountModule,
+  catalogueModule,
+  messagesModule,
+  articlesModule,
+  parseModule,
+  remoteConfigModule,
+];

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import type { RegistrationRecord } from './locator';
-import { GetNavigator, type ModalOptions, type RouteEntry, type RouteListener } from './navigator';
+import {
+  GetNavigator,
+  type ModalOptions,
+  type PageOptions,
+  type RouteEntry,
+  type RouteListener,
+} from './navigator';
 import type { Token } from './token';
 
 /** The app-wide facade: one navigator and its locator, reachable without a view context. */
@@ -27,6 +33,11 @@ class GetFacade {
     return this.navigator.offAll<R>(name, argument);
   }
 
+  /** Opens a full page from a builder, without a route name (see `GetNavigator.toPage`). */
+  toPage<R = unknown>(builder: () => ReactNode, options?: PageOptions): Promise<R | undefined> {
+    return this.navigator.toPage<R>(builder, options);
+  }
+
   until(predicate: (entry: RouteEntry) => boolean): void {
     this.navigator.until(predicate);
   }
@@ -44,7 +55,7 @@ class GetFacade {
     return this.navigator.systemBack();
   }
 
-  /** The name of the page in front (dialogs and sheets aside). */
+  /** The route name of the page in front (dialogs and sheets aside); null for a page without one. */
   get currentRoute(): string | null {
     return this.navigator.currentRoute;
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GetPage } from './get_page';
 import { GetxController } from './getx_controller';
 import { GetNavigator } from './navigator';
+import { setErrorReporter } from './report';
 import { InjectionToken } from './token';
 
 const events: string[] = [];
@@ -256,7 +257,16 @@ describe('route scopes', () => {
         throw new Error('faulty listener');
       });
     }
-    expect(() => nav.offAll('/home')).toThrow(/faulty/);
+    // A failing close is raised to the caller; a failing listener is only reported (it is a notifier).
+    const reported: unknown[] = [];
+    const previous = setErrorReporter((error) => reported.push(error));
+    try {
+      if (thrower === 'controller') expect(() => nav.offAll('/home')).toThrow(/faulty close/);
+      else expect(() => nav.offAll('/home')).not.toThrow();
+    } finally {
+      setErrorReporter(previous);
+    }
+    expect(reported).toEqual(thrower === 'listener' ? [new Error('faulty listener')] : []);
     expect(events).toEqual(['init 1', 'init 2', 'close 2', 'close 1']);
     await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
   });
@@ -277,5 +287,145 @@ describe('route scopes', () => {
     expect(nav.stack).toBe(before);
     expect(nav.locator.isRegistered(Child)).toBe(false);
     expect(events.at(-1)).toMatch(/warn route \/broken failed to open: boom/);
+  });
+});
+
+describe("a controller's hooks resolve in its own entry", () => {
+  it("onClose finds its own entry's registrations and argument, not another entry's of the same type", () => {
+    const children = new Map<unknown, Child>();
+    const seen: unknown[] = [];
+    class Closer extends GetxController {
+      readonly tag = nav.arguments;
+      override onClose(): void {
+        seen.push(nav.locator.find(Closer).tag, nav.arguments);
+        seen.push(nav.locator.find(Child) === children.get(this.tag));
+        super.onClose();
+      }
+    }
+    nav.setRoutes([
+      new GetPage({
+        name: '/closer',
+        page: Empty,
+        binding: {
+          dependencies: () => {
+            // Only the upper entry has a Child: the lower one must not be where its lookup lands.
+            if (nav.arguments === 2) children.set(2, nav.locator.put(Child, new Child()));
+            nav.locator.lazyPut(Closer, () => new Closer());
+          },
+        },
+        controller: Closer,
+      }),
+      new GetPage({ name: '/home', page: Empty }),
+    ]);
+    void nav.to('/closer', 1);
+    void nav.to('/closer', 2);
+    nav.back();
+    expect(seen).toEqual([2, 2, true]);
+  });
+
+  it.each([
+    ['pushes a page from onReady', 'push'],
+    ['is made lazily under another page', 'lazy'],
+  ])('a controller that %s reads its own argument in onReady', async (_case, how) => {
+    const seen: unknown[] = [];
+    class Ready extends GetxController {
+      override onReady(): void {
+        if (how === 'push') void nav.to('/home', 'front');
+        seen.push(nav.arguments);
+      }
+    }
+    nav.setRoutes([
+      new GetPage({
+        name: '/ready',
+        page: Empty,
+        binding: { dependencies: () => nav.locator.lazyPut(Ready, () => new Ready()) },
+        controller: how === 'push' ? Ready : undefined,
+      }),
+      new GetPage({ name: '/home', page: Empty }),
+    ]);
+    void nav.to('/ready', 'own');
+    const own = nav.top!.scope!;
+    own.markMounted();
+    if (how === 'lazy') {
+      void nav.to('/home', 'front');
+      nav.locator.find(Ready, own);
+    }
+    await Promise.resolve();
+    expect(seen).toEqual(['own']);
+  });
+
+  it('an app-wide registration made from a page never sees that page (onInit and factory alike)', () => {
+    const seen: [string, boolean][] = [];
+    class AppService {
+      onInit(): void {
+        seen.push(['onInit', nav.locator.isRegistered(Child)]);
+      }
+      onClose(): void {}
+    }
+    class LazyService {}
+    nav.locator.lazyPut(LazyService, () => {
+      seen.push(['factory', nav.locator.isRegistered(Child)]);
+      return new LazyService();
+    });
+    nav.setRoutes([
+      new GetPage({
+        name: '/svc',
+        page: Empty,
+        binding: {
+          dependencies: () => {
+            nav.locator.put(Child, new Child());
+            nav.locator.put(AppService, new AppService(), { permanent: true });
+            nav.locator.find(LazyService);
+          },
+        },
+      }),
+    ]);
+    void nav.to('/svc');
+    expect(seen).toEqual([
+      ['onInit', false],
+      ['factory', false],
+    ]);
+  });
+});
+
+describe('an onInit that throws', () => {
+  class Flaky extends GetxController {
+    static failing = true;
+    static made: Flaky[] = [];
+    constructor() {
+      super();
+      Flaky.made.push(this);
+    }
+    override onInit(): void {
+      if (Flaky.failing) throw new Error('init failed');
+    }
+  }
+
+  beforeEach(() => {
+    Flaky.failing = true;
+    Flaky.made = [];
+  });
+
+  it.each([
+    ['lazy', false],
+    ['fenix', true],
+  ])(
+    '%s: the lookup fails, the half-made instance is closed, and the next lookup makes a new one',
+    (_kind, fenix) => {
+      nav.locator.lazyPut(Flaky, () => new Flaky(), { fenix });
+      expect(() => nav.locator.find(Flaky)).toThrow('init failed');
+      expect(nav.locator.isCreated(Flaky)).toBe(false);
+      expect(Flaky.made[0].isClosed).toBe(true);
+      Flaky.failing = false;
+      const second = nav.locator.find(Flaky);
+      expect(second).toBe(Flaky.made[1]);
+      expect(second.isClosed).toBe(false);
+    },
+  );
+
+  it('put: the registration is dropped, so no lookup answers the half-made instance', () => {
+    expect(() => nav.locator.put(Flaky, new Flaky())).toThrow('init failed');
+    expect(nav.locator.isRegistered(Flaky)).toBe(false);
+    expect(() => nav.locator.find(Flaky)).toThrow(/Flaky not found/);
   });
 });

@@ -1,4 +1,5 @@
 import { closeInstance, initInstance, readyInstance } from './lifecycle';
+import { guarded } from './report';
 import { type Token, tokenName } from './token';
 
 export type RegistrationKind = 'eager' | 'lazy' | 'fenix';
@@ -8,6 +9,8 @@ interface Registration<T> {
   factory?: () => T;
   instance?: T;
   created: boolean;
+  /** A re-creatable instance was deleted: the next lookup, even a view's, makes it anew. */
+  deleted?: boolean;
 }
 
 export interface RegistrationRecord {
@@ -16,17 +19,24 @@ export interface RegistrationRecord {
   scope: string;
 }
 
+/** Runs a lifecycle hook of an instance of a scope with that scope as where its lookups start. */
+export type HookRunner = (hook: () => void) => void;
+
 /** The registrations of one route entry, or the app-wide ones. Disposed together when the entry leaves. */
 export class Scope {
   readonly name: string;
   private readonly registrations = new Map<Token<unknown>, Registration<unknown>>();
   /** Creation order, so disposal runs in reverse (dependants before what they depend on). */
   private readonly created: Token<unknown>[] = [];
+  private readonly runHook: HookRunner;
   private mounted = false;
+  /** Disposal has begun: what is still open can be looked up (by the onClose hooks), nothing is made. */
+  private closing = false;
   private disposed = false;
 
-  constructor(name: string) {
+  constructor(name: string, runHook: HookRunner = (hook) => hook()) {
     this.name = name;
+    this.runHook = runHook;
   }
 
   get isDisposed(): boolean {
@@ -41,13 +51,25 @@ export class Scope {
     return this.registrations.get(token)?.created ?? false;
   }
 
+  /** Whether a re-creatable instance was deleted and not looked up since. */
+  isDeleted(token: Token<unknown>): boolean {
+    return this.registrations.get(token)?.deleted ?? false;
+  }
+
   /** @internal */
   register<T>(token: Token<T>, registration: Registration<T>): void {
-    if (this.disposed) throw new Error(`registration of ${tokenName(token)} into the closed ${this.name}`);
+    if (this.closing) throw new Error(`registration of ${tokenName(token)} into the closed ${this.name}`);
     const previous = this.registrations.get(token);
     if (previous?.created) this.dispose1(token, previous);
     this.registrations.set(token, registration as Registration<unknown>);
-    if (registration.created) this.afterCreate(token, registration.instance);
+    if (!registration.created) return;
+    try {
+      this.afterCreate(token, registration.instance);
+    } catch (error) {
+      // Without a factory there is nothing to make again: the registration goes.
+      this.registrations.delete(token);
+      throw error;
+    }
   }
 
   /** @internal */
@@ -55,18 +77,35 @@ export class Scope {
     const registration = this.registrations.get(token) as Registration<T> | undefined;
     if (!registration) throw new Error(`${tokenName(token)} is not registered in ${this.name}`);
     if (registration.created) return registration.instance as T;
+    if (this.closing) throw new Error(`${tokenName(token)} is not made again while ${this.name} closes`);
     const instance = registration.factory!();
     registration.instance = instance;
     registration.created = true;
+    registration.deleted = false;
     this.afterCreate(token, instance);
     return instance;
   }
 
+  /** Starts a new instance; when its `onInit` throws, it is closed again and the registration left unmade. */
   private afterCreate(token: Token<unknown>, instance: unknown): void {
     this.created.push(token);
-    initInstance(instance);
+    try {
+      this.runHook(() => initInstance(instance));
+    } catch (error) {
+      // Closing the half-made instance stops what its onInit started; that must not hide the failure.
+      const registration = this.registrations.get(token);
+      if (registration)
+        guarded(`closing a half-made ${tokenName(token)}`, () => this.dispose1(token, registration));
+      throw error;
+    }
     // Created after its page's first commit: ready right after this turn, as it would be a frame later.
-    if (this.mounted) queueMicrotask(() => readyInstance(instance));
+    if (this.mounted) queueMicrotask(() => this.ready(instance));
+  }
+
+  private ready(instance: unknown): void {
+    if (this.closing) return;
+    // A failing onReady is the controller's own fault: its page and the other controllers go on.
+    guarded(`onReady in ${this.name}`, () => this.runHook(() => readyInstance(instance)));
   }
 
   /** Removes the instance; a re-creatable registration keeps its factory for the next lookup. */
@@ -77,6 +116,7 @@ export class Scope {
     if (registration.kind === 'fenix') {
       registration.instance = undefined;
       registration.created = false;
+      registration.deleted = true;
     } else {
       this.registrations.delete(token);
     }
@@ -87,23 +127,27 @@ export class Scope {
     const index = this.created.lastIndexOf(token);
     if (index >= 0) this.created.splice(index, 1);
     const instance = registration.instance;
-    registration.instance = undefined;
-    registration.created = false;
-    closeInstance(instance);
+    // Its own onClose may still look it up; it is gone once the hook has run, whatever the hook does.
+    try {
+      this.runHook(() => closeInstance(instance));
+    } finally {
+      if (registration.instance === instance) {
+        registration.instance = undefined;
+        registration.created = false;
+      }
+    }
   }
 
   /** The page committed: controllers made so far get `onReady`, later ones right after creation. */
   markMounted(): void {
-    if (this.mounted || this.disposed) return;
+    if (this.mounted || this.closing) return;
     this.mounted = true;
-    for (const token of [...this.created]) {
-      readyInstance(this.registrations.get(token)?.instance);
-    }
+    for (const token of [...this.created]) this.ready(this.registrations.get(token)?.instance);
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.closing) return;
+    this.closing = true;
     // One failing onClose must not leave the others open; the first failure is raised at the end.
     let failure: { error: unknown } | undefined;
     for (const token of [...this.created].reverse()) {
@@ -115,6 +159,7 @@ export class Scope {
       }
     }
     this.registrations.clear();
+    this.disposed = true;
     if (failure) throw failure.error;
   }
 }
@@ -123,23 +168,33 @@ export class Scope {
  * The service locator. Registrations go into the scope being built (a route entry while its binding
  * runs) or else into the app-wide scope. Lookups search the caller's scope, then the route scopes
  * below it from the top down (every route scope for a caller without one), then the app-wide scope.
+ * What is made, started, readied and closed in a scope looks up from that scope: an app-wide
+ * instance sees only app-wide registrations, a page's controller its own entry and those below.
  */
 export class Locator {
-  private globalScope = new Scope('app scope');
+  private globalScope: Scope;
   private readonly routeScopes: (from: Scope | undefined) => readonly Scope[];
   private readonly current: Scope[] = [];
   private log: { record: RegistrationRecord; scope: Scope }[] = [];
 
   /**
    * `routeScopes` answers, from the bottom of the stack to the top, the route scopes a lookup from
-   * `from` may search besides `from` itself: those under it, or all of them.
+   * `from` may search besides `from` itself: those under it, or all of them for `undefined`. The
+   * app-wide scope searches none.
    */
   constructor(routeScopes: (from: Scope | undefined) => readonly Scope[] = () => []) {
-    this.routeScopes = routeScopes;
+    this.routeScopes = (from) => (from === this.globalScope ? [] : routeScopes(from));
+    this.globalScope = this.createScope('app scope');
   }
 
   get global(): Scope {
     return this.globalScope;
+  }
+
+  /** A scope whose instances run their hooks with it as the first place of their lookups. */
+  createScope(name: string): Scope {
+    const scope: Scope = new Scope(name, (hook) => this.withScope(scope, hook));
+    return scope;
   }
 
   /** The scope registrations go to and lookups start from right now (a factory's own, while it runs). */
@@ -207,6 +262,11 @@ export class Locator {
     return this.scopeOf(token, from)?.isCreated(token) ?? false;
   }
 
+  /** Whether a lookup would make anew a re-creatable instance that was deleted. */
+  isDeleted(token: Token<unknown>, from?: Scope): boolean {
+    return this.scopeOf(token, from)?.isDeleted(token) ?? false;
+  }
+
   find<T>(token: Token<T>, from?: Scope): T {
     const scope = this.scopeOf(token, from);
     if (!scope) throw new Error(`${tokenName(token)} not found: register it first (put / lazyPut)`);
@@ -226,7 +286,7 @@ export class Locator {
   /** Drops every app-wide registration; for tests. */
   reset(): void {
     this.globalScope.dispose();
-    this.globalScope = new Scope('app scope');
+    this.globalScope = this.createScope('app scope');
     this.log = [];
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, GetPage } from './get_page';
 import { GetNavigator } from './navigator';
+import { setErrorReporter } from './report';
 
 const Empty = () => null;
 let nav: GetNavigator;
@@ -109,7 +110,8 @@ describe('modal entries and back guards', () => {
   it('a dialog that is not barrier-dismissible ignores system back but closes by back()', async () => {
     void nav.to('/a');
     void nav.dialog(() => null, { barrierDismissible: false });
-    expect(await nav.systemBack()).toBe(false);
+    // Handled: the app keeps the dialog, so the system must not act on the back itself.
+    expect(await nav.systemBack()).toBe(true);
     expect(names()).toEqual(['/home', '/a', 'dialog']);
     nav.back();
     expect(names()).toEqual(['/home', '/a']);
@@ -119,7 +121,7 @@ describe('modal entries and back guards', () => {
     void nav.to('/a');
     let allow = false;
     const remove = nav.top!.addBackGuard(async () => allow);
-    expect(await nav.systemBack()).toBe(false);
+    expect(await nav.systemBack()).toBe(true);
     expect(nav.currentRoute).toBe('/a');
     allow = true;
     expect(await nav.systemBack()).toBe(true);
@@ -132,15 +134,116 @@ describe('modal entries and back guards', () => {
     expect(await nav.systemBack()).toBe(true);
   });
 
-  it('ignores a second system back while a guard is still deciding', async () => {
+  it('ignores a second system back aimed at the page whose guard is still deciding', async () => {
     void nav.to('/a');
     void nav.to('/b');
     let answer!: (v: boolean) => void;
     nav.top!.addBackGuard(() => new Promise<boolean>((r) => (answer = r)));
     const first = nav.systemBack();
-    await expect(nav.systemBack()).resolves.toBe(false);
+    await expect(nav.systemBack()).resolves.toBe(true);
     answer(true);
     await first;
     expect(names()).toEqual(['/home', '/a']);
+  });
+});
+
+describe('system back while a guard asks through a dialog', () => {
+  it('closes that dialog; the guard then decides with its answer', async () => {
+    void nav.to('/a');
+    nav.top!.addBackGuard(async () => (await nav.dialog<boolean>(() => null)) === true);
+    const first = nav.systemBack();
+    expect(names()).toEqual(['/home', '/a', 'dialog']);
+    await expect(nav.systemBack()).resolves.toBe(true);
+    expect(names()).toEqual(['/home', '/a']);
+    await expect(first).resolves.toBe(true);
+    expect(names()).toEqual(['/home', '/a']);
+
+    const second = nav.systemBack();
+    nav.back(true);
+    await expect(second).resolves.toBe(true);
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('answers "not handled" only on the last page with nothing keeping it', async () => {
+    await expect(nav.systemBack()).resolves.toBe(false);
+    nav.top!.addBackGuard(() => false);
+    await expect(nav.systemBack()).resolves.toBe(true);
+  });
+});
+
+describe('pages without a route name', () => {
+  it('is the page in front while on top: no route name, counted by route listeners, answering its result', async () => {
+    void nav.to('/a');
+    const page = nav.toPage<string>(() => null);
+    expect(nav.currentRoute).toBeNull();
+    expect(nav.stack.map((e) => [e.kind, e.name])).toEqual([
+      ['page', '/home'],
+      ['page', '/a'],
+      ['page', null],
+    ]);
+    nav.back('cropped');
+    await expect(page).resolves.toBe('cropped');
+    expect(nav.currentRoute).toBe('/a');
+    expect(changes).toEqual([
+      ['/a', '/home'],
+      [null, '/a'],
+      ['/a', null],
+    ]);
+  });
+
+  it('registers its binding into a scope of its own that sees the pages below, and closes it on leaving', () => {
+    class Below {}
+    class Own {
+      closed = false;
+      onInit(): void {}
+      onClose(): void {
+        this.closed = true;
+      }
+    }
+    nav.locator.put(Below, new Below());
+    void nav.toPage(() => null, {
+      argument: { file: 'a.png' },
+      binding: { dependencies: () => nav.locator.put(Own, new Own()) },
+    });
+    const scope = nav.top!.scope!;
+    const own = nav.locator.find(Own, scope);
+    expect(nav.arguments).toEqual({ file: 'a.png' });
+    expect(nav.locator.find(Below, scope)).toBeInstanceOf(Below);
+    expect(nav.locator.isRegistered(Own, nav.stack[0].scope!)).toBe(false);
+    nav.back();
+    expect(own.closed).toBe(true);
+  });
+});
+
+describe('listeners and guards that throw', () => {
+  it('a failing route listener is reported; the navigation and the other listeners carry on', () => {
+    const reported: unknown[] = [];
+    const previous = setErrorReporter((error) => reported.push(error));
+    try {
+      nav.addRouteListener(() => {
+        throw new Error('bad listener');
+      });
+      expect(() => nav.to('/a')).not.toThrow();
+      expect(changes).toEqual([['/a', '/home']]);
+      expect(reported).toEqual([new Error('bad listener')]);
+    } finally {
+      setErrorReporter(previous);
+    }
+  });
+
+  it('a back guard that fails is reported and does not keep its page', async () => {
+    const reported: unknown[] = [];
+    const previous = setErrorReporter((error) => reported.push(error));
+    try {
+      void nav.to('/a');
+      nav.top!.addBackGuard(async () => {
+        throw new Error('bad guard');
+      });
+      await expect(nav.systemBack()).resolves.toBe(true);
+      expect(names()).toEqual(['/home']);
+      expect(reported).toEqual([new Error('bad guard')]);
+    } finally {
+      setErrorReporter(previous);
+    }
   });
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { ArgumentError, type GetPage } from './get_page';
-import { Locator, Scope } from './locator';
+import { ArgumentError, type Bindings, type GetPage } from './get_page';
+import { Locator, type Scope } from './locator';
+import { guarded, reportError } from './report';
+import type { Token } from './token';
 
 export type EntryKind = 'page' | 'dialog' | 'bottomSheet';
 
@@ -13,22 +15,44 @@ export interface ModalOptions {
   barrierColor?: string;
 }
 
+/**
+ * A full page opened from a builder rather than by a route name (`toPage`): the fullscreen player,
+ * the picture-in-picture surface, the avatar crop page, a message's detail page.
+ */
+export interface PageOptions {
+  /** Registers the page's own controllers into its scope before it is built, as a route's binding does. */
+  binding?: Bindings;
+  /** What `Get.arguments` and `useArguments()` answer for the page (a closure in the builder does as well). */
+  argument?: unknown;
+  /** A fade-in of this many milliseconds when the page opens; none by default. */
+  transitionDuration?: number;
+}
+
 let nextEntryId = 1;
 
-/** One element of the navigation stack: a page of the route table, or a dialog or bottom sheet above it. */
+/**
+ * One element of the navigation stack: a page (of the route table, or opened from a builder without a
+ * route name), or a dialog or bottom sheet above it.
+ */
 export class RouteEntry {
   readonly id = nextEntryId++;
   readonly kind: EntryKind;
-  /** The route name of a page; null for a modal entry. */
+  /** The route name of a page of the route table; null for a page opened from a builder and for a modal entry. */
   readonly name: string | null;
   readonly argument: unknown;
   readonly page: GetPage | null;
+  /** What a page without a route name, or a modal entry, shows. */
   readonly builder: (() => ReactNode) | null;
   readonly barrierDismissible: boolean;
   readonly barrierColor: string | undefined;
+  /** The fade-in of a page opened from a builder, in milliseconds (0: none). */
+  readonly transitionDuration: number;
   /** Where the page's binding registered its controllers; modal entries have none. */
   readonly scope: Scope | null;
+  /** The entries under this one; they cannot change while it is on the stack (entries leave from the top). */
+  readonly below: readonly RouteEntry[];
   private readonly guards: BackGuard[] = [];
+  private failure: { error: unknown } | null = null;
   /** @internal */
   complete: (result: unknown) => void = () => {};
 
@@ -39,6 +63,10 @@ export class RouteEntry {
     page?: GetPage;
     builder?: () => ReactNode;
     options?: ModalOptions;
+    transitionDuration?: number;
+    /** Makes a page's scope from its name. */
+    createScope?: (name: string) => Scope;
+    below?: readonly RouteEntry[];
   }) {
     this.kind = init.kind;
     this.name = init.name ?? null;
@@ -47,11 +75,23 @@ export class RouteEntry {
     this.builder = init.builder ?? null;
     this.barrierDismissible = init.options?.barrierDismissible ?? true;
     this.barrierColor = init.options?.barrierColor;
-    this.scope = init.kind === 'page' ? new Scope(`route ${init.name} #${this.id}`) : null;
+    this.transitionDuration = init.transitionDuration ?? 0;
+    this.scope = init.createScope?.(`route ${init.name ?? '(no name)'} #${this.id}`) ?? null;
+    this.below = init.below ?? [];
   }
 
   get isModal(): boolean {
     return this.kind !== 'page';
+  }
+
+  /** Whether its view failed (it then shows its error view). */
+  get hasFailed(): boolean {
+    return this.failure !== null;
+  }
+
+  /** @internal Its view failed: it shows its error view, and nothing may keep it from a system back. */
+  markFailed(error: unknown): void {
+    this.failure ??= { error };
   }
 
   /** Adds a back guard; answers its removal. */
@@ -65,15 +105,31 @@ export class RouteEntry {
 
   /** @internal */
   async mayLeave(): Promise<boolean> {
+    if (this.failure) return true;
     if (this.isModal && !this.barrierDismissible) return false;
     for (const guard of [...this.guards]) {
-      if (!(await guard())) return false;
+      try {
+        if (!(await guard())) return false;
+      } catch (error) {
+        // A broken guard must not trap the user on its page: reported, and the back goes on.
+        reportError(error, 'back guard');
+      }
     }
     return true;
   }
 }
 
 export type RouteListener = (current: string | null, previous: string | null) => void;
+
+interface BuildRequest {
+  name: string | null;
+  argument: unknown;
+  page?: GetPage;
+  builder?: () => ReactNode;
+  binding?: Bindings;
+  controller?: Token<unknown>;
+  transitionDuration?: number;
+}
 
 /**
  * The app's one navigation stack. Pages stay on it (and mounted) under the page in front; dialogs and
@@ -88,10 +144,11 @@ export class GetNavigator {
   private entries: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly routeListeners = new Set<RouteListener>();
+  /** The entry of every page scope, while it is built, on the stack and while it closes. */
+  private readonly owners = new WeakMap<Scope, RouteEntry>();
   private building: RouteEntry | null = null;
-  /** The entries that stay under the page being built (its binding sees only these). */
-  private buildingBelow: readonly RouteEntry[] = [];
-  private backInProgress = false;
+  /** Entries whose back guards are answering a system back. */
+  private readonly leaving = new Set<RouteEntry>();
 
   constructor() {
     this.locator = new Locator((from) => this.visibleScopes(from));
@@ -99,11 +156,8 @@ export class GetNavigator {
 
   /** A page sees the pages under it, never those above; a caller outside any page sees them all. */
   private visibleScopes(from: Scope | undefined): readonly Scope[] {
-    let entries = this.entries;
-    const index = from ? entries.findIndex((e) => e.scope === from) : -1;
-    if (index >= 0) entries = entries.slice(0, index);
-    else if (from && from === this.building?.scope) entries = this.buildingBelow;
-    return entries.flatMap((e) => (e.scope ? [e.scope] : []));
+    const entries = from ? (this.owners.get(from)?.below ?? []) : this.entries;
+    return entries.flatMap((e) => (e.scope && !e.scope.isDisposed ? [e.scope] : []));
   }
 
   setRoutes(pages: readonly GetPage[]): void {
@@ -126,7 +180,10 @@ export class GetNavigator {
     return () => this.listeners.delete(listener);
   }
 
-  /** Called when the page in front changes (push, pop, replace); dialogs and sheets do not count. */
+  /**
+   * Called when the page in front changes (push, pop, replace), a page without a route name included
+   * (its name is null); dialogs and sheets do not count.
+   */
   addRouteListener(listener: RouteListener): () => void {
     this.routeListeners.add(listener);
     return () => this.routeListeners.delete(listener);
@@ -143,47 +200,79 @@ export class GetNavigator {
     return this.entries[this.entries.length - 1] ?? null;
   }
 
+  /** The route name of the page in front: null while a page without a route name is in front. */
   get currentRoute(): string | null {
     return this.topPage?.name ?? null;
   }
 
   /**
-   * The argument of the page whose controller is being created (the page being opened, or a page
-   * lower down when one of its controllers is made later), else of the page in front.
+   * The argument of the page whose controller is being made or runs a hook (the page being opened,
+   * or a lower page when one of its controllers is made later, readied or closed), else of the page
+   * in front.
    */
   get arguments(): unknown {
     const scope = this.locator.currentScope;
-    const owner = scope ? this.entries.find((e) => e.scope === scope) : undefined;
+    const owner = scope ? this.owners.get(scope) : undefined;
     return (owner ?? this.building ?? this.topPage)?.argument;
   }
 
   to<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.build(name, argument, this.entries);
+    const entry = this.buildRoute(name, argument, this.entries);
     if (!entry) return Promise.resolve(undefined);
     return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
   }
 
   /** Replaces the top entry by the route. */
   off<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.build(name, argument, this.entries.slice(0, -1));
+    const entry = this.buildRoute(name, argument, this.entries.slice(0, -1));
     if (!entry) return Promise.resolve(undefined);
     return this.change(() => [...this.entries.slice(0, -1), entry], entry) as Promise<R | undefined>;
   }
 
   /** Replaces the whole stack by the route. */
   offAll<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.build(name, argument, []);
+    const entry = this.buildRoute(name, argument, []);
     if (!entry) return Promise.resolve(undefined);
     return this.change(() => [entry], entry) as Promise<R | undefined>;
   }
 
+  /**
+   * Opens a full page drawn by `builder`, without a route name, and answers its result (what
+   * `back(result)` hands over; undefined when it leaves otherwise).
+   *
+   * It is a page like those of the route table: it covers the pages under it (which stay mounted,
+   * hidden and inert), it has a locator scope of its own (filled by `options.binding`, disposed when
+   * it leaves), its views look up their own scope and then the pages below (so the fullscreen player
+   * finds the play page's controllers), route listeners are told of it, and `currentRoute` is null
+   * while it is in front. A view inside it can keep it with `useBackGuard`; `back()` closes it.
+   * Nothing opens (undefined) when the binding throws.
+   *
+   *     const file = await Get.toPage<string>(() => <CropPage source={path} />);
+   *     void Get.toPage(() => <VideoPlayer controller={c} />);                  // no transition
+   *     void Get.toPage(() => <PipSurface />, { transitionDuration: 200 });     // fades in
+   */
+  toPage<R = unknown>(builder: () => ReactNode, options: PageOptions = {}): Promise<R | undefined> {
+    const entry = this.build(
+      {
+        name: null,
+        argument: options.argument,
+        builder,
+        binding: options.binding,
+        transitionDuration: options.transitionDuration,
+      },
+      this.entries,
+    );
+    if (!entry) return Promise.resolve(undefined);
+    return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
+  }
+
   dialog<R = unknown>(builder: () => ReactNode, options: ModalOptions = {}): Promise<R | undefined> {
-    const entry = new RouteEntry({ kind: 'dialog', builder, options });
+    const entry = new RouteEntry({ kind: 'dialog', builder, options, below: this.entries });
     return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
   }
 
   bottomSheet<R = unknown>(builder: () => ReactNode, options: ModalOptions = {}): Promise<R | undefined> {
-    const entry = new RouteEntry({ kind: 'bottomSheet', builder, options });
+    const entry = new RouteEntry({ kind: 'bottomSheet', builder, options, below: this.entries });
     return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
   }
 
@@ -202,18 +291,30 @@ export class GetNavigator {
     if (keep < this.entries.length) this.change(() => this.entries.slice(0, keep), null);
   }
 
-  /** A back from the system: the top entry's guards (and a modal's barrier setting) may keep it. */
+  /**
+   * A back from the system (Escape, the browser's back, the host): the top entry's guards (and a
+   * modal's barrier setting) may keep it. Answers whether the app handled it; false only when the
+   * last page may leave, so the back is the system's (leaving the app).
+   *
+   * While an entry's guards are answering, a repeated back aimed at that same entry is dropped (it is
+   * being handled); a back aimed at something the guard opened meanwhile, such as its confirmation
+   * dialog, goes through as usual.
+   */
   async systemBack(): Promise<boolean> {
     const top = this.top;
-    if (!top || this.backInProgress) return false;
-    this.backInProgress = true;
+    if (!top) return false;
+    if (this.leaving.has(top)) return true;
+    this.leaving.add(top);
+    let mayLeave: boolean;
     try {
-      if (!(await top.mayLeave())) return false;
-      if (this.top !== top) return false;
-      return this.back();
+      mayLeave = await top.mayLeave();
     } finally {
-      this.backInProgress = false;
+      this.leaving.delete(top);
     }
+    if (!mayLeave) return true;
+    // A guard may have closed its entry itself (the fullscreen page does): nothing more to close.
+    if (this.top !== top) return true;
+    return this.back();
   }
 
   /** Empties the stack (disposing every entry) and the app-wide registrations; for tests. */
@@ -222,7 +323,7 @@ export class GetNavigator {
     this.locator.reset();
   }
 
-  private build(name: string, raw: unknown, below: readonly RouteEntry[]): RouteEntry | null {
+  private buildRoute(name: string, raw: unknown, below: readonly RouteEntry[]): RouteEntry | null {
     const page = this.routes.get(name);
     if (!page) {
       this.onWarning(`route ${name} is not in the route table; nothing opened`);
@@ -238,27 +339,37 @@ export class GetNavigator {
         return null;
       }
     }
-    const entry = new RouteEntry({ kind: 'page', name, argument, page });
+    return this.build({ name, argument, page, binding: page.binding, controller: page.controller }, below);
+  }
+
+  private build(request: BuildRequest, below: readonly RouteEntry[]): RouteEntry | null {
+    const entry = new RouteEntry({
+      kind: 'page',
+      name: request.name ?? undefined,
+      argument: request.argument,
+      page: request.page,
+      builder: request.builder,
+      transitionDuration: request.transitionDuration,
+      createScope: (name) => this.locator.createScope(name),
+      below,
+    });
     const scope = entry.scope!;
+    this.owners.set(scope, entry);
     const outer = this.building;
-    const outerBelow = this.buildingBelow;
     this.building = entry;
-    this.buildingBelow = below;
     try {
       this.locator.withScope(scope, () => {
-        page.binding?.dependencies();
-        if (page.controller) this.locator.find(page.controller, scope);
+        request.binding?.dependencies();
+        if (request.controller) this.locator.find(request.controller, scope);
       });
       return entry;
     } catch (error) {
       scope.dispose();
-      this.onWarning(
-        `route ${name} failed to open: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const label = request.name ? `route ${request.name}` : 'a page without a route name';
+      this.onWarning(`${label} failed to open: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     } finally {
       this.building = outer;
-      this.buildingBelow = outerBelow;
     }
   }
 
@@ -272,26 +383,23 @@ export class GetNavigator {
     const after = next();
     const removed = this.entries.filter((e) => !after.includes(e));
     this.entries = after;
-    // Whatever a listener or an onClose throws, every removed entry is still closed and settled;
-    // the first failure is raised at the end.
-    let failure: { error: unknown } | undefined;
-    const guarded = (body: () => void) => {
-      try {
-        body();
-      } catch (error) {
-        failure ??= { error };
-      }
-    };
-    for (const listener of [...this.listeners]) guarded(listener);
+    // Listeners are notifiers: a failing one is reported and the others are still told.
+    for (const listener of [...this.listeners]) guarded('navigator listener', listener);
     const currentTop = this.topPage;
     if (currentTop !== previousTop) {
       for (const listener of [...this.routeListeners]) {
-        guarded(() => listener(currentTop?.name ?? null, previousTop?.name ?? null));
+        guarded('route listener', () => listener(currentTop?.name ?? null, previousTop?.name ?? null));
       }
     }
-    // Upper entries first, as if they had been popped one by one.
+    // Upper entries first, as if they had been popped one by one. Whatever an onClose throws, every
+    // removed entry is still closed and settled; the first failure is raised at the end.
+    let failure: { error: unknown } | undefined;
     for (const entry of removed.reverse()) {
-      guarded(() => entry.scope?.dispose());
+      try {
+        entry.scope?.dispose();
+      } catch (error) {
+        failure ??= { error };
+      }
       entry.complete(results.get(entry));
     }
     if (failure) throw failure.error;

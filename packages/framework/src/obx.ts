@@ -9,6 +9,8 @@ export function useRx<T>(source: Listenable<T>): T {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+const FAILED = Symbol('failed');
+
 /** Runs `compute` and re-renders whenever an observable it read changes. */
 export function useObx<R>(compute: () => R): R {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -19,7 +21,14 @@ export function useObx<R>(compute: () => R): R {
   useLayoutEffect(() => {
     let first = true;
     return effect(() => {
-      const value = tracked.value;
+      let value: R | typeof FAILED;
+      try {
+        value = tracked.value;
+      } catch {
+        // The builder fails for the new values: render again so the failure is the view's (its error
+        // boundary shows it), not the code that changed an observable.
+        value = FAILED;
+      }
       // A change between this render and its commit shows as a recomputed value.
       if (first) {
         first = false;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Rx, RxList, RxMap } from './rx';
+import { setErrorReporter } from './report';
+import { type Listenable, Rx, RxList, RxMap } from './rx';
 import { debounce, ever, interval, throttle } from './workers';
 
 /** A record with value equality, like the app's data records. */
@@ -156,5 +157,69 @@ describe('workers', () => {
     stop();
     vi.advanceTimersByTime(2000);
     expect(other).toEqual([]);
+  });
+});
+
+describe('a listener that throws', () => {
+  let reported: unknown[];
+  let previous: ReturnType<typeof setErrorReporter>;
+  beforeEach(() => {
+    reported = [];
+    previous = setErrorReporter((error) => reported.push(error));
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    setErrorReporter(previous);
+    vi.useRealTimers();
+  });
+
+  const failing = () => {
+    throw new Error('bad listener');
+  };
+
+  const rx = new Rx(0);
+  const list = new RxList<number>();
+  const map = new RxMap<number, number>();
+  it.each<[string, Listenable<unknown>, () => void]>([
+    ['Rx', rx, () => rx.value++],
+    ['RxList', list, () => list.add(1)],
+    ['RxMap', map, () => map.set(map.size, 1)],
+  ])(
+    '%s: the change is made, the other listeners are told, and the failure is reported',
+    (_case, source, change) => {
+      const told: number[] = [];
+      ever(source, failing);
+      ever(source, () => told.push(told.length));
+      expect(change).not.toThrow();
+      change();
+      expect(told).toEqual([0, 1]);
+      expect(reported).toEqual([new Error('bad listener'), new Error('bad listener')]);
+    },
+  );
+
+  it.each([
+    ['debounce', debounce, [1, 2]],
+    ['throttle', throttle, [2, 3]],
+    ['interval', interval, [1, 2]],
+  ])('%s keeps its timing after a failing callback', (_name, worker, expected) => {
+    const rx = new Rx(0);
+    let calls = 0;
+    worker(
+      rx,
+      () => {
+        calls++;
+        failing();
+      },
+      1000,
+    );
+    const seen: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      rx.value++;
+      rx.value++;
+      vi.advanceTimersByTime(1000);
+      seen.push(calls);
+    }
+    expect(seen).toEqual(expected);
+    expect(reported).toHaveLength(calls);
   });
 });

@@ -1,4 +1,5 @@
 import { effect, type Signal, signal, untracked } from '@preact/signals-core';
+import { guarded } from './report';
 
 /** Anything observable: its current value, and a listener called on each change (not at once). */
 export interface Listenable<T> {
@@ -35,8 +36,9 @@ function listenSignal<T>(source: Signal<T>, listener: (value: T) => void): () =>
       first = false;
       return;
     }
-    // The listener's own reads must not subscribe this effect to them.
-    untracked(() => listener(value));
+    // The listener's own reads must not subscribe this effect to them. Its failure is its own: the
+    // assignment that notified it still succeeds and the other listeners are still told.
+    untracked(() => guarded('observable listener', () => listener(value)));
   });
 }
 

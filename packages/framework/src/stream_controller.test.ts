@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setErrorReporter } from './report';
 import { StreamController } from './stream_controller';
 
 describe('StreamController', () => {
@@ -60,28 +61,31 @@ describe('StreamController', () => {
     expect(seen).toEqual([1]);
   });
 
-  it('a listener that throws still gets the rest of the backlog, and the error is not swallowed', () => {
+  it('a listener that throws is reported and still gets the rest, from the backlog and from a producer loop', () => {
+    const reported: unknown[] = [];
+    const previous = setErrorReporter((error) => reported.push(error));
     const tasks: (() => void)[] = [];
     const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => tasks.push(task));
     try {
       const controller = new StreamController<number>();
       controller.add(1);
       controller.add(2);
-      controller.close();
       const seen: unknown[] = [];
       controller.stream.listen(
         (v) => {
           seen.push(v);
-          if (v === 1) throw new Error('bad listener');
+          if (v % 2) throw new Error(`bad listener ${v}`);
         },
         { onDone: () => seen.push('done') },
       );
-      expect(() => {
-        for (const task of tasks) task();
-      }).toThrow('bad listener');
-      expect(seen).toEqual([1, 2, 'done']);
+      for (const task of tasks) task();
+      for (let v = 3; v <= 5; v++) controller.add(v);
+      controller.close();
+      expect(seen).toEqual([1, 2, 3, 4, 5, 'done']);
+      expect(reported).toEqual([1, 3, 5].map((v) => new Error(`bad listener ${v}`)));
     } finally {
       spy.mockRestore();
+      setErrorReporter(previous);
     }
   });
 

@@ -1,3 +1,4 @@
+import { guarded } from './report';
 import type { Stream, StreamListener, StreamSubscription } from './stream';
 
 type Event<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
@@ -92,23 +93,19 @@ export class StreamController<T> {
   }
 
   private deliver(): void {
-    // A throwing listener must not strand the events behind it; its first error is raised at the end.
-    let failure: { error: unknown } | undefined;
+    // A throwing listener is reported; it neither reaches the producer nor strands the events behind it.
     while (this.listener && this.buffer.length) {
       const event = this.buffer.shift()!;
       const listener = this.listener;
-      try {
+      guarded('stream listener', () => {
         if (event.kind === 'data') listener.onData?.(event.value);
         else if (event.kind === 'error') listener.onError?.(event.error);
         else {
           this.listener = null;
           listener.onDone?.();
         }
-      } catch (error) {
-        failure ??= { error };
-      }
+      });
     }
-    if (failure) throw failure.error;
   }
 
   private cancel(): void {

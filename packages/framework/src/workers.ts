@@ -1,10 +1,16 @@
+import { guarded } from './report';
 import type { Listenable } from './rx';
 
 export type Disposer = () => void;
 
+/** A failing callback is reported and the worker keeps its timing. */
+function call<T>(callback: (value: T) => void, value: T): void {
+  guarded('worker callback', () => callback(value));
+}
+
 /** Calls `callback` on every change. */
 export function ever<T>(source: Listenable<T>, callback: (value: T) => void): Disposer {
-  return source.listen(callback);
+  return source.listen((value) => call(callback, value));
 }
 
 /** Calls `callback` with the latest value once changes have paused for `time` ms. */
@@ -14,7 +20,7 @@ export function debounce<T>(source: Listenable<T>, callback: (value: T) => void,
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
-      callback(value);
+      call(callback, value);
     }, time);
   });
   return () => {
@@ -39,14 +45,14 @@ export function throttle<T>(source: Listenable<T>, callback: (value: T) => void,
       if (pending) {
         const { value } = pending;
         pending = undefined;
-        callback(value);
+        call(callback, value);
         open();
       }
     }, time);
   };
   const stop = source.listen((value) => {
     if (timer === undefined) {
-      callback(value);
+      call(callback, value);
       open();
     } else {
       pending = { value };
@@ -69,7 +75,7 @@ export function interval<T>(source: Listenable<T>, callback: (value: T) => void,
     if (timer !== undefined) return;
     timer = setTimeout(() => {
       timer = undefined;
-      callback(latest);
+      call(callback, latest);
     }, time);
   });
   return () => {

@@ -67,6 +67,16 @@ describe('System.jump', () => {
     expect(controller.id.value).toBe(id);
   });
 
+  it('type 1 to "/play" over a page without a route name (the fullscreen player) opens a new play page', () => {
+    void Get.to('/play', { id: 1 });
+    const below = Get.find(PlayPageController);
+    void Get.toPage(() => null);
+    void System.jump(1, '/play?id=9');
+    expect(routes()).toEqual(['/home', '/play', null, '/play']);
+    expect(below.id.value).toBe(1);
+    expect(Get.find(PlayPageController).id.value).toBe(9);
+  });
+
   it('type 1 keeps the play page as it is when the id is not decimal', async () => {
     void Get.to('/play', { id: 1 });
     await System.jump(1, '/play?id=abc');

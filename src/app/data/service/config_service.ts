@@ -8,6 +8,7 @@ import type { HttpProvider } from '../provider/http_provider';
 import { UpdateConfigInfo, type UpdateProvider } from '../provider/update_provider';
 import { AdConfig, type AdService } from './ad_service';
 import type { AnalysisService } from './analysis_service';
+import { readSuccess } from './answer_reader';
 import { type FunctionalService, kernelOfNumber } from './functional_service';
 import type { ScreenNoticeService } from './screen_notice_service';
 import type { SkinService } from './skin_service';
@@ -39,16 +40,6 @@ function adConfigOf(model: RemoteConfigModel): AdConfig {
     adPlayWaterConfig: model.adPlayWaterConfig,
     hotKeywords: model.hotKeywords,
   });
-}
-
-/** Reads a success answer's "data" into its record; a server answer that does not read is logged. */
-function readData<T>(what: string, read: () => T): T | null {
-  try {
-    return read();
-  } catch (error) {
-    Log.e(`${what}: the server's answer does not read: ${String(error)}`);
-    return null;
-  }
 }
 
 /**
@@ -92,8 +83,7 @@ export class ConfigService {
    */
   async getRemoteConfig(): Promise<void> {
     const response = await this._httpProvider.get('/index/page_global_config');
-    if (response.code !== 1) return;
-    const model = readData('remote configuration', () => RemoteConfigModel.fromJson(response.data));
+    const model = readSuccess('getRemoteConfig', response, (e) => RemoteConfigModel.fromJson(e.data), null);
     if (model === null) return;
 
     // The skin pictures are cached in the background; nobody waits for them.
@@ -133,8 +123,7 @@ export class ConfigService {
   /** Loads the update offers; an answer that is refused or does not read changes nothing. */
   async getUpdateConfig(): Promise<void> {
     const response = await this._httpProvider.get('/app_update');
-    if (response.code !== 1) return;
-    const model = readData('update offers', () => UpgradeModel.fromJson(response.data));
+    const model = readSuccess('getUpdateConfig', response, (e) => UpgradeModel.fromJson(e.data), null);
     if (model === null) return;
     this.updateConfigInfo = new UpdateConfigInfo(model.androidUpdateConfig, model.iosUpdateConfig);
   }

@@ -110,7 +110,7 @@ export function configServices<
   const skinService = new SkinService(adService, themeService, { fileCache });
   const functionalService = new FunctionalService({ platform: () => options.platform ?? null });
   const screenNoticeService = new ScreenNoticeService();
-  const analysisService = new AnalysisService();
+  const analysisService = new AnalysisService({ platform: options.platform ?? 'other' });
   const updateProvider = options.updateProvider ?? (new RecordingUpdateProvider() as UpdateProvider as U);
   const configService = new ConfigService({
     adService,

@@ -143,7 +143,8 @@ describe('DefaultUpdateProvider: the offer dialog', () => {
     await new DefaultUpdateProvider().checkHasUpdate(android({ is_force: true }));
     const forced = dialog()!;
     expect(forced.onCancel).toBeNull();
-    expect(await Get.systemBack()).toBe(false);
+    await Get.systemBack();
+    expect(dialog()).not.toBeNull();
     forced.onConfirm?.();
     await tick();
     expect(opener.requests).toHaveLength(1);

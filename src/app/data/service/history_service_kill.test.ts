@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
+import { makeTempApp } from '@qev/host/test_support/temp_app';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { Log } from '../../core/util/log';
+import { SqliteRdbProvider } from '../provider/impl/sqlite_rdb_provider';
+import { HistoryService } from './history_service';
+import { progressReport } from './history_testing';
+
+const ROOT = path.resolve(import.meta.dirname, '../../../..');
+const SETTINGS = {
+  APP_DES3_KEY: '123456789012345678901234567890123456789012345678',
+  APP_DES3_IV: '1234567890123456',
+  APP_AES_IV: '6543210987654321',
+};
+
+interface RunningHost {
+  process: ChildProcess;
+  endpoint: ChannelEndpoint;
+  exited: Promise<NodeJS.Signals | number | null>;
+}
+
+/** A real host process on the data directory, and the page's connection to it over its socket. */
+async function startHost(appDir: string, dataDir: string): Promise<RunningHost> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/src/main.ts', '--no-window', '--app-dir', appDir, '--data-dir', dataDir],
+    { cwd: ROOT, env: { ...process.env, ...SETTINGS }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? code)),
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /^app: (\S+)$/m.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    void exited.then((how) => reject(new Error(`the host ended (${how}) before it listened: ${err}`)));
+  });
+  const url = new URL(address);
+  const endpoint = await connectToHost({
+    location: { protocol: url.protocol, host: url.host, pathname: '/', search: '', hash: url.hash },
+    history: null,
+    openSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as SocketLike,
+  });
+  return { process: child, endpoint, exited };
+}
+
+const report = (id: number, position: number) =>
+  progressReport(id, position, `2024-05-01 10:00:${String(position % 60).padStart(2, '0')}`);
+
+describe('a host killed right after a history write', () => {
+  const temp = makeTempApp();
+  const hosts: RunningHost[] = [];
+  const logs: unknown[] = [];
+  beforeAll(() => {
+    Log.setSink((entry) => logs.push(entry.message));
+  });
+  afterAll(() => {
+    Log.setSink(null);
+    for (const host of hosts) host.process.kill('SIGKILL');
+    temp.remove();
+  });
+
+  it('keeps the acknowledged row and a sound file', async () => {
+    const first = await startHost(temp.appDir, temp.dataDir);
+    hosts.push(first);
+    const history = new HistoryService(await new SqliteRdbProvider(first.endpoint).init());
+    await history.updateProgress(report(1, 5));
+    // Keeps the database busy while the acknowledged write is the last one awaited.
+    for (let id = 2; id <= 300; id++) void history.updateProgress(report(id, id));
+    await history.updateProgress(report(1, 42));
+    first.process.kill('SIGKILL');
+    expect(await first.exited).toBe('SIGKILL');
+
+    const second = await startHost(temp.appDir, temp.dataDir);
+    hosts.push(second);
+    const reopened = new HistoryService(await new SqliteRdbProvider(second.endpoint).init());
+    expect((await reopened.getHistoryById(1))?.position).toBe(42);
+    second.process.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+
+    const file = new Database(path.join(temp.dataDir, 'databases', 'data.db'), { readonly: true });
+    try {
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      const count = file.prepare('SELECT COUNT(*) FROM histories').pluck().get() as number;
+      // Every write that did not land failed on the closed channel and was logged (one that landed
+      // may still have lost its answer).
+      expect(logs.length).toBeGreaterThanOrEqual(300 - count);
+      expect(logs.filter((m) => !/closed/.test(String(m)))).toEqual([]);
+    } finally {
+      file.close();
+    }
+  });
+});
