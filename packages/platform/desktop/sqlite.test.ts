@@ -167,7 +167,39 @@ describe('the host while a statement does not end', () => {
   });
 });
 
+/** The database processes this test process started (Linux: read from /proc). */
+function databaseProcesses(): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return (
+          ppid === process.pid && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('sqlite_process')
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 describe('the database process', () => {
+  it.skipIf(process.platform !== 'linux')(
+    'is started again when it died, and nothing written is lost',
+    async () => {
+      const { db } = await openDatabase();
+      await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'a' } });
+      const [pid] = databaseProcesses();
+      process.kill(pid, 'SIGKILL');
+      await expect.poll(() => databaseProcesses()).not.toContain(pid);
+      await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'b' } });
+      expect(await keywords(db)).toEqual(['a', 'b']);
+    },
+  );
+
   it('ends when the host is killed while a statement runs', async () => {
     const script = fileURLToPath(new URL('./sqlite_process.mjs', import.meta.url));
     const file = path.join(dataDir, 'data.db');

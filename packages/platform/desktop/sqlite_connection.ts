@@ -34,6 +34,9 @@ type Answer =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; message: string };
 
+/** A request that never reached the process. */
+class NotDelivered extends Error {}
+
 interface Running {
   id: number;
   child: ChildProcess;
@@ -93,15 +96,23 @@ export class SqliteConnection {
   }
 
   private async send(request: Request): Promise<unknown> {
-    if (this.ended) throw new PlatformException(SQLITE_CLOSED, 'the database is closed');
     if (this.running) throw new Error('SqliteConnection: one request at a time');
-    let child = this.child;
-    if (!child) {
-      child = await this.start();
-      // A new process after a stopped statement: the file is opened again before anything else.
-      if (this.opened && request.op !== 'open') await this.exchange(child, { op: 'open', ...this.opened });
+    for (let attempt = 1; ; attempt++) {
+      if (this.ended) throw new PlatformException(SQLITE_CLOSED, 'the database is closed');
+      try {
+        let child = this.child;
+        if (!child) {
+          child = await this.start();
+          // A new process after a stopped statement: the file is opened again before anything else.
+          if (this.opened && request.op !== 'open') await this.exchange(child, { op: 'open', ...this.opened });
+        }
+        return await this.exchange(child, request);
+      } catch (error) {
+        // The process died before it got the request: nothing ran, so a new process may take it.
+        if (!(error instanceof NotDelivered)) throw error;
+        if (attempt >= 2) throw new PlatformException('SQLITE_ERROR', error.message);
+      }
     }
-    return this.exchange(child, request);
   }
 
   private async start(): Promise<ChildProcess> {
@@ -116,18 +127,21 @@ export class SqliteConnection {
     });
     this.child = child;
     this.exited = new Promise((resolve) => {
-      child.once('exit', (code, signal) => {
+      const ended = (why: string) => {
         if (this.child === child) this.child = null;
         if (this.running?.child === child) {
           const { reject } = this.running;
           this.running = null;
-          reject(
-            new PlatformException('SQLITE_ERROR', `the database process ended (${signal ?? `code ${code}`})`),
-          );
+          reject(new PlatformException('SQLITE_ERROR', `the database process ended (${why})`));
         }
         resolve();
+      };
+      child.once('exit', (code, signal) => ended(signal ?? `code ${code}`));
+      // A process that could not start never exits; one that failed otherwise is ended here.
+      child.once('error', (error) => {
+        if (child.pid === undefined) ended(error.message);
+        else child.kill('SIGKILL');
       });
-      child.once('error', () => child.kill('SIGKILL'));
     });
     child.on('message', (answer: Answer) => {
       const running = this.running;
@@ -164,12 +178,18 @@ export class SqliteConnection {
           then(value);
         };
       this.running = { id, child, resolve: settle(resolve), reject: settle(reject) };
-      try {
-        child.send({ id, ...request });
-      } catch (error) {
+      const gone = (error: unknown) => {
+        if (this.running?.id !== id) return;
         this.running = null;
         clearTimeout(timer);
-        reject(new PlatformException('SQLITE_ERROR', `the database process is gone: ${String(error)}`));
+        if (this.child === child) this.child = null;
+        child.kill('SIGKILL');
+        reject(new NotDelivered(`the database process is gone: ${String(error)}`));
+      };
+      try {
+        child.send({ id, ...request }, (error) => error && gone(error));
+      } catch (error) {
+        gone(error);
       }
     });
   }
