@@ -104,7 +104,8 @@ export class SqliteConnection {
         if (!child) {
           child = await this.start();
           // A new process after a stopped statement: the file is opened again before anything else.
-          if (this.opened && request.op !== 'open') await this.exchange(child, { op: 'open', ...this.opened });
+          const reopen = this.opened && request.op !== 'open' ? this.opened : null;
+          if (reopen) await this.exchange(child, { op: 'open', ...reopen });
         }
         return await this.exchange(child, request);
       } catch (error) {
