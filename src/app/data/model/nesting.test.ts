@@ -18,23 +18,11 @@ const objects = (levels: number): unknown => {
   for (let i = 0; i < levels; i++) v = { g: v };
   return v;
 };
-const comment = (id: number, sub?: unknown[]) => ({
-  comment_id: id,
-  comment_mid: 1,
-  comment_rid: 101,
-  comment_pid: 0,
-  comment_status: 1,
-  user_id: 9,
-  comment_name: `u${id}`,
-  user_portrait: '',
-  comment_content: 'c',
-  comment_up: 0,
-  comment_down: 0,
-  comment_reply: 0,
-  comment_time: 1700000000,
-  comment_reply_name: '',
-  ...(sub ? { sub } : {}),
-});
+/** A comment of the seed page, without its replies unless given. */
+const comment = (id: number, sub?: unknown[]) => {
+  const { sub: _, ...seed } = (readSeed('get_comments').list as Record<string, unknown>[])[0];
+  return { ...seed, comment_id: id, ...(sub ? { sub } : {}) };
+};
 /** A comment whose replies nest `replies` comments deep. */
 const replies = (count: number) => {
   let c = comment(count);
