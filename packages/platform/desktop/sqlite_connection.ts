@@ -57,7 +57,12 @@ export class SqliteConnection {
   private nextId = 1;
   private ended = false;
 
-  constructor(private readonly timeoutMs: number = SQLITE_STATEMENT_TIMEOUT_MS) {}
+  constructor(private readonly timeoutMs: number = SQLITE_STATEMENT_TIMEOUT_MS) {
+    // Node fires a timer set past 2^31 - 1 ms at once.
+    if (!Number.isInteger(timeoutMs) || timeoutMs < 1 || timeoutMs > 2 ** 31 - 1) {
+      throw new RangeError(`the statement time limit must be 1 to ${2 ** 31 - 1} ms, not ${timeoutMs}`);
+    }
+  }
 
   async open(request: OpenRequest): Promise<OpenedSchema> {
     const schema = (await this.send({ op: 'open', ...request })) as OpenedSchema;
