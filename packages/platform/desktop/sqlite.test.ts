@@ -186,6 +186,60 @@ function databaseProcesses(): number[] {
     .map(Number);
 }
 
+describe('the host command while a statement does not end', () => {
+  it('ends on SIGTERM without waiting for the statement, and leaves the database free', async () => {
+    const temp = makeTempApp();
+    const root = fileURLToPath(new URL('../../..', import.meta.url));
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('APP_')));
+    const host = spawn(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      ['host/src/main.ts', '--no-window', '--data-dir', temp.dataDir, '--app-dir', temp.appDir],
+      {
+        cwd: root,
+        env: {
+          ...clean,
+          APP_DES3_KEY: '123456789012345678901234567890123456789012345678',
+          APP_DES3_IV: '1234567890123456',
+          APP_AES_IV: '6543210987654321',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+    try {
+      const address = await new Promise<URL>((resolve, reject) => {
+        let out = '';
+        host.stdout.on('data', (chunk: Buffer) => {
+          out += chunk;
+          const match = /app: (\S+)/.exec(out);
+          if (match) resolve(new URL(match[1]));
+        });
+        void exited.then(() => reject(new Error(`the host ended: ${out}`)));
+      });
+      const page = await connectToHost({
+        location: { protocol: 'http:', host: address.host, pathname: '/', search: '', hash: address.hash },
+        history: null,
+        openSocket: (u) => new WebSocket(u, { origin: address.origin }) as unknown as SocketLike,
+      });
+      const db = new MethodChannel('sqlite', page);
+      await db.invokeMethod('open', { name: 'data.db', version: 1, onCreate: SCHEMA });
+      db.invokeMethod('rawQuery', { sql: ENDLESS }).catch(() => {});
+      await sleep(300);
+      const started = Date.now();
+      host.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      // Well inside the statement limit of 10 s: the host did not wait for the statement.
+      expect(Date.now() - started).toBeLessThan(6_000);
+      const file = new Database(path.join(temp.dataDir, 'databases', 'data.db'), { timeout: 1_000 });
+      file.prepare("INSERT INTO searches (keyword) VALUES ('after')").run();
+      file.close();
+    } finally {
+      host.kill('SIGKILL');
+      temp.remove();
+    }
+  }, 30_000);
+});
+
 describe('the database process', () => {
   it.skipIf(process.platform !== 'linux')(
     'is started again when it died, and nothing written is lost',
