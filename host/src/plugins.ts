@@ -2,7 +2,12 @@ import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
+import { FilesPlugin } from '@qev/platform/desktop/files';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
+import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
+import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
+import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
+import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
@@ -21,5 +26,10 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new Des3Plugin(),
     new StatisticsPlugin(),
     new AdWukPlugin(),
+    new FilesPlugin(),
+    new HttpHeadPlugin(),
+    new HttpTextPlugin(),
+    new HttpDownloadPlugin(),
+    new HttpCancelPlugin(),
   ];
 }

@@ -1,0 +1,109 @@
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { type TextAnswer, TransferError } from '@qev/platform/lib/transfer';
+import type { Dispatcher } from 'undici';
+import type { DesktopPlugin } from './host_context';
+import {
+  checkHeaders,
+  checkUrl,
+  discard,
+  firstValues,
+  isRecord,
+  openTransfer,
+  type TransferTimeouts,
+  transferFailure,
+  transferTimeouts,
+} from './transfer_dispatcher';
+import { cancelAllTransfers, runTransfer } from './transfer_registry';
+
+/**
+ * Channel "http_text":
+ *   get {requestId, url, headers?} -> {status, headers, text}   every status is an answer
+ * The body is decompressed (gzip, deflate, br) and read as UTF-8; one larger than the limit fails
+ * as too_large rather than filling the host's memory.
+ */
+export const HTTP_TEXT_CHANNEL = 'http_text';
+export const HTTP_TEXT_LIMIT_BYTES = 16 * 1024 * 1024;
+
+export interface HttpTextOptions extends TransferTimeouts {
+  limitBytes?: number;
+}
+
+function decoded(body: Readable, encoding: string | undefined): Readable {
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case '':
+    case 'identity':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return body.pipe(zlib.createGunzip());
+    case 'deflate':
+      return body.pipe(zlib.createInflate());
+    case 'br':
+      return body.pipe(zlib.createBrotliDecompress());
+    default:
+      throw new PlatformException(TransferError.network, `the body's encoding ${encoding} is not supported`);
+  }
+}
+
+export class HttpTextPlugin implements DesktopPlugin {
+  readonly name = 'http_text';
+  private readonly timeouts: Required<TransferTimeouts>;
+  private readonly limit: number;
+
+  constructor(options: HttpTextOptions = {}) {
+    this.timeouts = transferTimeouts(options);
+    this.limit = options.limitBytes ?? HTTP_TEXT_LIMIT_BYTES;
+  }
+
+  attach(endpoint: ChannelEndpoint): () => void {
+    endpoint.setMethodCallHandler(HTTP_TEXT_CHANNEL, ({ method, arguments: args }) => {
+      if (method !== 'get')
+        throw new PlatformException('NOT_IMPLEMENTED', `http_text has no method ${method}`);
+      const request = isRecord(args) ? args : {};
+      const url = checkUrl(request.url);
+      const headers = { 'accept-encoding': 'gzip, deflate, br', ...checkHeaders(request.headers) };
+      return runTransfer(endpoint, request.requestId, async (signal): Promise<TextAnswer> => {
+        let raw: Dispatcher.ResponseData['body'] | undefined;
+        try {
+          const { response } = await openTransfer({
+            method: 'GET',
+            url,
+            headers,
+            signal,
+            timeouts: this.timeouts,
+          });
+          raw = response.body;
+          const body = decoded(response.body, firstValues(response.headers)['content-encoding']);
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const chunk of body as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            if (size > this.limit) {
+              throw new PlatformException(
+                TransferError.tooLarge,
+                `the text is larger than ${this.limit} bytes`,
+              );
+            }
+            chunks.push(chunk);
+          }
+          return {
+            status: response.statusCode,
+            headers: firstValues(response.headers),
+            text: new TextDecoder('utf-8').decode(Buffer.concat(chunks)),
+          };
+        } catch (error) {
+          // An answer left unread would hold its connection.
+          discard(raw);
+          throw transferFailure(error, signal, this.timeouts);
+        }
+      });
+    });
+    return () => {
+      endpoint.setMethodCallHandler(HTTP_TEXT_CHANNEL, null);
+      cancelAllTransfers(endpoint);
+    };
+  }
+}
