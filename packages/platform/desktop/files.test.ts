@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { Files } from '@qev/platform/lib/files';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SUPPORT_DIR, DOWNLOADS_DIR, FilesPlugin } from './files';
 import { testHostContext } from './test_host_context';
+import { failureOf } from './test_media_server';
 
 let base: string;
 let dataDir: string;
@@ -33,15 +33,6 @@ afterEach(() => {
   page.close();
   fs.rmSync(base, { recursive: true, force: true });
 });
-
-async function failure(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
-}
 
 describe('paths outside the data directory', () => {
   const cases: [string, () => string][] = [
@@ -85,7 +76,7 @@ describe('paths outside the data directory', () => {
       () => files.removeTree(target),
       () => files.exists(target),
     ];
-    for (const attempt of attempts) expect((await failure(attempt())).code).toBe(TransferError.badRequest);
+    for (const attempt of attempts) expect((await failureOf(attempt())).code).toBe(TransferError.badRequest);
     expect(fs.readFileSync(path.join(outside, 'victim.txt'), 'utf8')).toBe('keep me');
     expect(fs.readdirSync(outside)).toEqual(['victim.txt']);
     expect(fs.readFileSync(inside, 'utf8')).toBe('inside');
@@ -127,7 +118,7 @@ describe('operations inside', () => {
     const root = path.join(support, DOWNLOADS_DIR);
     await files.mkdirs(path.join(root, '1_a'));
     for (const dir of [dataDir, `${dataDir}/`, support, root, path.join(root, '1_a', '..')]) {
-      expect((await failure(files.removeTree(dir))).code).toBe(TransferError.badRequest);
+      expect((await failureOf(files.removeTree(dir))).code).toBe(TransferError.badRequest);
     }
     expect(fs.existsSync(path.join(root, '1_a'))).toBe(true);
   });
@@ -142,7 +133,7 @@ describe('operations inside', () => {
       [() => files.writeText(dir, 'x'), 'EISDIR'],
     ];
     for (const [attempt, errno] of cases) {
-      const error = await failure(attempt());
+      const error = await failureOf(attempt());
       expect(error.code).toBe(TransferError.fs);
       expect(error.details).toEqual({ errno });
     }
@@ -151,7 +142,7 @@ describe('operations inside', () => {
   it('refuses to append a file to itself', async () => {
     const file = path.join(dataDir, 'a');
     fs.writeFileSync(file, 'a');
-    expect((await failure(files.append(file, file))).code).toBe(TransferError.badRequest);
+    expect((await failureOf(files.append(file, file))).code).toBe(TransferError.badRequest);
     expect(fs.readFileSync(file, 'utf8')).toBe('a');
   });
 });

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { HttpCancel } from '@qev/platform/lib/http_cancel';
 import { HttpDownload } from '@qev/platform/lib/http_download';
 import { type ByteRange, newTransferId, TransferError } from '@qev/platform/lib/transfer';
@@ -12,7 +11,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HttpCancelPlugin } from './http_cancel';
 import { HttpDownloadPlugin } from './http_download';
 import { testHostContext } from './test_host_context';
-import { offsetBytes, servesRanges, startTestMediaServer, type TestMediaServer } from './test_media_server';
+import {
+  failureOf,
+  offsetBytes,
+  servesRanges,
+  startTestMediaServer,
+  type TestMediaServer,
+} from './test_media_server';
 import { runningTransferCount } from './transfer_registry';
 
 const BODY = offsetBytes(0, 300_000);
@@ -105,15 +110,6 @@ function fetchInto(file: string, route: string, range: ByteRange | null = null, 
   return downloads.download({ requestId, url: server.url + route, headers: {}, file, range });
 }
 
-async function failure(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
-}
-
 describe('answers that fit the request', () => {
   it.each<[string, string, ByteRange | null, Buffer, number]>([
     ['the whole file', '/file.bin', null, BODY, 200],
@@ -181,7 +177,7 @@ describe('answers that are failures, each with its code', () => {
   ])('%s', async (_, route, range, code) => {
     const file = path.join(dataDir, 'part');
     fs.writeFileSync(file, 'before');
-    const error = await failure(fetchInto(file, route, range));
+    const error = await failureOf(fetchInto(file, route, range));
     expect(error.code).toBe(code);
     if (code === TransferError.http)
       expect((error.details as { status: number }).status).toBeGreaterThan(399);
@@ -198,7 +194,7 @@ describe('answers that are failures, each with its code', () => {
 
   it('a file in a folder that is gone fails as fs with its errno, and the folder is not made', async () => {
     const file = path.join(dataDir, 'gone', 'part');
-    const error = await failure(fetchInto(file, '/file.bin'));
+    const error = await failureOf(fetchInto(file, '/file.bin'));
     expect(error.code).toBe(TransferError.fs);
     expect(error.details).toEqual({ errno: 'ENOENT' });
     expect(fs.existsSync(path.join(dataDir, 'gone'))).toBe(false);
@@ -209,7 +205,7 @@ describe('answers that are failures, each with its code', () => {
     ['a relative file', () => 'part'],
     ['a path climbing out', () => path.join(dataDir, '..', 'part')],
   ])('%s is refused before anything is sent', async (_, file) => {
-    expect((await failure(fetchInto(file(), '/file.bin'))).code).toBe(TransferError.badRequest);
+    expect((await failureOf(fetchInto(file(), '/file.bin'))).code).toBe(TransferError.badRequest);
     expect(server.seen).toEqual([]);
   });
 
@@ -226,7 +222,7 @@ describe('answers that are failures, each with its code', () => {
       file: path.join(dataDir, 'part'),
       ...overrides,
     };
-    expect((await failure(page.invokeMethod('http_download', 'download', request))).code).toBe(
+    expect((await failureOf(page.invokeMethod('http_download', 'download', request))).code).toBe(
       TransferError.badRequest,
     );
     expect(server.seen).toEqual([]);
@@ -252,7 +248,7 @@ describe('answers that are failures, each with its code', () => {
     fs.mkdirSync(small);
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small]);
     try {
-      const error = await failure(fetchInto(path.join(small, 'part'), '/file.bin'));
+      const error = await failureOf(fetchInto(path.join(small, 'part'), '/file.bin'));
       expect(error.code).toBe(TransferError.fs);
       expect(error.details).toEqual({ errno: 'ENOSPC' });
     } finally {
@@ -269,7 +265,7 @@ describe('cancellation', () => {
     await expect.poll(() => (fs.existsSync(file) ? fs.statSync(file).size : 0)).toBeGreaterThan(0);
     expect(await cancels.cancel(requestId)).toBe(true);
     expect(runningTransferCount(host)).toBe(0);
-    expect((await failure(running)).code).toBe(TransferError.canceled);
+    expect((await failureOf(running)).code).toBe(TransferError.canceled);
     expect(await cancels.cancel(requestId)).toBe(false);
     // The id can be used again.
     await fetchInto(path.join(dataDir, 'again'), '/file.bin', null, requestId);
@@ -278,7 +274,7 @@ describe('cancellation', () => {
   it('a second download under a running id is refused', async () => {
     const requestId = newTransferId();
     const running = fetchInto(path.join(dataDir, 'slow'), '/slow.bin', null, requestId);
-    const error = await failure(fetchInto(path.join(dataDir, 'other'), '/file.bin', null, requestId));
+    const error = await failureOf(fetchInto(path.join(dataDir, 'other'), '/file.bin', null, requestId));
     expect(error.code).toBe(TransferError.badRequest);
     await cancels.cancel(requestId);
     await running.catch(() => {});

@@ -14,18 +14,15 @@ import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 import {
   bad,
-  checkHeaders,
-  checkUrl,
   closeTransferDispatcher,
   discard,
   firstValues,
   isRecord,
   openTransfer,
+  serveTransfers,
   type TransferTimeouts,
-  transferFailure,
   transferTimeouts,
 } from './transfer_dispatcher';
-import { cancelAllTransfers, runTransfer } from './transfer_registry';
 
 /**
  * Channel "http_download": a GET streamed straight into a file (the bytes never cross the channel).
@@ -117,30 +114,25 @@ export class HttpDownloadPlugin implements DesktopPlugin {
       },
       onCancel: () => sinks.clear(),
     });
-    endpoint.setMethodCallHandler(HTTP_DOWNLOAD_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'download') {
-        throw new PlatformException('NOT_IMPLEMENTED', `http_download has no method ${method}`);
-      }
-      const request = isRecord(args) ? args : {};
-      const url = checkUrl(request.url);
-      const range = checkRange(request.range);
-      const headers: Record<string, string> = {
-        ...checkHeaders(request.headers),
-        'accept-encoding': 'identity',
-      };
-      if (range) headers.range = rangeHeader(range);
-      else delete headers.range;
-      const requestId = request.requestId as string;
-      return runTransfer(endpoint, request.requestId, async (signal) => {
-        const file = await confinedPath(context.dataDir, request.file, 'file');
-        return this.transfer({ requestId, url, headers, range, file, signal, report });
-      });
-    });
+    const detach = serveTransfers(
+      endpoint,
+      HTTP_DOWNLOAD_CHANNEL,
+      'download',
+      this.timeouts,
+      async (call) => {
+        const range = checkRange(call.request.range);
+        const headers: Record<string, string> = { ...call.headers, 'accept-encoding': 'identity' };
+        if (range) headers.range = rangeHeader(range);
+        else delete headers.range;
+        const file = await confinedPath(context.dataDir, call.request.file, 'file');
+        const requestId = call.request.requestId as string;
+        return this.transfer({ requestId, url: call.url, headers, range, file, signal: call.signal, report });
+      },
+    );
     return () => {
-      endpoint.setMethodCallHandler(HTTP_DOWNLOAD_CHANNEL, null);
+      detach();
       endpoint.setStreamHandler(HTTP_DOWNLOAD_PROGRESS_CHANNEL, null);
       sinks.clear();
-      cancelAllTransfers(endpoint);
     };
   }
 
@@ -218,7 +210,7 @@ export class HttpDownloadPlugin implements DesktopPlugin {
         const errno = (diskError as NodeJS.ErrnoException).code ?? 'EIO';
         throw new PlatformException(TransferError.fs, `writing ${job.file} failed: ${errno}`, { errno });
       }
-      throw transferFailure(error, signal, this.timeouts);
+      throw error;
     }
   }
 }

@@ -1,18 +1,13 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
 import type { HeadAnswer } from '@qev/platform/lib/transfer';
 import type { DesktopPlugin } from './host_context';
 import {
-  checkHeaders,
-  checkUrl,
   firstValues,
-  isRecord,
   openTransfer,
+  serveTransfers,
   type TransferTimeouts,
-  transferFailure,
   transferTimeouts,
 } from './transfer_dispatcher';
-import { cancelAllTransfers, runTransfer } from './transfer_registry';
 
 /**
  * Channel "http_head":
@@ -30,31 +25,12 @@ export class HttpHeadPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    endpoint.setMethodCallHandler(HTTP_HEAD_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'head')
-        throw new PlatformException('NOT_IMPLEMENTED', `http_head has no method ${method}`);
-      const request = isRecord(args) ? args : {};
-      const url = checkUrl(request.url);
-      const headers = checkHeaders(request.headers);
-      return runTransfer(endpoint, request.requestId, async (signal): Promise<HeadAnswer> => {
-        try {
-          const { response } = await openTransfer({
-            method: 'HEAD',
-            url,
-            headers,
-            signal,
-            timeouts: this.timeouts,
-          });
-          await response.body.dump();
-          return { status: response.statusCode, headers: firstValues(response.headers) };
-        } catch (error) {
-          throw transferFailure(error, signal, this.timeouts);
-        }
-      });
+    const timeouts = this.timeouts;
+    return serveTransfers(endpoint, HTTP_HEAD_CHANNEL, 'head', timeouts, async ({ url, headers, signal }) => {
+      const { response } = await openTransfer({ method: 'HEAD', url, headers, signal, timeouts });
+      await response.body.dump();
+      const answer: HeadAnswer = { status: response.statusCode, headers: firstValues(response.headers) };
+      return answer;
     });
-    return () => {
-      endpoint.setMethodCallHandler(HTTP_HEAD_CHANNEL, null);
-      cancelAllTransfers(endpoint);
-    };
   }
 }

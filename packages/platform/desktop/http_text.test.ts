@@ -1,14 +1,13 @@
 import zlib from 'node:zlib';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { HttpCancel } from '@qev/platform/lib/http_cancel';
 import { HttpText } from '@qev/platform/lib/http_text';
 import { newTransferId, TransferError } from '@qev/platform/lib/transfer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpCancelPlugin } from './http_cancel';
 import { HttpTextPlugin } from './http_text';
-import { startTestMediaServer, type TestMediaServer } from './test_media_server';
+import { failureOf, startTestMediaServer, type TestMediaServer } from './test_media_server';
 import { closeTransferDispatcher } from './transfer_dispatcher';
 import { runningTransferCount } from './transfer_registry';
 
@@ -71,15 +70,6 @@ afterAll(async () => {
 const get = (route: string, headers: Record<string, string> = {}, requestId = newTransferId()) =>
   text.get({ requestId, url: route.startsWith('http') ? route : server.url + route, headers });
 
-async function failure(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
-}
-
 describe('text answers', () => {
   it.each(['plain', 'gzip', 'deflate', 'br'])('a %s body arrives as its UTF-8 text', async (name) => {
     const answer = await get(`/${name}.m3u8`);
@@ -107,7 +97,7 @@ describe('text answers', () => {
     ['/loop.m3u8', TransferError.network],
     ['http://127.0.0.1:1/refused.m3u8', TransferError.network],
   ])('%s fails as %s', async (route, code) => {
-    expect((await failure(get(route))).code).toBe(code);
+    expect((await failureOf(get(route))).code).toBe(code);
     expect(runningTransferCount(host)).toBe(0);
   });
 
@@ -116,6 +106,6 @@ describe('text answers', () => {
     const waiting = get('/stall.m3u8', {}, requestId);
     await expect.poll(() => server.seen.length).toBe(1);
     expect(await new HttpCancel(page).cancel(requestId)).toBe(true);
-    expect((await failure(waiting)).code).toBe(TransferError.canceled);
+    expect((await failureOf(waiting)).code).toBe(TransferError.canceled);
   });
 });

@@ -3,20 +3,15 @@ import zlib from 'node:zlib';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { type TextAnswer, TransferError } from '@qev/platform/lib/transfer';
-import type { Dispatcher } from 'undici';
 import type { DesktopPlugin } from './host_context';
 import {
-  checkHeaders,
-  checkUrl,
   discard,
   firstValues,
-  isRecord,
   openTransfer,
+  serveTransfers,
   type TransferTimeouts,
-  transferFailure,
   transferTimeouts,
 } from './transfer_dispatcher';
-import { cancelAllTransfers, runTransfer } from './transfer_registry';
 
 /**
  * Channel "http_text":
@@ -59,51 +54,40 @@ export class HttpTextPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    endpoint.setMethodCallHandler(HTTP_TEXT_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'get')
-        throw new PlatformException('NOT_IMPLEMENTED', `http_text has no method ${method}`);
-      const request = isRecord(args) ? args : {};
-      const url = checkUrl(request.url);
-      const headers = { 'accept-encoding': 'gzip, deflate, br', ...checkHeaders(request.headers) };
-      return runTransfer(endpoint, request.requestId, async (signal): Promise<TextAnswer> => {
-        let raw: Dispatcher.ResponseData['body'] | undefined;
-        try {
-          const { response } = await openTransfer({
-            method: 'GET',
-            url,
-            headers,
-            signal,
-            timeouts: this.timeouts,
-          });
-          raw = response.body;
-          const body = decoded(response.body, firstValues(response.headers)['content-encoding']);
-          const chunks: Buffer[] = [];
-          let size = 0;
-          for await (const chunk of body as AsyncIterable<Buffer>) {
-            size += chunk.length;
-            if (size > this.limit) {
-              throw new PlatformException(
-                TransferError.tooLarge,
-                `the text is larger than ${this.limit} bytes`,
-              );
-            }
-            chunks.push(chunk);
-          }
-          return {
-            status: response.statusCode,
-            headers: firstValues(response.headers),
-            text: new TextDecoder('utf-8').decode(Buffer.concat(chunks)),
-          };
-        } catch (error) {
-          // An answer left unread would hold its connection.
-          discard(raw);
-          throw transferFailure(error, signal, this.timeouts);
-        }
+    const timeouts = this.timeouts;
+    return serveTransfers(endpoint, HTTP_TEXT_CHANNEL, 'get', timeouts, async (call): Promise<TextAnswer> => {
+      const headers = { 'accept-encoding': 'gzip, deflate, br', ...call.headers };
+      const { response } = await openTransfer({
+        method: 'GET',
+        url: call.url,
+        headers,
+        signal: call.signal,
+        timeouts,
       });
+      try {
+        const body = decoded(response.body, firstValues(response.headers)['content-encoding']);
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of body as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > this.limit) {
+            throw new PlatformException(
+              TransferError.tooLarge,
+              `the text is larger than ${this.limit} bytes`,
+            );
+          }
+          chunks.push(chunk);
+        }
+        return {
+          status: response.statusCode,
+          headers: firstValues(response.headers),
+          text: new TextDecoder('utf-8').decode(Buffer.concat(chunks)),
+        };
+      } catch (error) {
+        // An answer left unread would hold its connection.
+        discard(response.body);
+        throw error;
+      }
     });
-    return () => {
-      endpoint.setMethodCallHandler(HTTP_TEXT_CHANNEL, null);
-      cancelAllTransfers(endpoint);
-    };
   }
 }

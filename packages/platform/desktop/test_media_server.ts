@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { expect } from 'vitest';
 
 export type MediaHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -64,4 +66,14 @@ export async function startTestMediaServer(): Promise<TestMediaServer> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/** The PlatformException a call fails with (the test fails when it succeeds or fails otherwise). */
+export async function failureOf(promise: Promise<unknown>): Promise<PlatformException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return error as PlatformException;
 }

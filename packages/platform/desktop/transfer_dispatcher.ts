@@ -1,7 +1,8 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { Agent, type Dispatcher } from 'undici';
-import { CANCELED_REASON } from './transfer_registry';
+import { CANCELED_REASON, cancelAllTransfers, runTransfer } from './transfer_registry';
 
 /** Idle time-outs of the media transfers: to the response headers, and between body bytes. */
 export const TRANSFER_HEADERS_TIMEOUT_MS = 30_000;
@@ -168,4 +169,45 @@ export function transferFailure(
   if (code === 'UND_ERR_INVALID_ARG') return bad((error as Error).message);
   const message = error instanceof Error ? error.message : String(error);
   return new PlatformException(TransferError.network, message);
+}
+
+/** One checked transfer request: its arguments, address, headers and the signal a cancel aborts. */
+export interface TransferCall {
+  request: Record<string, unknown>;
+  url: URL;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+}
+
+/**
+ * Registers the method of a transfer module: checks the address and the headers, runs the
+ * transfer under its request id and maps its failure to a code. Answers the detach function,
+ * which also aborts the connection's transfers.
+ */
+export function serveTransfers(
+  endpoint: ChannelEndpoint,
+  channel: string,
+  method: string,
+  timeouts: Required<TransferTimeouts>,
+  transfer: (call: TransferCall) => Promise<unknown>,
+): () => void {
+  endpoint.setMethodCallHandler(channel, (call) => {
+    if (call.method !== method) {
+      throw new PlatformException('NOT_IMPLEMENTED', `${channel} has no method ${call.method}`);
+    }
+    const request = isRecord(call.arguments) ? call.arguments : {};
+    const url = checkUrl(request.url);
+    const headers = checkHeaders(request.headers);
+    return runTransfer(endpoint, request.requestId, async (signal) => {
+      try {
+        return await transfer({ request, url, headers, signal });
+      } catch (error) {
+        throw transferFailure(error, signal, timeouts);
+      }
+    });
+  });
+  return () => {
+    endpoint.setMethodCallHandler(channel, null);
+    cancelAllTransfers(endpoint);
+  };
 }

@@ -15,6 +15,7 @@ import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { closeTransferDispatcher } from '@qev/platform/desktop/transfer_dispatcher';
 import { runningTransferCount } from '@qev/platform/desktop/transfer_registry';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { VideoDownloadProgress } from './common';
 import { type DownloadPlatform, hostDownloadPlatform } from './download_platform';
 import { VideoDownloader, type VideoDownloaderOptions } from './video_downloader';
@@ -144,4 +145,27 @@ export async function startEngineHarness(
 /** The files of a folder, sorted; [] when it is missing. */
 export function listFolder(folder: string): string[] {
   return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+}
+
+/**
+ * The harness of a test file: started before its tests, reset after each, closed at the end.
+ * The answer stands for the harness from the first test on.
+ */
+export function useEngineHarness(
+  transfer: { headersTimeoutMs?: number; bodyTimeoutMs?: number } = {},
+): EngineHarness {
+  let harness: EngineHarness | null = null;
+  beforeAll(async () => {
+    harness = await startEngineHarness(transfer);
+  });
+  afterEach(() => harness?.demo.reset());
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return new Proxy({} as EngineHarness, {
+    get(_, key) {
+      if (!harness) throw new Error('the engine harness is used before its tests run');
+      return harness[key as keyof EngineHarness];
+    },
+  });
 }

@@ -2,25 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generatedBytes, MEDIA_DIR } from '@qev/demo/modules/media';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VideoDownloadProgressStatus } from './common';
 import { HlsDownloader } from './downloader/hls_downloader';
 import { Mp4Downloader } from './downloader/mp4_downloader';
-import { type EngineHarness, listFolder, startEngineHarness, TEST_TIMINGS } from './test_engine';
+import { listFolder, TEST_TIMINGS, useEngineHarness } from './test_engine';
 import { VideoDownloader } from './video_downloader';
 
 const { idle, success, failed, canceled } = VideoDownloadProgressStatus;
-let h: EngineHarness;
-
-beforeAll(async () => {
-  h = await startEngineHarness();
-});
-
-afterEach(() => h.demo.reset());
-
-afterAll(async () => {
-  await h.close();
-});
+const h = useEngineHarness();
 
 const heads = () => h.demo.requests().filter((r) => r.method === 'HEAD');
 

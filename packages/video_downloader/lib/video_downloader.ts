@@ -87,31 +87,13 @@ export class VideoDownloader {
 
   /** Completes once the strategy has been launched, not when the download ends. */
   async start(): Promise<void> {
-    let strategy: Downloader;
-    try {
-      strategy = await this._choose();
-    } catch (error) {
-      // An address that cannot be parsed: the run ends failed, so that its task frees its slot.
-      this._fail();
-      throw error;
-    }
-    if (this._stopped) {
-      this._offer(this._lastOffered.copyWith(VideoDownloadProgressStatus.canceled));
-      return;
-    }
+    const strategy = await this._failing(() => this._choose());
+    if (this._endIfStopped()) return;
     this._downloader = strategy;
     const made = this._mkdir(this._saveDir);
     this._mkdirDone = made.catch(() => {});
-    try {
-      await made;
-    } catch (error) {
-      this._fail();
-      throw error;
-    }
-    if (this._stopped) {
-      this._offer(this._lastOffered.copyWith(VideoDownloadProgressStatus.canceled));
-      return;
-    }
+    await this._failing(() => made);
+    if (this._endIfStopped()) return;
     this._launched = true;
     void strategy.download(this._url, this._saveDir, this.headers, (record) => this._offer(record));
   }
@@ -152,8 +134,23 @@ export class VideoDownloader {
     return new Mp4Downloader(options);
   }
 
-  private _fail(): void {
-    this._offer(this._lastOffered.copyWith(VideoDownloadProgressStatus.failed, { endTime: new Date() }));
+  /**
+   * Runs a step of `start`; its failure (an address that cannot be parsed, a folder that cannot be
+   * made) ends the run failed, so that its task frees its slot, and fails `start`.
+   */
+  private async _failing<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      this._offer(this._lastOffered.copyWith(VideoDownloadProgressStatus.failed, { endTime: new Date() }));
+      throw error;
+    }
+  }
+
+  /** A stop that came before the strategy ran ends the run canceled, once. */
+  private _endIfStopped(): boolean {
+    if (this._stopped) this._offer(this._lastOffered.copyWith(VideoDownloadProgressStatus.canceled));
+    return this._stopped;
   }
 
   private _offer(record: VideoDownloadProgress): void {

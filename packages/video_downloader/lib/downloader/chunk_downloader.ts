@@ -1,4 +1,5 @@
-import type { CancelToken } from '../cancel_token';
+import { join } from '@qev/platform/lib/path';
+import type { ByteRange } from '@qev/platform/lib/transfer';
 import { Cancelable, VideoDownloadProgress, VideoDownloadProgressStatus } from '../common';
 import { DownloadClient, withDesktopUserAgent } from '../download_client';
 import type { DownloadPlatform } from '../download_platform';
@@ -8,6 +9,13 @@ import { Downloader, type ProgressCallback } from './downloader';
 export interface StrategyOptions {
   platform: DownloadPlatform;
   timings?: VideoDownloaderTimings;
+}
+
+/** One file to fetch; `range` null fetches it whole. */
+export interface Chunk {
+  url: string;
+  filename: string;
+  range: ByteRange | null;
 }
 
 /** Received and expected bytes of one request as it last reported them; `total` -1 when unknown. */
@@ -58,6 +66,26 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
     return this._downloadProgress;
   }
 
+  async download(
+    url: string,
+    saveDir: string,
+    headers: Record<string, string>,
+    onProgress: ProgressCallback,
+  ): Promise<void> {
+    // Canceled before it was called: nothing to do or report.
+    if (this._downloadProgress.status !== idle || this._onProgress !== null) return;
+    this._begin(saveDir, headers, onProgress);
+    const count = await this._plan(url);
+    if (this._isCanceled) return;
+    if (count === 0) {
+      this._fail();
+      return;
+    }
+    this._startTick(count);
+    if (!(await this._prepare()) || this.isFinished) return;
+    this._startFirstRequests();
+  }
+
   async cancel(): Promise<void> {
     if (this.isFinished) return;
     const settled = this.cancelAll();
@@ -66,15 +94,16 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
     await settled;
   }
 
-  /** The local name of file `index` in the task folder. */
-  protected abstract _chunkName(index: number): string;
+  /** Reads what to fetch (the playlist, the range plan); answers how many files there are. */
+  protected abstract _plan(url: string): Promise<number>;
 
-  /** Fetches file `index`; settles when its request has ended. */
-  protected abstract _fetch(
-    index: number,
-    token: CancelToken,
-    onProgress: (received: number, total: number) => void,
-  ): Promise<unknown>;
+  /** Runs once the tick has started, before the first request; false ends the download. */
+  protected async _prepare(): Promise<boolean> {
+    return true;
+  }
+
+  /** File `index`: its address, its local name in the task folder and its byte range. */
+  protected abstract _chunk(index: number): Chunk;
 
   /** What a tick makes of its record once every file has ended well. */
   protected abstract _allEnded(record: VideoDownloadProgress): VideoDownloadProgress;
@@ -122,10 +151,13 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
 
   protected _exec(index: number): void {
     this._runningCount++;
-    const name = this._chunkName(index);
-    this._fetch(index, this.getCancelToken(), (received, total) =>
-      this._progressMap.set(name, { received, total }),
-    )
+    const { url, filename, range } = this._chunk(index);
+    this._client
+      .download(
+        { url, file: join(this._saveDir, filename), headers: this._defaultHeaders(), range },
+        this.getCancelToken(),
+        (received, total) => this._progressMap.set(filename, { received, total }),
+      )
       .then(
         () => this._completedCount++,
         () => this._failedCount++,
@@ -185,10 +217,5 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
       clearInterval(this._timer);
       this._timer = null;
     }
-  }
-
-  /** Whether `download` may go on: it was not canceled before it was called. */
-  protected _mayStart(): boolean {
-    return this._downloadProgress.status === idle && this._onProgress === null;
   }
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MEDIA_DIR, type MediaFault } from '@qev/demo/modules/media';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VideoDownloadProgressStatus } from '../common';
-import { type EngineHarness, listFolder, startEngineHarness, TEST_TIMINGS } from '../test_engine';
+import { listFolder, TEST_TIMINGS, useEngineHarness } from '../test_engine';
 
 const { success, failed, canceled } = VideoDownloadProgressStatus;
 const AES = path.join(MEDIA_DIR, 'hls', 'aes');
@@ -15,17 +15,7 @@ const BODY = SEGMENTS.flatMap((name) => ['#EXTINF:1.000000,', name]);
 const local = (...middle: string[]) => [...HEAD, ...middle, ...BODY, '#EXT-X-ENDLIST'].join('\n');
 const AES_LOCAL = local(KEY_LINE);
 
-let h: EngineHarness;
-
-beforeAll(async () => {
-  h = await startEngineHarness({ bodyTimeoutMs: 300 });
-});
-
-afterEach(() => h.demo.reset());
-
-afterAll(async () => {
-  await h.close();
-});
+const h = useEngineHarness({ bodyTimeoutMs: 300 });
 
 function expectCopies(folder: string, source: string, names: string[]): void {
   for (const name of names) {

@@ -1,8 +1,6 @@
 import { join } from '@qev/platform/lib/path';
-import type { CancelToken } from '../cancel_token';
 import { type VideoDownloadProgress, VideoDownloadProgressStatus } from '../common';
-import { ChunkDownloader } from './chunk_downloader';
-import type { ProgressCallback } from './downloader';
+import { type Chunk, ChunkDownloader } from './chunk_downloader';
 import {
   EMPTY_PLAYLIST,
   LOCAL_PLAYLIST,
@@ -21,32 +19,23 @@ const MAX_MASTER_DEPTH = 3;
  */
 export class HlsDownloader extends ChunkDownloader {
   protected _chunkUrls: UrlSegment[] = [];
+  private _playlist: MediaPlaylist = EMPTY_PLAYLIST;
 
-  async download(
-    url: string,
-    saveDir: string,
-    headers: Record<string, string>,
-    onProgress: ProgressCallback,
-  ): Promise<void> {
-    if (!this._mayStart()) return;
-    this._begin(saveDir, headers, onProgress);
-    const playlist = await this._parseM3u8ByUrl(url);
-    if (this._isCanceled) return;
-    this._chunkUrls = playlist.segments;
-    if (this._chunkUrls.length === 0) {
-      this._fail();
-      return;
-    }
-    this._startTick(this._chunkUrls.length);
+  protected async _plan(url: string): Promise<number> {
+    this._playlist = await this._parseM3u8ByUrl(url);
+    this._chunkUrls = this._playlist.segments;
+    return this._chunkUrls.length;
+  }
+
+  /** Writes the local playlist; without it the folder cannot play, so its failure ends the download. */
+  protected override async _prepare(): Promise<boolean> {
     try {
-      await this._platform.writeText(join(saveDir, LOCAL_PLAYLIST), toM3U8(playlist));
+      await this._platform.writeText(join(this._saveDir, LOCAL_PLAYLIST), toM3U8(this._playlist));
+      return true;
     } catch {
-      // Without its playlist the folder cannot play: the task ends instead of ticking for ever.
       if (!this.isFinished) this._fail();
-      return;
+      return false;
     }
-    if (this.isFinished) return;
-    this._startFirstRequests();
   }
 
   protected async _parseM3u8ByUrl(url: string, depth = 0): Promise<MediaPlaylist> {
@@ -62,26 +51,8 @@ export class HlsDownloader extends ChunkDownloader {
     }
   }
 
-  protected _chunkName(index: number): string {
-    return this._chunkUrls[index].filename;
-  }
-
-  protected _fetch(
-    index: number,
-    token: CancelToken,
-    onProgress: (received: number, total: number) => void,
-  ): Promise<unknown> {
-    const segment = this._chunkUrls[index];
-    return this._client.download(
-      {
-        url: segment.url,
-        file: join(this._saveDir, segment.filename),
-        headers: this._defaultHeaders(),
-        range: null,
-      },
-      token,
-      onProgress,
-    );
+  protected _chunk(index: number): Chunk {
+    return { ...this._chunkUrls[index], range: null };
   }
 
   protected _allEnded(record: VideoDownloadProgress): VideoDownloadProgress {

@@ -1,27 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { generatedBytes, MEDIA_DIR, type MediaFault } from '@qev/demo/modules/media';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VideoDownloadProgressStatus } from '../common';
 import type { DownloadPlatform } from '../download_platform';
-import { type EngineHarness, listFolder, startEngineHarness, TEST_TIMINGS } from '../test_engine';
+import { listFolder, TEST_TIMINGS, useEngineHarness } from '../test_engine';
 import type { Mp4Downloader } from './mp4_downloader';
 
 const { success, failed, canceled, transcoding } = VideoDownloadProgressStatus;
 const S = 2_097_152;
 const MP4 = fs.readFileSync(path.join(MEDIA_DIR, 'mp4', 'video.mp4'));
 
-let h: EngineHarness;
-
-beforeAll(async () => {
-  h = await startEngineHarness();
-});
-
-afterEach(() => h.demo.reset());
-
-afterAll(async () => {
-  await h.close();
-});
+const h = useEngineHarness();
 
 const ranges = (route: string) =>
   h.demo

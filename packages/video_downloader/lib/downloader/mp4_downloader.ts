@@ -1,9 +1,7 @@
 import { extension, join } from '@qev/platform/lib/path';
-import type { CancelToken } from '../cancel_token';
 import { type VideoDownloadProgress, VideoDownloadProgressStatus } from '../common';
 import { mediaExtension, safeExtension } from '../media_url';
-import { ChunkDownloader } from './chunk_downloader';
-import type { ProgressCallback } from './downloader';
+import { type Chunk, ChunkDownloader } from './chunk_downloader';
 
 /** One range of a progressive file: `start` -1 is the whole file without a range, `end` 0 open to its end. */
 export class _Range {
@@ -29,18 +27,9 @@ const { transcoding, success, failed } = VideoDownloadProgressStatus;
 export class Mp4Downloader extends ChunkDownloader {
   rangeList: _Range[] = [];
 
-  async download(
-    url: string,
-    saveDir: string,
-    headers: Record<string, string>,
-    onProgress: ProgressCallback,
-  ): Promise<void> {
-    if (!this._mayStart()) return;
-    this._begin(saveDir, headers, onProgress);
+  protected async _plan(url: string): Promise<number> {
     this.rangeList = await this._getRangeList(url);
-    if (this._isCanceled) return;
-    this._startTick(this.rangeList.length);
-    this._startFirstRequests();
+    return this.rangeList.length;
   }
 
   protected async _getRangeList(url: string): Promise<_Range[]> {
@@ -71,26 +60,9 @@ export class Mp4Downloader extends ChunkDownloader {
     }
   }
 
-  protected _chunkName(index: number): string {
-    return this.rangeList[index].filename;
-  }
-
-  protected _fetch(
-    index: number,
-    token: CancelToken,
-    onProgress: (received: number, total: number) => void,
-  ): Promise<unknown> {
-    const range = this.rangeList[index];
-    return this._client.download(
-      {
-        url: range.url,
-        file: join(this._saveDir, range.filename),
-        headers: this._defaultHeaders(),
-        range: range.start === -1 ? null : { start: range.start, end: range.end === 0 ? null : range.end },
-      },
-      token,
-      onProgress,
-    );
+  protected _chunk(index: number): Chunk {
+    const { url, filename, start, end } = this.rangeList[index];
+    return { url, filename, range: start === -1 ? null : { start, end: end === 0 ? null : end } };
   }
 
   protected override _tickPaused(): boolean {
