@@ -167,7 +167,7 @@ describe('stop', () => {
   });
 
   it('after a success whose record the throttle still holds keeps the files and delivers it', async () => {
-    const downloader = h.create('/media/hls/aes/index.m3u8', { throttleMs: 400 });
+    const downloader = h.create('/media/hls/aes/index.m3u8', { throttleMs: 1000 });
     const finished = h.finished(downloader);
     await downloader.start();
     await expect.poll(() => downloader.downloader?.isFinished).toBe(true);

@@ -48,6 +48,8 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
   protected _completedCount = 0;
   protected _chunkCount = 0;
   protected _index = -1;
+  /** The file work running beside the requests (the local playlist, the merge); a cancel waits for it. */
+  protected _fileWork: Promise<unknown> = Promise.resolve();
 
   constructor(options: StrategyOptions) {
     super();
@@ -92,6 +94,13 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
     this._downloadProgress = this._downloadProgress.copyWith(canceled);
     this._sendProgressEvent();
     await settled;
+    // Whoever removes the folder next must find nobody writing into it.
+    await this._fileWork;
+  }
+
+  protected _track<T>(work: Promise<T>): Promise<T> {
+    this._fileWork = work.catch(() => {});
+    return work;
   }
 
   /** Reads what to fetch (the playlist, the range plan); answers how many files there are. */

@@ -30,7 +30,9 @@ export class HlsDownloader extends ChunkDownloader {
   /** Writes the local playlist; without it the folder cannot play, so its failure ends the download. */
   protected override async _prepare(): Promise<boolean> {
     try {
-      await this._platform.writeText(join(this._saveDir, LOCAL_PLAYLIST), toM3U8(this._playlist));
+      await this._track(
+        this._platform.writeText(join(this._saveDir, LOCAL_PLAYLIST), toM3U8(this._playlist)),
+      );
       return true;
     } catch {
       if (!this.isFinished) this._fail();

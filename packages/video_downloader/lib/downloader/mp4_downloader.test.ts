@@ -134,9 +134,11 @@ describe('the merge', () => {
   it('a cancel during the merge ends canceled once; the merge result is dropped', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let appends = 0;
     const platform: DownloadPlatform = {
       ...h.platform,
       append: async (src, dest) => {
+        appends++;
         await gate;
         return h.platform.append(src, dest);
       },
@@ -150,6 +152,9 @@ describe('the merge', () => {
     const stopping = downloader.stop();
     release();
     await stopping;
+    // The merge stopped after the part it was writing, before the folder was removed.
+    expect(appends).toBe(1);
+    expect(fs.existsSync(downloader.progress.saveDir)).toBe(false);
     expect((await finished).status).toBe(canceled);
     await new Promise((resolve) => setTimeout(resolve, TEST_TIMINGS.tickMs * 5));
     expect(

@@ -70,7 +70,7 @@ export class Mp4Downloader extends ChunkDownloader {
   }
 
   protected _allEnded(record: VideoDownloadProgress): VideoDownloadProgress {
-    void this._mergeFiles();
+    void this._track(this._mergeFiles());
     return record.copyWith(transcoding);
   }
 
@@ -82,11 +82,15 @@ export class Mp4Downloader extends ChunkDownloader {
       const merged = join(this._saveDir, name);
       if (await this._platform.exists(merged)) await this._platform.unlink(merged);
       let bytes = 0;
-      for (const range of this.rangeList)
+      for (const range of this.rangeList) {
+        // A cancel drops the merge's result: stop writing rather than race the folder's removal.
+        if (this._isCanceled) throw new Error('canceled');
         bytes += await this._platform.append(join(this._saveDir, range.filename), merged);
+      }
       // The parts are what arrived; a merged file of another size is no copy of them.
       const expected = this._downloadProgress.downloaded;
       if (bytes !== expected) throw new Error(`merged ${bytes} bytes of ${expected}`);
+      if (this._isCanceled) throw new Error('canceled');
       await Promise.all(
         this.rangeList.map((range) => this._platform.unlink(join(this._saveDir, range.filename))),
       );
