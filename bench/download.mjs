@@ -257,6 +257,12 @@ async function makeHls(dir, segments) {
 
 const digits = (n) => Array.from({ length: n }, () => randomInt(10)).join('');
 
+/** CPU seconds a process has used (user and system), from /proc. */
+function cpuOf(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function rssOf(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
@@ -279,6 +285,8 @@ function sha1Offset(block, size) {
 }
 
 const fmt = (ms) => (ms === null ? '—' : `${(ms / 1000).toFixed(2)} s`);
+const cpuText = (cpu) =>
+  `CPU s: host ${cpu.host.toFixed(2)}, page ${cpu.page.toFixed(2)}, server ${cpu.server.toFixed(2)}`;
 const rate = (bytes, ms) => (ms ? `${(bytes / MIB / (ms / 1000)).toFixed(0)} MiB/s` : '');
 
 async function main() {
@@ -384,6 +392,7 @@ async function main() {
         },
       };
       await stats(true);
+      const cpu0 = [cpuOf(hostProcess.child.pid), cpuOf(fixtures.child.pid), process.cpuUsage()];
       const startEpoch = Date.now();
       const t0 = performance.now();
       const downloader = new VideoDownloader({}, path.join(support, folder), url, { platform });
@@ -395,7 +404,14 @@ async function main() {
       });
       const finalAt = performance.now() - t0;
       const served = await stats();
+      const page = process.cpuUsage(cpu0[2]);
+      const cpu = {
+        host: cpuOf(hostProcess.child.pid) - cpu0[0],
+        server: cpuOf(fixtures.child.pid) - cpu0[1],
+        page: (page.user + page.system) / 1e6,
+      };
       return {
+        cpu,
         final,
         finalMs: finalAt,
         lastPartMs: marks.lastPart - t0,
@@ -430,7 +446,7 @@ async function main() {
       'engine (HLS)',
       hls.lastPartMs,
       hlsBytes,
-      `final record ${fmt(hls.finalMs)}; last byte served ${fmt(hls.servedMs)}`,
+      `final record ${fmt(hls.finalMs)}; last byte served ${fmt(hls.servedMs)}; ${cpuText(hls.cpu)}`,
     ]);
     let ffmpegMs = null;
     if (peers.ffmpeg) {
@@ -487,7 +503,7 @@ async function main() {
       'engine (MP4 transfer)',
       mp4.lastPartMs,
       mp4Size,
-      `merge ${fmt(mp4.mergeMs)} apart; merged ${fmt(mp4.mergeEndMs)}; final record ${fmt(mp4.finalMs)}`,
+      `merge ${fmt(mp4.mergeMs)} apart; merged ${fmt(mp4.mergeEndMs)}; final record ${fmt(mp4.finalMs)}; ${cpuText(mp4.cpu)}`,
     ]);
     fs.rmSync(path.join(support, '2_mp4'), { recursive: true, force: true });
     if (peers.aria2c) {

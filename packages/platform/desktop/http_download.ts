@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { ChannelEndpoint, EventSink } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import {
@@ -43,7 +41,23 @@ export interface HttpDownloadOptions extends TransferTimeouts {
   progressIntervalMs?: number;
 }
 
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** Writes every byte of the chunks: a short write (a disk filling up) goes on with the rest. */
+async function writeAll(handle: fs.promises.FileHandle, chunks: Buffer[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    const due = rest.reduce((n, c) => n + c.length, 0);
+    let { bytesWritten } = await handle.writev(rest);
+    if (bytesWritten === due) return;
+    if (bytesWritten === 0) throw Object.assign(new Error('nothing was written'), { code: 'EIO' });
+    while (bytesWritten >= rest[0].length) {
+      bytesWritten -= rest[0].length;
+      rest = rest.slice(1);
+    }
+    rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
+  }
+}
 
 function checkRange(value: unknown): ByteRange | null {
   if (value === undefined || value === null) return null;
@@ -173,22 +187,38 @@ export class HttpDownloadPlugin implements DesktopPlugin {
       }
       let received = 0;
       let lastReport = Date.now();
-      const counter = new Transform({
-        transform: (chunk: Buffer, _encoding, done) => {
+      // Chunks gathered and written together: fewer writes, and no stream machinery per chunk.
+      let batch: Buffer[] = [];
+      let batched = 0;
+      const flush = async () => {
+        const chunks = batch;
+        batch = [];
+        batched = 0;
+        try {
+          await writeAll(handle, chunks);
+        } catch (error) {
+          diskError = error;
+          throw error;
+        }
+      };
+      try {
+        for await (const chunk of response.body as AsyncIterable<Buffer>) {
           received += chunk.length;
+          batch.push(chunk);
+          batched += chunk.length;
           const now = Date.now();
-          if (now - lastReport >= this.progressIntervalMs) {
+          const due = now - lastReport >= this.progressIntervalMs;
+          // A slow body still reaches the disk at every report.
+          if (batched >= WRITE_BATCH_BYTES || due) await flush();
+          if (due) {
             lastReport = now;
             report({ requestId, received, total });
           }
-          done(null, chunk);
-        },
-      });
-      const writer = handle.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
-      writer.once('error', (error) => {
-        diskError = error;
-      });
-      await pipeline(response.body, counter, writer);
+        }
+        if (batched > 0) await flush();
+      } finally {
+        await handle.close().catch(() => {});
+      }
       if (expected !== null && received !== expected) {
         throw new PlatformException(
           TransferError.shortBody,

@@ -62,23 +62,45 @@ describe('the range plan', () => {
     expect(listFolder(folder)).toEqual(['index.mp4']);
   });
 
-  it.each<[string, string, string[], string]>([
+  const FLV = fs.readFileSync(path.join(MEDIA_DIR, 'flv', 'video.flv'));
+  it.each<[string, string, string[], string, Buffer]>([
     [
       '"Bytes" in another case',
       '/media/ranges/Bytes/mp4/video.mp4',
       ['0.mp4', '1.mp4', '2.mp4', '3.mp4'],
       'index.mp4',
+      MP4,
     ],
-    ['an address without an extension', '/media/ranges/bytes/gen/36657', ['0', '1', '2', '3'], 'index'],
-    ['an extension in capitals', '/media/gen/36657.MP4', ['0.MP4', '1.MP4', '2.MP4', '3.MP4'], 'index.MP4'],
-    ['an extension that is no file name', '/media/gen/36657.m%2F', ['0', '1', '2', '3'], 'index'],
-  ])('%s: parts and the merged file are named by it', async (_, route, parts, merged) => {
+    ['an FLV file', '/media/flv/video.flv', ['0.flv', '1.flv', '2.flv', '3.flv'], 'index.flv', FLV],
+    ['an FLV file without ranges', '/media/ranges/none/flv/video.flv', ['0.flv'], 'index.flv', FLV],
+    [
+      'an address without an extension',
+      '/media/ranges/bytes/gen/36657',
+      ['0', '1', '2', '3'],
+      'index',
+      generatedBytes(0, 36657),
+    ],
+    [
+      'an extension in capitals',
+      '/media/gen/36657.MP4',
+      ['0.MP4', '1.MP4', '2.MP4', '3.MP4'],
+      'index.MP4',
+      generatedBytes(0, 36657),
+    ],
+    [
+      'an extension that is no file name',
+      '/media/gen/36657.m%2F',
+      ['0', '1', '2', '3'],
+      'index',
+      generatedBytes(0, 36657),
+    ],
+  ])('%s: parts and the merged file are named by it', async (_, route, parts, merged, content) => {
     const { final, folder, downloader } = await h.run(route, { chunkSize: 10_000 });
     expect(final.status).toBe(success);
     expect((downloader.downloader as Mp4Downloader).rangeList.map((r) => r.filename)).toEqual(parts);
     expect(final.playFile).toBe(merged);
     expect(listFolder(folder)).toEqual([merged]);
-    expect(fs.statSync(path.join(folder, merged)).size).toBe(36657);
+    expect(fs.readFileSync(path.join(folder, merged)).equals(content)).toBe(true);
   });
 
   it('runs at most ten ranges at once', async () => {
