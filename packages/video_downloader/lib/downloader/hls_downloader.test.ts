@@ -110,6 +110,14 @@ describe('an HLS download', () => {
     expect(h.media.maxInFlight).toBe(5);
   });
 
+  it('a local playlist that cannot be written ends the download failed before any segment', async () => {
+    const platform = { ...h.platform, writeText: () => Promise.reject(new Error('ENOSPC')) };
+    const { final } = await h.run('/media/hls/aes/index.m3u8', { platform });
+    expect(final.status).toBe(failed);
+    expect(final.endTime).not.toBeNull();
+    expect(h.demo.requests().filter((r) => r.path.endsWith('.ts'))).toEqual([]);
+  });
+
   it.each<[string, string]>([
     ['a master that lists itself', '/media/hls/self.m3u8'],
     ['a media playlist without segments', '/media/hls/empty.m3u8'],
