@@ -62,14 +62,21 @@ async function main(): Promise<void> {
   for (const key of DEPLOYMENT_SETTING_KEYS) delete process.env[key];
 
   // The host ends on these itself (never Playwright): the plugins close first, the window last.
-  let stopRequested = false;
+  let host: HostHandle | undefined;
   let stopping = false;
-  let stop = () => {
-    stopRequested = true;
+  const stop = () => {
+    // Repeats (a terminal's Ctrl-C reaches npm, the start script and the host alike) change nothing.
+    if (stopping) return;
+    stopping = true;
+    void host?.close();
+    // A last resort should starting or closing hang: on exit Playwright still kills its browser.
+    setTimeout(() => {
+      console.error('[host] did not stop in time');
+      process.exit(1);
+    }, DEFAULT_CLOSE_TIMEOUT_MS + 5000).unref();
   };
-  for (const signal of STOP_SIGNALS) process.on(signal, () => stop());
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
 
-  let host: HostHandle;
   try {
     host = await startHost({
       dataDir: path.resolve(values['data-dir'] ?? envPaths('qev', { suffix: '' }).data),
@@ -88,19 +95,8 @@ async function main(): Promise<void> {
   }
   // The secret is printed only for a page opened by hand; the host's own window is handed it.
   console.log(values['no-window'] ? `app: ${host.url}` : `app: ${host.origin}/ (in the host's window)`);
-
-  stop = () => {
-    // Repeats (a terminal's Ctrl-C reaches npm, the start script and the host alike) change nothing.
-    if (stopping) return;
-    stopping = true;
-    void host.close();
-    // A last resort should closing itself hang: on exit Playwright still kills the browser it started.
-    setTimeout(() => {
-      console.error('[host] did not stop in time');
-      process.exit(1);
-    }, DEFAULT_CLOSE_TIMEOUT_MS + 5000).unref();
-  };
-  if (stopRequested) stop();
+  // A signal while starting: stop now that there is something to close.
+  if (stopping) void host.close();
   await host.closed;
   console.error('[host] stopped');
   process.exit(0);

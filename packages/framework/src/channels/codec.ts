@@ -56,18 +56,28 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 
 const isWellFormed = (text: string): boolean => (text as string & { isWellFormed(): boolean }).isWellFormed();
 
-function defineValue(target: Record<string, unknown>, key: string, value: unknown): void {
-  // defineProperty keeps keys such as "__proto__" as plain data.
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+function setValue(target: Record<string, unknown>, key: string, value: unknown): void {
+  // A plain assignment to "__proto__" would set the prototype; defineProperty keeps it as data.
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else target[key] = value;
 }
 
-function pack(
-  value: unknown,
-  path: string,
-  depth: number,
-  blobs: Uint8Array[],
-  limits: CodecLimits,
-): unknown {
+/** A value the codec cannot carry; `at` is where, filled in on the way out (no cost when all is well). */
+class PackError extends TypeError {
+  at = '';
+}
+
+function inside<T>(at: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof PackError) error.at = at + error.at;
+    throw error;
+  }
+}
+
+function pack(value: unknown, depth: number, blobs: Uint8Array[], limits: CodecLimits): unknown {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value;
   if (typeof value === 'string') {
@@ -77,30 +87,44 @@ function pack(
     return { [TEXT]: blobs.length - 1 };
   }
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`codec: ${path} is not a finite number`);
+    if (!Number.isFinite(value)) throw new PackError('is not a finite number');
     return Object.is(value, -0) ? { [NUM]: '-0' } : value;
   }
   if (ArrayBuffer.isView(value)) {
     blobs.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     return { [BYTES]: blobs.length - 1 };
   }
-  if (depth >= limits.maxDepth) {
-    throw new TypeError(`codec: ${path} is nested deeper than ${limits.maxDepth} levels`);
+  if (depth >= limits.maxDepth) throw new PackError(`is nested deeper than ${limits.maxDepth} levels`);
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      out[i] =
+        v !== null && typeof v === 'object'
+          ? inside(`[${i}]`, () => pack(v, depth + 1, blobs, limits))
+          : pack(v, depth + 1, blobs, limits);
+    }
+    return out;
   }
-  if (Array.isArray(value)) return value.map((v, i) => pack(v, `${path}[${i}]`, depth + 1, blobs, limits));
   if (typeof value === 'object') {
     const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) {
-      throw new TypeError(`codec: ${path} is not a plain object`);
-    }
+    if (proto !== Object.prototype && proto !== null) throw new PackError('is not a plain object');
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
+    let tagged = false;
+    for (const k in value) {
+      if (!Object.hasOwn(value, k)) continue;
+      const v = (value as Record<string, unknown>)[k];
       if (v === undefined) continue;
-      defineValue(out, k, pack(v, `${path}.${k}`, depth + 1, blobs, limits));
+      if (k.charCodeAt(0) === 0x24 && TAGS.includes(k)) tagged = true;
+      setValue(
+        out,
+        k,
+        inside(`.${k}`, () => pack(v, depth + 1, blobs, limits)),
+      );
     }
-    return TAGS.some((tag) => Object.hasOwn(out, tag)) ? { [MAP]: out } : out;
+    return tagged ? { [MAP]: out } : out;
   }
-  throw new TypeError(`codec: ${path} of type ${typeof value} cannot be sent`);
+  throw new PackError(`of type ${typeof value} cannot be sent`);
 }
 
 /** UTF-8 size of a text, without encoding it. */
@@ -136,7 +160,13 @@ function tooLarge(size: number, limits: CodecLimits): MessageTooLargeError {
  */
 export function encodeMessage(value: unknown, limits: CodecLimits = DEFAULT_LIMITS): Frame {
   const blobs: Uint8Array[] = [];
-  const packed = pack(value, '$', 0, blobs, limits);
+  let packed: unknown;
+  try {
+    packed = pack(value, 0, blobs, limits);
+  } catch (error) {
+    if (error instanceof PackError) throw new TypeError(`codec: $${error.at} ${error.message}`);
+    throw error;
+  }
   if (blobs.length === 0) {
     const text = JSON.stringify(packed);
     if (text.length * 3 > limits.maxMessageBytes) {
@@ -248,37 +278,48 @@ function blobAt(blobs: Uint8Array[], index: unknown): Uint8Array {
   return blobs[index];
 }
 
+/** Resolves the tags of a freshly parsed value in place (JSON.parse keeps "__proto__" as data). */
 function unpack(value: unknown, depth: number, blobs: Uint8Array[], limits: CodecLimits): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth >= limits.maxDepth) throw new FrameError(`a value nests deeper than ${limits.maxDepth} levels`);
-  if (Array.isArray(value)) return value.map((v) => unpack(v, depth + 1, blobs, limits));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (v !== null && typeof v === 'object') value[i] = unpack(v, depth + 1, blobs, limits);
+    }
+    return value;
+  }
   const obj = value as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (keys.length === 1) {
-    const [key] = keys;
-    if (key === BYTES) {
+  let only: string | undefined;
+  let count = 0;
+  for (const k in obj) {
+    only = k;
+    if (++count > 1) break;
+  }
+  if (count === 1 && only !== undefined && only.charCodeAt(0) === 0x24) {
+    const tagged = obj[only];
+    if (only === BYTES) {
       // A plain Uint8Array view, also when the frame is a Node Buffer: no copy of the bytes.
-      const blob = blobAt(blobs, obj[BYTES]);
+      const blob = blobAt(blobs, tagged);
       return new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength);
     }
-    if (key === TEXT) {
+    if (only === TEXT) {
+      const blob = blobAt(blobs, tagged);
       try {
-        return strictDecoder.decode(blobAt(blobs, obj[TEXT]));
-      } catch (error) {
-        if (error instanceof FrameError) throw error;
+        return strictDecoder.decode(blob);
+      } catch {
         throw new FrameError('a text blob is not UTF-8');
       }
     }
-    if (key === NUM) {
-      if (obj[NUM] !== '-0') throw new FrameError('an unknown number tag');
+    if (only === NUM) {
+      if (tagged !== '-0') throw new FrameError('an unknown number tag');
       return -0;
     }
-    if (key === MAP) {
-      const inner = obj[MAP];
-      if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) {
+    if (only === MAP) {
+      if (tagged === null || typeof tagged !== 'object' || Array.isArray(tagged)) {
         throw new FrameError('a wrapped map is not a map');
       }
-      return unpackMap(inner as Record<string, unknown>, depth, blobs, limits);
+      return unpackMap(tagged as Record<string, unknown>, depth, blobs, limits);
     }
   }
   return unpackMap(obj, depth, blobs, limits);
@@ -290,9 +331,11 @@ function unpackMap(
   blobs: Uint8Array[],
   limits: CodecLimits,
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(obj)) defineValue(out, k, unpack(v, depth + 1, blobs, limits));
-  return out;
+  for (const k in obj) {
+    const v = obj[k];
+    if (v !== null && typeof v === 'object') setValue(obj, k, unpack(v, depth + 1, blobs, limits));
+  }
+  return obj;
 }
 
 /** Turns a value of a frame's head back into what was sent; throws a FrameError for a malformed one. */
