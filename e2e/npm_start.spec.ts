@@ -5,13 +5,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
 import { lockDataDir } from '../host/src/data_dir_lock';
 import { processesNaming } from '../host/src/test_support/processes';
-import { openRawPage } from '../host/src/test_support/raw_page';
+import { connectPage, openRawPage } from '../host/src/test_support/raw_page';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MiB = 1024 * 1024;
@@ -70,21 +67,6 @@ function npmStart(args: string[], env: Record<string, string> = {}): Started {
     },
     exited,
   };
-}
-
-/** A page connection from this process, and its socket. */
-async function connectPage(url: string): Promise<{ page: ChannelEndpoint; socket: WebSocket }> {
-  const address = new URL(url);
-  let socket!: WebSocket;
-  const page = await connectToHost({
-    location: { protocol: 'http:', host: address.host, pathname: '/', search: '', hash: address.hash },
-    history: null,
-    openSocket: (u) => {
-      socket = new WebSocket(u, { origin: address.origin, maxPayload: 0 });
-      return socket as unknown as SocketLike;
-    },
-  });
-  return { page, socket };
 }
 
 /** Everything of the run has ended in order: npm itself simply dies of the signal, the host does not. */

@@ -5,8 +5,8 @@ import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDesktopPlugins } from './plugins';
-import { type HostHandle, startHost } from './start_host';
-import { openRawPage } from './test_support/raw_page';
+import { type HostHandle, type StartHostOptions, startHost } from './start_host';
+import { connectPage, openRawPage } from './test_support/raw_page';
 import { makeTempApp } from './test_support/temp_app';
 
 const packageInfo = { appName: 'App', packageName: 'com.example.app', version: '1.2.0', buildNumber: '12' };
@@ -251,39 +251,25 @@ function echoPlugin(): DesktopPlugin & { made: number } {
   return plugin;
 }
 
-/** A page connection from Node, and its socket, for a page that stops reading. */
-async function connectRaw(host: HostHandle): Promise<{ page: ChannelEndpoint; socket: WebSocket }> {
-  const url = new URL(host.url);
-  let socket!: WebSocket;
-  const page = await connectToHost({
-    location: { protocol: url.protocol, host: url.host, pathname: '/', search: '', hash: url.hash },
-    history: null,
-    openSocket: (u) => {
-      socket = new WebSocket(u, { origin: host.origin, maxPayload: 0 });
-      return socket as unknown as SocketLike;
-    },
-  });
-  return { page, socket };
-}
-
 const MiB = 1024 * 1024;
 const nestedText = (depth: number) => `${'['.repeat(depth)}0${']'.repeat(depth)}`;
 
-describe('host against malformed frames', () => {
+/** A host of its own for a describe block: started before its tests, stopped after them. */
+function blockHost(options: Partial<StartHostOptions>): { readonly host: HostHandle } {
   const temp = makeTempApp();
-  let host: HostHandle;
+  const block = { host: null as unknown as HostHandle };
   beforeAll(async () => {
-    host = await startHost({
-      dataDir: temp.dataDir,
-      appDir: temp.appDir,
-      window: false,
-      plugins: [...createDesktopPlugins(), echoPlugin()],
-    });
+    block.host = await startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false, ...options });
   });
   afterAll(async () => {
-    await host.close();
+    await block.host.close();
     temp.remove();
   });
+  return block;
+}
+
+describe('host against malformed frames', () => {
+  const block = blockHost({ plugins: [...createDesktopPlugins(), echoPlugin()] });
 
   const badCall = (id: number) => ({ message: { t: 'err', id, code: 'BAD_MESSAGE' } });
   it.each<[string, () => string | Uint8Array, 'closed' | object]>([
@@ -326,20 +312,20 @@ describe('host against malformed frames', () => {
     ],
   ])('answers or closes the connection on %s, and stays up', async (_name, frame, expected) => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const raw = await openRawPage(host.url);
+    const raw = await openRawPage(block.host.url);
     raw.send(frame());
     const heard = await raw.next();
     if (expected === 'closed') expect(heard).toHaveProperty('closed');
     else expect(heard).toMatchObject(expected);
     raw.close();
     reported.mockRestore();
-    const page = await connectRaw(host);
+    const page = await connectPage(block.host.url);
     expect(await page.page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
     page.page.close();
   });
 
   it('carries a 64 MiB value both ways and fails only the call of a larger one', async () => {
-    const { page } = await connectRaw(host);
+    const { page } = await connectPage(block.host.url);
     const big = new Uint8Array(64 * MiB);
     big[0] = 1;
     big[big.length - 1] = 2;
@@ -361,27 +347,16 @@ describe('host against malformed frames', () => {
 });
 
 describe('host with a page that stops reading', () => {
-  const temp = makeTempApp();
   const echo = echoPlugin();
-  let host: HostHandle;
-  beforeAll(async () => {
-    host = await startHost({
-      dataDir: temp.dataDir,
-      appDir: temp.appDir,
-      window: false,
-      plugins: [...createDesktopPlugins(), echo],
-      busyBytes: MiB,
-      maxUnreadBytes: 16 * MiB,
-      maxCallsInFlight: 4,
-    });
-  });
-  afterAll(async () => {
-    await host.close();
-    temp.remove();
+  const block = blockHost({
+    plugins: [...createDesktopPlugins(), echo],
+    busyBytes: MiB,
+    maxUnreadBytes: 16 * MiB,
+    maxCallsInFlight: 4,
   });
 
   it('stops handling its calls until it reads again, then answers every one in order', async () => {
-    const { page, socket } = await connectRaw(host);
+    const { page, socket } = await connectPage(block.host.url);
     socket.pause();
     echo.made = 0;
     const calls: Promise<Uint8Array>[] = [];
@@ -400,7 +375,7 @@ describe('host with a page that stops reading', () => {
 
   it('is let go once its unread answers pass the limit, and the host serves the next page', async () => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { page, socket } = await connectRaw(host);
+    const { page, socket } = await connectPage(block.host.url);
     socket.pause();
     const calls = Array.from({ length: 10 }, () => page.invokeMethod('echo', 'make', 8 * MiB));
     await sleep(300);
@@ -409,7 +384,7 @@ describe('host with a page that stops reading', () => {
     expect(results.some((r) => r.status === 'rejected' && r.reason.code === 'CHANNEL_CLOSED')).toBe(true);
     expect(reported.mock.calls.join(' ')).toMatch(/did not read/);
     reported.mockRestore();
-    const next = await connectRaw(host);
+    const next = await connectPage(block.host.url);
     expect(await next.page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
     next.page.close();
   });

@@ -1,4 +1,6 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { decodeMessage } from '@qev/framework/channels/codec';
+import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import { WebSocket } from 'ws';
 
 /** What a page connection heard next: a message, or the host closing it. */
@@ -51,4 +53,22 @@ export async function openRawPage(url: string): Promise<RawPage> {
     },
     close: () => socket.close(),
   };
+}
+
+/**
+ * A page connection from Node, as the app opens it from the printed address, with its socket (to
+ * stop reading, say). `url` is the host's printed address with the secret in its fragment.
+ */
+export async function connectPage(url: string): Promise<{ page: ChannelEndpoint; socket: WebSocket }> {
+  const address = new URL(url);
+  let socket!: WebSocket;
+  const page = await connectToHost({
+    location: { protocol: 'http:', host: address.host, pathname: '/', search: '', hash: address.hash },
+    history: null,
+    openSocket: (u) => {
+      socket = new WebSocket(u, { origin: address.origin, maxPayload: 0 });
+      return socket as unknown as SocketLike;
+    },
+  });
+  return { page, socket };
 }

@@ -316,36 +316,32 @@ export class ChannelEndpoint {
       if (det instanceof PlatformException) return det;
       return new PlatformException(raw.code, (raw.msg as string | null) ?? null, det.v);
     };
+    /** The argument of a call or listen whose named fields are texts, or why it is malformed. */
+    const request = (texts: string[]): { a: unknown } | PlatformException => {
+      if (texts.some((k) => typeof raw[k] !== 'string')) {
+        return new PlatformException(BAD_MESSAGE, `${t}: ${texts.join(' and ')} must be text`);
+      }
+      const a = value('a');
+      return a instanceof PlatformException ? a : { a: a.v };
+    };
     switch (t) {
       case 'call': {
-        const a = value('a');
-        const problem =
-          typeof raw.ch !== 'string' || typeof raw.m !== 'string'
-            ? new PlatformException(BAD_MESSAGE, 'call: ch and m must be text')
-            : a instanceof PlatformException
-              ? a
-              : null;
-        if (problem) {
-          this.safePost({ t: 'err', id, code: problem.code, msg: problem.message, det: null });
+        const call = request(['ch', 'm']);
+        if (call instanceof PlatformException) {
+          this.safePost({ t: 'err', id, code: call.code, msg: call.message, det: null });
           return;
         }
-        this.handleCall({ t, id, ch: raw.ch as string, m: raw.m as string, a: (a as { v: unknown }).v });
+        this.handleCall({ t, id, ch: raw.ch as string, m: raw.m as string, a: call.a });
         return;
       }
       case 'listen': {
-        const a = value('a');
-        const problem =
-          typeof raw.ch !== 'string'
-            ? new PlatformException(BAD_MESSAGE, 'listen: ch must be text')
-            : a instanceof PlatformException
-              ? a
-              : null;
-        if (problem) {
-          this.safePost({ t: 'error', id, code: problem.code, msg: problem.message, det: null });
+        const listen = request(['ch']);
+        if (listen instanceof PlatformException) {
+          this.safePost({ t: 'error', id, code: listen.code, msg: listen.message, det: null });
           this.safePost({ t: 'done', id });
           return;
         }
-        this.handleListen({ t, id, ch: raw.ch as string, a: (a as { v: unknown }).v });
+        this.handleListen({ t, id, ch: raw.ch as string, a: listen.a });
         return;
       }
       case 'ok': {
