@@ -181,7 +181,9 @@ test.describe('npm start', () => {
     // The app page's policy, no source maps, and an opener child without the deployment settings.
     const index = await fetch(new URL('/', url));
     expect(index.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect(await index.text()).not.toContain('sourceMappingURL');
+    const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(await index.text())![1];
+    expect(await (await fetch(new URL(script, url))).text()).not.toContain('sourceMappingURL');
+    expect((await fetch(new URL(`${script}.map`, url))).status).toBe(404);
     const { page } = await connectPage(url);
     expect(await page.invokeMethod('opener', 'open', { url: 'https://example.com/', mode: 'external' })).toBe(
       true,

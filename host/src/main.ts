@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEPLOYMENT_SETTING_KEYS } from '@qev/platform/desktop/child_env';
+import { scrubEnv } from '@qev/platform/desktop/child_env';
 import envPaths from 'env-paths';
 import { DataDirBusyError } from './data_dir_lock';
 import { loadSettings } from './settings';
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     fail((error as Error).message);
   }
   // The keys now live in the host's memory only: nothing started from here inherits them.
-  for (const key of DEPLOYMENT_SETTING_KEYS) delete process.env[key];
+  scrubEnv(process.env);
 
   // The host ends on these itself (never Playwright): the plugins close first, the window last.
   let host: HostHandle | undefined;

@@ -16,9 +16,13 @@ export const DEPLOYMENT_SETTING_KEYS = [
 /** The demo server's AES key (the configuration's "encrypt"): a key too, though not the host's. */
 const OTHER_SECRET_KEYS = ['DEMO_AES_KEY'];
 
+/** Takes the deployment settings (and the demo's key) out of an environment, in place. */
+export function scrubEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  for (const key of [...DEPLOYMENT_SETTING_KEYS, ...OTHER_SECRET_KEYS]) delete env[key];
+  return env;
+}
+
 /** The environment for a child process: this one's, without the deployment settings. */
 export function childEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const clean: NodeJS.ProcessEnv = { ...env };
-  for (const key of [...DEPLOYMENT_SETTING_KEYS, ...OTHER_SECRET_KEYS]) delete clean[key];
-  return clean;
+  return scrubEnv({ ...env });
 }
