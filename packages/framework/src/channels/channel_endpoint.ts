@@ -87,8 +87,6 @@ const isId = (id: unknown): id is number => typeof id === 'number' && Number.isS
 /** A name from the peer, short enough to quote in an answer. */
 const quote = (name: string) => (name.length > 80 ? `${name.slice(0, 80)}...` : name);
 
-const frameSize = (frame: Frame) => (typeof frame === 'string' ? frame.length : frame.byteLength);
-
 interface HandlerEntry {
   handler: MethodCallHandler;
   serial: boolean;
@@ -277,10 +275,6 @@ export class ChannelEndpoint {
   private receive(frame: Frame): void {
     // What arrives after this side closed is no longer anyone's business.
     if (this.closed) return;
-    if (frameSize(frame) > this.limits.maxMessageBytes) {
-      this.refuse('a frame above the size limit');
-      return;
-    }
     let head: unknown;
     let blobs: Uint8Array[];
     try {
