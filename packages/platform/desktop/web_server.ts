@@ -11,6 +11,7 @@ import {
   WebServerError,
   type WebServerStarted,
 } from '@qev/platform/lib/web_server';
+import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 
 /** The only address the playback server listens on. */
@@ -150,24 +151,14 @@ function bindFailed(error: unknown): PlatformException {
 
 /** The checked root: an existing directory strictly inside the data directory, as its real path. */
 async function checkedRoot(dataDir: string, root: unknown): Promise<string> {
-  if (typeof root !== 'string' || !path.isAbsolute(root) || root.includes('\0')) {
-    throw new PlatformException(WebServerError.badRequest, 'root must be an absolute path');
-  }
-  let real: string;
-  try {
-    real = await fs.promises.realpath(root);
-  } catch {
-    throw new PlatformException(WebServerError.noRoot, 'the root directory does not exist');
-  }
-  const data = await fs.promises.realpath(dataDir);
+  const resolved = await confinedPath(dataDir, root, 'root');
   // The data directory itself holds the database and the preferences: never served.
-  if (!real.startsWith(data + path.sep)) {
-    throw new PlatformException(WebServerError.badRequest, "root lies outside the app's data directory");
+  if (resolved === (await fs.promises.realpath(dataDir))) {
+    throw new PlatformException(WebServerError.badRequest, 'the data directory itself is not served');
   }
-  if (!(await fs.promises.stat(real)).isDirectory()) {
-    throw new PlatformException(WebServerError.noRoot, 'the root is not a directory');
-  }
-  return real;
+  const stat = await fs.promises.stat(resolved).catch(() => null);
+  if (!stat?.isDirectory()) throw new PlatformException(WebServerError.noRoot, 'the root is not a directory');
+  return resolved;
 }
 
 /**
