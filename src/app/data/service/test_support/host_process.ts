@@ -16,6 +16,8 @@ export interface RunningHost {
   process: ChildProcess;
   endpoint: ChannelEndpoint;
   exited: Promise<NodeJS.Signals | number | null>;
+  /** A new page connection, as after a reload: the host drops the older one. */
+  connect(): Promise<ChannelEndpoint>;
 }
 
 export async function startHostProcess(appDir: string, dataDir: string): Promise<RunningHost> {
@@ -41,10 +43,11 @@ export async function startHostProcess(appDir: string, dataDir: string): Promise
     void exited.then((how) => reject(new Error(`the host ended (${how}) before it listened: ${err}`)));
   });
   const url = new URL(address);
-  const endpoint = await connectToHost({
-    location: { protocol: url.protocol, host: url.host, pathname: '/', search: '', hash: url.hash },
-    history: null,
-    openSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as SocketLike,
-  });
-  return { process: child, endpoint, exited };
+  const connect = () =>
+    connectToHost({
+      location: { protocol: url.protocol, host: url.host, pathname: '/', search: '', hash: url.hash },
+      history: null,
+      openSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as SocketLike,
+    });
+  return { process: child, endpoint: await connect(), exited, connect };
 }
