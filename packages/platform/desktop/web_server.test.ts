@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -69,6 +70,7 @@ beforeAll(() => {
   fs.symlinkSync(outside, path.join(root, 'dirlink'));
   fs.symlinkSync(path.join(dataDir, 'secret.txt'), path.join(root, 'up.txt'));
   fs.symlinkSync(path.join(root, 'video.mp4'), path.join(root, 'inner.mp4'));
+  execFileSync('mkfifo', [path.join(root, 'pipe.ts')]);
 });
 
 afterAll(() => {
@@ -182,6 +184,7 @@ describe('the playback server refuses with 404', () => {
     ['a directory', '/12_abc'],
     ['a directory with a slash', '/12_abc/'],
     ['a missing file', '/12_abc/index_9.ts'],
+    ['a named pipe', '/pipe.ts'],
     ['an absolute-form target', 'http://127.0.0.1/video.mp4'],
     ['an asterisk target', '*'],
   ])('%s: %s', async (_name, target) => {

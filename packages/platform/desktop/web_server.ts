@@ -101,7 +101,8 @@ async function serve(
   const hostAllowed = host === `${PLAYBACK_HOST}:${port()}` || host === `localhost:${port()}`;
   if ((req.method !== 'GET' && req.method !== 'HEAD') || !hostAllowed) return notFound(res);
   const file = await fileBelow(realRoot, req.url ?? '');
-  if (file === null) return notFound(res);
+  // Only regular files: opening a pipe or a device would wait or read without end.
+  if (file === null || !(await fs.promises.stat(file).catch(() => null))?.isFile()) return notFound(res);
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, 'r');

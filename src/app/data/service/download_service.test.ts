@@ -193,6 +193,31 @@ describe('the queue of three', () => {
     expect(service.runningCount).toBe(3);
   });
 
+  it('keeps a pending row canceled while a pick has just read it', async () => {
+    const ids: number[] = [];
+    for (let n = 1; n <= 4; n++) {
+      at(n);
+      ids.push(await insert(1, `u${n}`));
+    }
+    const waiting = (await service.getDownloadById(ids[3]))!;
+    const query = rdb.query.bind(rdb);
+    rdb.query = (table, options) => {
+      const answer = query(table, options);
+      // The user cancels the row in the moment between the pick's read and its start.
+      if (options?.where === 'download_status = ?') void service.cancel(waiting);
+      return answer;
+    };
+    (await running(ids[0])).emit(S.failed);
+    await vi.waitFor(() => expect(service.runningCount).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(downloaderOf(ids[3])).toBeUndefined();
+    expect(await state(ids[3])).toBe(DownloadStatus.canceled);
+    expect(service.runningCount).toBe(2);
+
+    await service.retry((await service.getDownloadById(ids[3]))!);
+    expect((await running(ids[3])).started).toBe(1);
+  });
+
   it('returns the existing id of an episode in any state and starts nothing', async () => {
     for (const status of DownloadStatus.values) {
       const id = await insert(2, `same-${status}`);

@@ -115,6 +115,8 @@ export class DownloadService {
   private readonly _changeThrottleMs: number;
   private readonly _now: () => Date;
   private _lastChange = 0;
+  /** Tasks canceled while not running: a pick that read one of them just before stays off it. */
+  private readonly _canceledIds = new Set<number>();
   /** Picks of the next pending row, one after another, so two picks never take the same row. */
   private _picks: Promise<void> = Promise.resolve();
 
@@ -208,6 +210,7 @@ export class DownloadService {
     const previous = this._pool.get(row.id);
     // Two start points may race for one row (a retry and a pick): it runs once.
     if (previous && !previous.ended && !previous.canceled) return;
+    if (this._canceledIds.delete(row.id)) return;
     const run = new TaskRun(row);
     this._runningCount++;
     this._pool.set(row.id, run);
@@ -554,9 +557,13 @@ export class DownloadService {
       Log.e(error),
     );
     const run = this._pool.get(model.id);
-    if (run && !run.canceled) {
-      run.canceled = true;
-      if (run.downloader) run.stopping = run.downloader.stop().catch((error: unknown) => Log.e(error));
+    if (run && !run.ended) {
+      if (!run.canceled) {
+        run.canceled = true;
+        if (run.downloader) run.stopping = run.downloader.stop().catch((error: unknown) => Log.e(error));
+      }
+    } else {
+      this._canceledIds.add(model.id);
     }
     this._changePool();
   }
@@ -568,6 +575,7 @@ export class DownloadService {
       videoDownloadedSize: 0,
       videoSize: 0,
     });
+    this._canceledIds.delete(row.id);
     await this.updateDownload(row);
     if (this.runningCount < MAX_RUNNING_TASKS) void this.download(row);
   }
