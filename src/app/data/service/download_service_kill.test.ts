@@ -9,7 +9,7 @@ import { type DownloadPlatform, hostDownloadPlatform } from '@qev/video_download
 import { TEST_TIMINGS } from '@qev/video_downloader/lib/test_engine';
 import { VideoDownloader } from '@qev/video_downloader/lib/video_downloader';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Log } from '../../core/util/log';
+import { Log, type LogSink } from '../../core/util/log';
 import { DownloadStatus } from '../model/download/download_model';
 import { SqliteRdbProvider } from '../provider/impl/sqlite_rdb_provider';
 import type { RDBProvider } from '../provider/rdb_provider';
@@ -31,15 +31,17 @@ let demo: DemoServer;
 let media: MediaControls;
 const hosts: RunningHost[] = [];
 const temps: ReturnType<typeof makeTempApp>[] = [];
+let previousSink: LogSink | null = null;
 
 beforeAll(async () => {
   demo = await startDemo({ seedDir: SEED_DIR });
   media = demo.controls<MediaControls>('media');
   // The first page's requests fail once its host is gone: that is expected, not a test failure.
-  Log.setSink(null);
+  previousSink = Log.setSink(null);
 });
 
 afterAll(async () => {
+  Log.setSink(previousSink);
   for (const host of hosts) host.process.kill('SIGKILL');
   await Promise.all(hosts.map((host) => host.exited));
   await demo.close();
