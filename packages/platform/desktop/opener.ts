@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { keepLatest, RECORDED_CALLS } from './call_record';
 import { childEnv } from './child_env';
 import type { DesktopPlugin, HostContext } from './host_context';
 
@@ -15,8 +16,6 @@ import type { DesktopPlugin, HostContext } from './host_context';
 export const OPENER_CHANNEL = 'opener';
 export const OPEN_MODES = ['external', 'externalNonBrowser'] as const;
 export type OpenMode = (typeof OPEN_MODES)[number];
-/** How many requests the record keeps (the newest). */
-export const OPENER_RECORD_LIMIT = 200;
 
 export interface OpenRequest {
   url: unknown;
@@ -57,7 +56,7 @@ export class OpenerPlugin implements DesktopPlugin {
   private readonly launch: Launcher;
   private readonly recordLimit: number;
 
-  constructor(launch: Launcher = launchXdgOpen, recordLimit = OPENER_RECORD_LIMIT) {
+  constructor(launch: Launcher = launchXdgOpen, recordLimit = RECORDED_CALLS) {
     this.launch = launch;
     this.recordLimit = recordLimit;
   }
@@ -73,9 +72,7 @@ export class OpenerPlugin implements DesktopPlugin {
     }
     const args = (call.arguments ?? {}) as Record<string, unknown>;
     const record: OpenRequest = { url: args.url, mode: args.mode, accepted: false, opened: false };
-    this.requests.push(record);
-    if (this.requests.length > this.recordLimit)
-      this.requests.splice(0, this.requests.length - this.recordLimit);
+    keepLatest(this.requests, record, this.recordLimit);
     const mode = args.mode ?? 'external';
     if (!OPEN_MODES.includes(mode as OpenMode)) throw bad('mode must be external or externalNonBrowser');
     if (typeof args.url !== 'string') throw bad('url must be text');
