@@ -39,7 +39,7 @@ export function QevCheckbox({ value, onChanged, size = 18, style, label }: QevCh
           height: side,
           boxSizing: 'border-box',
           borderRadius: rpx(2),
-          border: value ? 'none' : `${rpx(2)}px solid var(--text-secondary)`,
+          border: value ? 'none' : `${rpx(2)}px solid var(--primary)`,
           background: value ? 'var(--primary)' : 'transparent',
           cursor: 'pointer',
         }}
