@@ -1,5 +1,6 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
+import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
@@ -8,6 +9,7 @@ import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
+import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
 export function createDesktopPlugins(): DesktopPlugin[] {
@@ -21,5 +23,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new Des3Plugin(),
     new StatisticsPlugin(),
     new AdWukPlugin(),
+    new HeadlessWebviewPlugin({ executablePath: () => findChromium() }),
   ];
 }

@@ -7,6 +7,7 @@
  *   POST /user/comment_digg   id, type ("up" or "down")
  */
 import { type DemoApiCall, type DemoContext, type DemoModule, ok, refuse } from '../demo_module';
+import { accountsOf } from './account_state';
 
 export type DemoComment = Record<string, unknown> & {
   comment_id: number;
@@ -30,7 +31,7 @@ export interface CommentsControls {
   refuseVotes: boolean;
   /** Top-level comments per page; default 10. */
   pageSize: number;
-  /** Who posts with a token; null refuses it. Default: the seeded user for any token. */
+  /** Who posts with a token; null refuses it. Default: the signed-in demo user, else the seeded user. */
   identify: (token: string) => DemoCommenter | null;
   /** The top-level comments of a video as stored, newest first, with their replies. */
   comments(rid: number): readonly DemoComment[];
@@ -62,12 +63,19 @@ export function commentsModule(ctx: DemoContext): DemoModule<CommentsControls> {
       user_portrait: typeof info.user_portrait === 'string' ? info.user_portrait : '',
     };
   };
+  // A token of the account module posts as its user; any other token as the seeded one.
+  const identify = (token: string): DemoCommenter => {
+    const user = accountsOf(ctx).userOf(token);
+    if (!user) return seedUser();
+    const name = user.user_nick_name !== '' ? user.user_nick_name : user.user_name;
+    return { user_id: user.user_id, comment_name: name, user_portrait: user.user_portrait };
+  };
   let byVideo = new Map<number, DemoComment[]>();
   let nextId = 1;
   const controls: CommentsControls = {
     refuseVotes: false,
     pageSize: DEFAULT_PAGE_SIZE,
-    identify: () => seedUser(),
+    identify,
     comments: (rid) => byVideo.get(rid) ?? [],
   };
 
@@ -82,7 +90,7 @@ export function commentsModule(ctx: DemoContext): DemoModule<CommentsControls> {
     nextId = Math.max(0, ...ids) + 1;
     controls.refuseVotes = false;
     controls.pageSize = DEFAULT_PAGE_SIZE;
-    controls.identify = () => seedUser();
+    controls.identify = identify;
   };
   load();
 

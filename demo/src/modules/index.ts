@@ -1,5 +1,17 @@
 import type { DemoContext, DemoModule } from '../demo_module';
+import { accountModule } from './account';
+import { articlesModule } from './articles';
+import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
+import { messagesModule } from './messages';
+import { parseModule } from './parse';
 
 /** Every module of the demo server, one line each. */
-export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [commentsModule];
+export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
+  commentsModule,
+  accountModule,
+  catalogueModule,
+  messagesModule,
+  articlesModule,
+  parseModule,
+];
