@@ -1,6 +1,12 @@
+import { Get } from '@qev/framework/get';
+import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
 import { Rpx } from '@qev/rpx/lib/rpx';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AdService } from '../data/service/ad_service';
+import { FixedConfigProvider } from '../data/service/service_testing';
+import { SkinService } from '../data/service/skin_service';
+import { ThemeService } from '../data/service/theme_service';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -49,4 +55,19 @@ export async function change(run: () => unknown): Promise<void> {
   await act(async () => {
     await run();
   });
+}
+
+/** The demo's address as the views' services know it. */
+export const TEST_BASE = 'http://127.0.0.1:8899';
+
+/** Registers what every picture reads: the server base (adverts) and the skin of the current mode. */
+export function registerImageServices() {
+  const cache = new RecordingFileCache(async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  const theme = new ThemeService();
+  const ad = new AdService(new FixedConfigProvider(TEST_BASE), { fileCache: cache });
+  const skin = new SkinService(ad, theme, { fileCache: cache });
+  Get.put(ThemeService, theme);
+  Get.put(AdService, ad);
+  Get.put(SkinService, skin);
+  return { theme, ad, skin };
 }
