@@ -6,6 +6,7 @@ import { commentsModule } from './comments';
 import { messagesModule } from './messages';
 import { parseModule } from './parse';
 import { remoteConfigModule } from './remote_config';
+import { viewsModule } from './views';
 
 /** Every module of the demo server, one line each. */
 export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
@@ -16,4 +17,5 @@ export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
   articlesModule,
   parseModule,
   remoteConfigModule,
+  viewsModule,
 ];

@@ -1,7 +1,6 @@
 import { rpx } from '@qev/rpx/lib/rpx';
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { System } from '../core/util/system';
@@ -57,6 +56,9 @@ export function QevSwiper({
   // The banner in front, kept across a new banner list.
   const index = useRef(0);
   const wrapper = useRef<HTMLDivElement>(null);
+  const dragged = useRef(false);
+  const swiperRef = useRef<SwiperClass | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The library keeps the handlers it was given: they read the latest banners through this.
   const latest = useRef({ banners, onIndexChanged });
   latest.current = { banners, onIndexChanged };
@@ -64,6 +66,22 @@ export function QevSwiper({
   const copies = slideCopies(count, viewportFraction);
   const slides = Array.from({ length: copies }, () => banners).flat();
   const autoplaying = autoplay && moves;
+
+  // The autoplay is a plain timer of the delay, so that a drag can hold it and its release can
+  // start a whole delay (the library's autoplay resumes with what remained of it).
+  const schedule = useCallback(() => {
+    clearTimeout(timer.current);
+    if (!autoplaying) return;
+    timer.current = setTimeout(() => {
+      const swiper = swiperRef.current;
+      if (swiper && !swiper.destroyed) swiper.slideNext();
+      schedule();
+    }, autoplayDelay * 1000);
+  }, [autoplaying, autoplayDelay]);
+  useEffect(() => {
+    schedule();
+    return () => clearTimeout(timer.current);
+  }, [schedule]);
 
   const scaleSlides = (swiper: SwiperClass) => {
     for (const slide of swiper.slides) {
@@ -85,7 +103,9 @@ export function QevSwiper({
       style={{ width: '100%', aspectRatio: String(aspectRatio) }}
     >
       <Swiper
-        modules={[Autoplay]}
+        onSwiper={(swiper) => {
+          swiperRef.current = swiper;
+        }}
         style={{ height: '100%' }}
         loop={moves}
         speed={300}
@@ -93,7 +113,6 @@ export function QevSwiper({
         slidesPerView={1 / viewportFraction}
         allowTouchMove={moves}
         watchSlidesProgress
-        autoplay={autoplaying ? { delay: autoplayDelay * 1000, disableOnInteraction: false } : false}
         onRealIndexChange={(swiper) => {
           const { banners, onIndexChanged } = latest.current;
           index.current = banners.length > 0 ? swiper.realIndex % banners.length : 0;
@@ -105,13 +124,14 @@ export function QevSwiper({
         onSetTransition={(swiper, duration) => {
           for (const slide of swiper.slides) slide.style.transitionDuration = `${duration}ms`;
         }}
-        // A drag holds the autoplay; its release starts a full delay (left alone, the library would
-        // resume with what remained of the delay).
-        onSliderFirstMove={(swiper) => {
-          if (autoplaying) swiper.autoplay.stop();
+        onSliderFirstMove={() => {
+          dragged.current = true;
+          clearTimeout(timer.current);
         }}
-        onTouchEnd={(swiper) => {
-          if (autoplaying && !swiper.autoplay.running) swiper.autoplay.start();
+        onTouchEnd={() => {
+          if (!dragged.current) return;
+          dragged.current = false;
+          schedule();
         }}
         onClick={onTap}
       >
