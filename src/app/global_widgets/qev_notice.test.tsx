@@ -111,6 +111,12 @@ describe('QevNotice', () => {
     expect(index()).toBe(0);
   });
 
+  it('an interval that is no positive number of seconds leaves the ticker standing', async () => {
+    await view!.render(<QevNotice height={32} interval={0} notices={notices} />);
+    await wait(60000);
+    expect(index()).toBe(0);
+  });
+
   it('a tap on a line opens the notice page with that notice', async () => {
     await wait(5000);
     const lines = view!.qa('qev-notice-line');

@@ -27,7 +27,8 @@ export function QevNotice({ height, interval, notices }: QevNoticeProps) {
   const [onScreen, setOnScreen] = useState(true);
   const shown = useIsShown();
   const count = notices.length;
-  const running = onScreen && shown && count > 0;
+  // A server interval that is no positive number of seconds would spin the ticker: it stands still.
+  const running = onScreen && shown && count > 0 && Number.isFinite(interval) && interval > 0;
 
   useEffect(() => {
     const element = line.current;

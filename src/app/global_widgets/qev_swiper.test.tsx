@@ -4,7 +4,7 @@ import type { Swiper } from 'swiper';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { System } from '../core/util/system';
 import { HomeBannerItemModel } from '../data/model/home/home_model';
-import { QevSwiper } from './qev_swiper';
+import { carouselSettings, QevSwiper } from './qev_swiper';
 import { initTestRpx, type Mounted, mount, registerImageServices } from './widget_testing';
 
 const banners = (n: number) =>
@@ -89,5 +89,46 @@ describe('QevSwiper', () => {
       swiperOf(view!).emit('click', new MouseEvent('click'));
     });
     expect(jumps).toEqual([[1, '/play?id=2&new=1']]);
+  });
+});
+
+describe('settings from the server', () => {
+  it.each<[string, Parameters<typeof carouselSettings>[0], ReturnType<typeof carouselSettings>]>([
+    [
+      'all absent',
+      { aspectRatio: 2 },
+      { aspectRatio: 2, autoplayDelay: 5, radius: 6, viewportFraction: 0.9 },
+    ],
+    [
+      'as given',
+      { aspectRatio: 3, autoplayDelay: 3, radius: 0, viewportFraction: 1 },
+      { aspectRatio: 3, autoplayDelay: 3, radius: 0, viewportFraction: 1 },
+    ],
+    [
+      'a "long" of 0, a delay of 0, a negative radius, no share',
+      { aspectRatio: Number.POSITIVE_INFINITY, autoplayDelay: 0, radius: -4, viewportFraction: 0 },
+      { aspectRatio: 16 / 9, autoplayDelay: 5, radius: 0, viewportFraction: 0.9 },
+    ],
+    [
+      'not numbers, a share above the whole',
+      { aspectRatio: Number.NaN, autoplayDelay: -1, radius: Number.NaN, viewportFraction: 1.5 },
+      { aspectRatio: 16 / 9, autoplayDelay: 5, radius: 6, viewportFraction: 0.9 },
+    ],
+  ])('%s', (_name, given, safe) => {
+    expect(carouselSettings(given)).toEqual(safe);
+  });
+
+  it('a delay of 0 does not spin the slides', async () => {
+    vi.useFakeTimers();
+    try {
+      view = await mount(<QevSwiper aspectRatio={2} banners={banners(3)} autoplayDelay={0} />);
+      const swiper = swiperOf(view);
+      await act(async () => vi.advanceTimersByTime(4999));
+      expect(swiper.realIndex).toBe(0);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(swiper.realIndex).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

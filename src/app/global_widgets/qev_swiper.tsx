@@ -25,6 +25,28 @@ export interface QevSwiperProps {
   readonly onIndexChanged?: (index: number) => void;
 }
 
+const positive = (n: number | undefined): n is number => n !== undefined && Number.isFinite(n) && n > 0;
+
+/**
+ * The carousel's settings as the server gave them, made safe: a proportion, a delay or a share that
+ * is no positive number (a "long" of 0, a delay of 0 that would spin) takes the default, a share
+ * above 1 as well, a negative radius is none.
+ */
+export function carouselSettings(settings: {
+  aspectRatio: number;
+  autoplayDelay?: number;
+  radius?: number;
+  viewportFraction?: number;
+}) {
+  const { aspectRatio, autoplayDelay, radius, viewportFraction } = settings;
+  return {
+    aspectRatio: positive(aspectRatio) ? aspectRatio : 16 / 9,
+    autoplayDelay: positive(autoplayDelay) ? autoplayDelay : 5,
+    radius: radius !== undefined && Number.isFinite(radius) ? Math.max(0, radius) : 6,
+    viewportFraction: positive(viewportFraction) && viewportFraction <= 1 ? viewportFraction : 0.9,
+  };
+}
+
 /** A slide's scale at its distance from the centre, in slides: 0.95 at one slide's distance. */
 export const slideScale = (progress: number) => 1 - 0.05 * Math.min(Math.abs(progress), 1);
 
@@ -43,15 +65,8 @@ export function slideCopies(count: number, viewportFraction: number): number {
  * pauses the autoplay and the next turn comes a full delay after it. A tap opens the target of the
  * banner in front.
  */
-export function QevSwiper({
-  aspectRatio,
-  banners,
-  autoplayDelay = 5,
-  autoplay = true,
-  radius = 6,
-  viewportFraction = 0.9,
-  onIndexChanged,
-}: QevSwiperProps) {
+export function QevSwiper({ banners, autoplay = true, onIndexChanged, ...given }: QevSwiperProps) {
+  const { aspectRatio, autoplayDelay, radius, viewportFraction } = carouselSettings(given);
   const count = banners.length;
   // The banner in front, kept across a new banner list.
   const index = useRef(0);

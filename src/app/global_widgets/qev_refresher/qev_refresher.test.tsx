@@ -145,6 +145,23 @@ describe('pull-down', () => {
     expect(calls.refresh).toBe(0);
   });
 
+  it('a pull the system cancels does not refresh', async () => {
+    const controller = new RefreshController();
+    const { calls, onRefresh } = counted();
+    view = await mount(
+      <QevRefresher controller={controller} onRefresh={onRefresh}>
+        <p>list</p>
+      </QevRefresher>,
+    );
+    await act(async () => {
+      touch('touchstart', 100);
+      for (let y = 110; y <= 400; y += 10) touch('touchmove', y);
+      touch('touchcancel', 400);
+    });
+    expect(calls.refresh).toBe(0);
+    expect(header()!.style.height).toBe('0px');
+  });
+
   it('the tap that ends a mouse pull does not reach what it started on', async () => {
     const controller = new RefreshController();
     const taps: string[] = [];

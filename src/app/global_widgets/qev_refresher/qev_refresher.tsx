@@ -180,6 +180,11 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
       setArmedUp(-distance >= rpx(RefresherSettings.loadPullTrigger));
       return false;
     };
+    const cancel = () => {
+      gesture.current = null;
+      pull.value = 0;
+      setArmedUp(false);
+    };
     const end = () => {
       const g = gesture.current;
       gesture.current = null;
@@ -219,6 +224,9 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') end();
     };
+    const onPointerCancel = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') cancel();
+    };
     // A drag that pulled the list is not also a tap on what it started on.
     const onClick = (e: MouseEvent) => {
       if (!swallowClick.current) return;
@@ -233,22 +241,23 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
     root.addEventListener('touchstart', onTouchStart, { passive: true });
     root.addEventListener('touchmove', onTouchMove, { passive: false });
     root.addEventListener('touchend', end);
-    root.addEventListener('touchcancel', end);
+    // A gesture the system took over is no release: it neither refreshes nor loads.
+    root.addEventListener('touchcancel', cancel);
     root.addEventListener('pointerdown', onPointerDown);
     root.addEventListener('pointermove', onPointerMove);
     root.addEventListener('pointerup', onPointerUp);
-    root.addEventListener('pointercancel', onPointerUp);
+    root.addEventListener('pointercancel', onPointerCancel);
     root.addEventListener('click', onClick, true);
     root.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       root.removeEventListener('touchstart', onTouchStart);
       root.removeEventListener('touchmove', onTouchMove);
       root.removeEventListener('touchend', end);
-      root.removeEventListener('touchcancel', end);
+      root.removeEventListener('touchcancel', cancel);
       root.removeEventListener('pointerdown', onPointerDown);
       root.removeEventListener('pointermove', onPointerMove);
       root.removeEventListener('pointerup', onPointerUp);
-      root.removeEventListener('pointercancel', onPointerUp);
+      root.removeEventListener('pointercancel', onPointerCancel);
       root.removeEventListener('click', onClick, true);
       root.removeEventListener('scroll', onScroll);
     };

@@ -21,6 +21,9 @@ export interface QevLazyGridProps<T> {
   readonly style?: CSSProperties;
 }
 
+/** The cells built while the grid has no width yet. */
+const UNLAID_CELLS = 60;
+
 interface Rows {
   readonly first: number;
   /** Inclusive; below `first` when no row is near the screen. */
@@ -94,37 +97,39 @@ export function QevLazyGrid<T>({ items, renderItem, itemKey, delegate, style }: 
       </div>
     ));
 
-  if (width === 0) {
-    // Without layout every cell is built, each in the grid's proportions.
-    return (
-      <div style={style}>
-        <div ref={track} style={{ ...gridStyle(layout), gridAutoRows: 'auto' }} data-testid="qev-grid">
-          {items.map((item, i) => (
-            <div key={itemKey(item, i)} style={{ minWidth: 0, aspectRatio: String(layout.childAspectRatio) }}>
-              {renderItem(item, i)}
-            </div>
-          ))}
-        </div>
-      </div>
-    );
-  }
   const height = rowCount > 0 ? rowCount * cell + (rowCount - 1) * layout.mainAxisSpacing : 0;
+  // One measured element whatever is built inside, so a hidden grid hears when it gets its size.
   return (
     <div style={style}>
-      <div ref={track} data-testid="qev-grid" style={{ position: 'relative', height }}>
-        {rows.last >= rows.first && (
-          <div
-            style={{
-              ...gridStyle(layout),
-              gridAutoRows: cell,
-              position: 'absolute',
-              top: rows.first * pitch,
-              left: 0,
-              right: 0,
-            }}
-          >
-            {cells(rows.first * columns, (rows.last + 1) * columns)}
+      <div ref={track} data-testid="qev-grid" style={width ? { position: 'relative', height } : undefined}>
+        {width === 0 ? (
+          // Not laid out (a hidden box, or no layout engine at all): the first cells only, in the
+          // grid's proportions, until a size arrives.
+          <div style={gridStyle(layout)}>
+            {items.slice(0, UNLAID_CELLS).map((item, i) => (
+              <div
+                key={itemKey(item, i)}
+                style={{ minWidth: 0, aspectRatio: String(layout.childAspectRatio) }}
+              >
+                {renderItem(item, i)}
+              </div>
+            ))}
           </div>
+        ) : (
+          rows.last >= rows.first && (
+            <div
+              style={{
+                ...gridStyle(layout),
+                gridAutoRows: cell,
+                position: 'absolute',
+                top: rows.first * pitch,
+                left: 0,
+                right: 0,
+              }}
+            >
+              {cells(rows.first * columns, (rows.last + 1) * columns)}
+            </div>
+          )
         )}
       </div>
     </div>
