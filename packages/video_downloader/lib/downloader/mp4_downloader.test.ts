@@ -168,9 +168,9 @@ describe('the merge', () => {
     const downloader = h.create(ROUTE, { chunkSize: 10_000, platform });
     const finished = h.finished(downloader);
     await downloader.start();
-    await expect
-      .poll(() => (downloader.downloader as Mp4Downloader | null)?.downloadProgress.status)
-      .toBe(transcoding);
+    // The merge starts at the tick that sees the last part, and appends only after its own checks.
+    await expect.poll(() => appends).toBe(1);
+    expect((downloader.downloader as Mp4Downloader).downloadProgress.status).toBe(transcoding);
     const stopping = downloader.stop();
     release();
     await stopping;
