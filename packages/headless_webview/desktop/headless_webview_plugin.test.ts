@@ -320,6 +320,25 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     await vi.waitFor(() => expect(plugin.openPages).toBe(0));
   });
 
+  it('closes pages whose close comes while their document arrives', async () => {
+    const { page: app, host } = connectInProcess();
+    host.onClose(plugin.attach(host));
+    const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+    // Each page is closed as its document request goes out, so the close meets its commit.
+    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ arguments: args }) => {
+      const { id, url } = args as { id: number; url: string };
+      if (url.includes('/parse/d')) void call('close', id);
+      return null;
+    });
+    const ids = Array.from({ length: 8 }, (_, i) => 20 + i);
+    await Promise.all(
+      ids.map((id) => call('launch', { id, url: `${demo.url}/parse/d?url=x`, headless: true })),
+    );
+    await vi.waitFor(() => expect(plugin.openPages).toBe(0), { timeout: 5000 });
+    await settled(() => parse.polls('d'));
+    app.close();
+  });
+
   it('starts a new browser after a crash', async () => {
     await resolve([page('a')], 'before');
     const [pid] = browserPids();
