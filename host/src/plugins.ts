@@ -8,6 +8,7 @@ import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
@@ -28,5 +29,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HeadlessWebviewPlugin({ executablePath: () => findChromium() }),
     new SystemBarPlugin(),
     new AppUpdaterPlugin(),
+    new SharePlugin(),
   ];
 }
