@@ -26,7 +26,8 @@ function Link({ href, children }: { href: string; children: ReactNode }) {
     openLink(href);
   };
   return (
-    <span
+    // biome-ignore lint/a11y/useValidAnchor: no href on purpose: server HTML never navigates the app document
+    <a
       role="link"
       tabIndex={0}
       data-href={href}
@@ -37,7 +38,7 @@ function Link({ href, children }: { href: string; children: ReactNode }) {
       style={{ color: 'var(--primary)', textDecoration: 'underline', cursor: 'pointer' }}
     >
       {children}
-    </span>
+    </a>
   );
 }
 
