@@ -105,7 +105,7 @@ describe('hostile server HTML', () => {
       ]),
     );
     expect(view.querySelector('p')?.getAttribute('style')).toBeNull();
-    for (const link of view.querySelectorAll('[role="link"]')) {
+    for (const link of view.querySelectorAll('[data-href]')) {
       expect(link.getAttribute('data-href')).toBe('');
       await click(link);
     }
@@ -143,14 +143,14 @@ describe('pictures and links', () => {
     );
     const before = location.href;
     const events = [];
-    for (const link of view.querySelectorAll('[role="link"]')) events.push(await click(link));
+    for (const link of view.querySelectorAll('[data-href]')) events.push(await click(link));
     expect(events.every((e) => e.defaultPrevented)).toBe(true);
     expect(opener.requests.map((r) => [r.url, r.mode, r.accepted])).toEqual([
       ['https://example.com/page', 'external', true],
     ]);
     expect(location.href).toBe(before);
     expect(
-      [...view.querySelectorAll('[role="link"]')].every(
+      [...view.querySelectorAll('[data-href]')].every(
         (a) => !a.hasAttribute('href') && !a.hasAttribute('target'),
       ),
     ).toBe(true);

@@ -1,6 +1,6 @@
 import { Opener } from '@qev/platform/lib/opener';
 import { rpx } from '@qev/rpx/lib/rpx';
-import { createElement, Fragment, type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
+import { createElement, Fragment, type ReactNode, useMemo } from 'react';
 import { Log } from '../../core/util/log';
 import { TextUtil } from '../../core/util/text_util';
 import { QevNetworkImage } from '../qev_network_image';
@@ -20,25 +20,19 @@ function openLink(url: string): void {
 }
 
 function Link({ href, children }: { href: string; children: ReactNode }) {
-  // No href on the element: the app document itself can never be navigated by server HTML.
-  const activate = (event: MouseEvent | KeyboardEvent) => {
-    event.preventDefault();
-    openLink(href);
-  };
+  // A button, not an anchor with an address: server HTML can never navigate the app document.
   return (
-    // biome-ignore lint/a11y/useValidAnchor: no href on purpose: server HTML never navigates the app document
-    <a
-      role="link"
-      tabIndex={0}
+    <button
+      type="button"
       data-href={href}
-      onClick={activate}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') activate(event);
+      onClick={(event) => {
+        event.preventDefault();
+        openLink(href);
       }}
-      style={{ color: 'var(--primary)', textDecoration: 'underline', cursor: 'pointer' }}
+      style={{ all: 'unset', color: 'var(--primary)', textDecoration: 'underline', cursor: 'pointer' }}
     >
       {children}
-    </a>
+    </button>
   );
 }
 
