@@ -34,14 +34,11 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HeadlessWebviewPlugin({ executablePath: () => findChromium() }),
     new SystemBarPlugin(),
     new AppUpdaterPlugin(),
-<<<<<<< HEAD
-    new SharePlugin(),
-=======
     new FilesPlugin(),
     new HttpHeadPlugin(),
     new HttpTextPlugin(),
     new HttpDownloadPlugin(),
     new HttpCancelPlugin(),
->>>>>>> main
+    new SharePlugin(),
   ];
 }
