@@ -17,6 +17,7 @@ import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
+import { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
@@ -40,5 +41,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HttpDownloadPlugin(),
     new HttpCancelPlugin(),
     new SharePlugin(),
+    new WebViewAssistPlugin(),
   ];
 }

@@ -7,7 +7,9 @@ import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_conte
  * environment; the file wins where both name a value. Keys are the same in both places:
  *   APP_DES3_KEY (48 digits, K1 ≠ K2 ≠ K3), APP_DES3_IV (16 digits), APP_AES_IV (16 digits),
  *   APP_NAME, APP_PACKAGE_NAME, APP_VERSION, APP_BUILD_NUMBER (texts),
- *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses).
+ *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses),
+ *   APP_WEBVIEW_IGNORE_FRAMING_REFUSAL (false / "0" / "false" keeps pages that refuse framing out of
+ *   the in-app web view; by default they are shown, as in a phone's web view).
  * Error messages name the setting, never its value.
  */
 export const DEFAULT_PACKAGE_INFO: PackageInfo = {
@@ -93,6 +95,9 @@ export function loadSettings(options: {
     des3Iv: text('APP_DES3_IV'),
     aesIv: text('APP_AES_IV'),
     allowExternalOpen: [true, '1', 'true'].includes(raw('APP_ALLOW_EXTERNAL_OPEN') as string),
+    webViewIgnoreFramingRefusal: ![false, '0', 'false'].includes(
+      raw('APP_WEBVIEW_IGNORE_FRAMING_REFUSAL') as string,
+    ),
   };
   if (options.requireKeys) {
     const missing = (['APP_DES3_KEY', 'APP_DES3_IV', 'APP_AES_IV'] as const).filter((k) => !text(k));

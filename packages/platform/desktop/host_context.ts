@@ -1,4 +1,5 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { AssistedWindow } from './web_view_assist';
 
 export type HostPlatform = 'android' | 'ios';
 
@@ -12,6 +13,8 @@ export interface HostSettings {
   aesIv?: string;
   /** When true the external opener really opens addresses; otherwise it only records them. */
   allowExternalOpen?: boolean;
+  /** Whether the in-app web view shows pages that refuse framing (default true, as a phone's does). */
+  webViewIgnoreFramingRefusal?: boolean;
 }
 
 export interface PackageInfo {
@@ -37,6 +40,8 @@ export interface HostContext {
 export interface DesktopPlugin {
   readonly name: string;
   attach(endpoint: ChannelEndpoint, context: HostContext): (() => void) | undefined;
+  /** The host has opened its app window (not called with --no-window). */
+  attachWindow?(window: AssistedWindow): void | Promise<void>;
   /** Releases what the module holds for the whole run, when the host stops. */
   close?(): void | Promise<void>;
 }
