@@ -79,8 +79,9 @@ function bad(message: string): PlatformException {
   return new PlatformException('WEB_VIEW_BAD_ARGUMENT', message);
 }
 
-/** A frame's web history in the window's joint history: its entries come after the one at open. */
+/** A web view frame: its entries in the window's joint history come after the one at open. */
 interface OpenFrame {
+  frame: Frame;
   indexAtOpen: number;
 }
 
@@ -142,8 +143,10 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     const window = this.window;
     switch (call.method) {
       case 'open': {
-        if (!window) return false;
-        this.frames.set(name, { indexAtOpen: (await this.history(window.page)).currentIndex });
+        // The app makes the frame empty, asks, and only then gives it its address.
+        const frame = window && (await this.findFrame(window.page, name));
+        if (!window || !frame) return false;
+        this.frames.set(name, { frame, indexAtOpen: (await this.history(window.page)).currentIndex });
         await this.updateRoute();
         return true;
       }
@@ -168,11 +171,11 @@ export class WebViewAssistPlugin implements DesktopPlugin {
         return true;
       }
       case 'title': {
-        const frame = window && (await this.findFrame(window.page, name));
+        const frame = this.liveFrame(name);
         return frame ? await frame.title().catch(() => '') : null;
       }
       case 'url': {
-        const frame = window && (await this.findFrame(window.page, name));
+        const frame = this.liveFrame(name);
         return frame ? frame.url() || null : null;
       }
       default:
@@ -180,14 +183,23 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     }
   }
 
-  /** The frame whose element in the app page carries the name (never the frame's own window.name). */
+  /** The name its element in the app page carries (never the frame's own window.name). */
+  private async elementName(frame: Frame): Promise<string | null> {
+    const element = await frame.frameElement().catch(() => null);
+    if (!element) return null;
+    const name = await element.getAttribute('name').catch(() => null);
+    await element.dispose().catch(() => {});
+    return name;
+  }
+
+  private liveFrame(name: string): Frame | null {
+    const frame = this.frames.get(name)?.frame;
+    return frame && !frame.isDetached() ? frame : null;
+  }
+
   private async findFrame(page: Page, name: string): Promise<Frame | null> {
     for (const frame of page.mainFrame().childFrames()) {
-      const element = await frame.frameElement().catch(() => null);
-      if (!element) continue;
-      const own = await element.getAttribute('name').catch(() => null);
-      await element.dispose().catch(() => {});
-      if (own === name) return frame;
+      if ((await this.elementName(frame)) === name) return frame;
     }
     return null;
   }

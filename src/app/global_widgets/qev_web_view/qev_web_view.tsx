@@ -45,13 +45,13 @@ export function QevWebView(props: QevWebViewProps) {
   latest.current = props;
   const controller = useRef<WebViewController | null>(null);
   const [src, setSrc] = useState<string | null>(null);
+  const [refused] = useState(() => refusedWebViewAddress(initialUrl, location.origin));
   const [isLoading, setIsLoading] = useState(false);
   const [progress, setProgress] = useState(0);
 
   useEffect(() => {
     let live = true;
     let assist: WebViewAssist | null = null;
-    const refused = refusedWebViewAddress(initialUrl, location.origin);
     if (refused !== null) {
       Log.w(`web view: refused to load ${initialUrl}: ${refused}`);
       latest.current.onTitleChanged?.('');
@@ -85,7 +85,7 @@ export function QevWebView(props: QevWebViewProps) {
       // The frame is gone: the host lays its web history aside.
       assist?.close().catch((error: unknown) => Log.e(error));
     };
-  }, [initialUrl, name]);
+  }, [initialUrl, name, refused]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -117,6 +117,8 @@ export function QevWebView(props: QevWebViewProps) {
   }, [entry]);
 
   const onLoad = async () => {
+    // The empty frame's own load, before its address is given, is no page of the web view.
+    if (frame.current?.getAttribute('src') === null) return;
     const made = controller.current;
     if (made instanceof PlainWebViewController) made.frameLoaded();
     setIsLoading(false);
@@ -129,12 +131,13 @@ export function QevWebView(props: QevWebViewProps) {
 
   return (
     <div data-testid="qev-web-view" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {src !== null && (
+      {refused === null && (
+        // Empty until the host has been asked: it finds the frame by this name before it loads anything.
         <iframe
           ref={frame}
           name={name}
           title="web"
-          src={src}
+          src={src ?? undefined}
           sandbox="allow-scripts allow-same-origin allow-forms"
           allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
           referrerPolicy="no-referrer"
