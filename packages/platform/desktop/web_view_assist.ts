@@ -73,6 +73,12 @@ function frameShim(appOrigin: string, prefix: string): void {
     }
   });
   document.addEventListener('DOMContentLoaded', () => post({ __qev: 'progress', value: 70 }));
+  // Escape is the app's system back: with the focus in the frame the app would not see it.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && !event.repeat && !event.isComposing) {
+      post({ __qev: 'back' });
+    }
+  });
 }
 
 function bad(message: string): PlatformException {

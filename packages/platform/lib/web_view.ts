@@ -18,6 +18,7 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  *   {__qev: "blocked", url}   a navigation to an address other than http(s), cancelled
  *   {__qev: "start"}          a new document is being loaded
  *   {__qev: "progress", value} 0 to 100
+ *   {__qev: "back"}           the system back key was pressed while the frame had the focus
  */
 export const WEB_VIEW_CHANNEL = 'web_view';
 export const WEB_VIEW_FRAME_PREFIX = 'qev-webview:';
@@ -28,7 +29,8 @@ export type WebViewFrameMessage =
   | { __qev: 'channel'; text: string }
   | { __qev: 'blocked'; url: string }
   | { __qev: 'start' }
-  | { __qev: 'progress'; value: number };
+  | { __qev: 'progress'; value: number }
+  | { __qev: 'back' };
 
 /** Reads a posted message; anything else is null. */
 export function readFrameMessage(data: unknown): WebViewFrameMessage | null {
@@ -41,6 +43,8 @@ export function readFrameMessage(data: unknown): WebViewFrameMessage | null {
       return typeof m.url === 'string' ? { __qev: 'blocked', url: m.url } : null;
     case 'start':
       return { __qev: 'start' };
+    case 'back':
+      return { __qev: 'back' };
     case 'progress':
       return typeof m.value === 'number' && m.value >= 0 && m.value <= 100
         ? { __qev: 'progress', value: m.value }

@@ -1,3 +1,4 @@
+import { Get } from '@qev/framework/get';
 import { useRouteEntry } from '@qev/framework/navigator_view';
 import {
   readFrameMessage,
@@ -109,6 +110,9 @@ export function QevWebView(props: QevWebViewProps) {
           return;
         case 'progress':
           setProgress(message.value);
+          return;
+        case 'back':
+          void Get.systemBack();
           return;
       }
     };
