@@ -17,6 +17,7 @@ import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
+import { WebServerPlugin } from '@qev/platform/desktop/web_server';
 import { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { findChromium } from './find_chromium';
 
@@ -40,6 +41,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HttpTextPlugin(),
     new HttpDownloadPlugin(),
     new HttpCancelPlugin(),
+    new WebServerPlugin(),
     new SharePlugin(),
     new WebViewAssistPlugin(),
   ];

@@ -9,7 +9,8 @@ import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_conte
  *   APP_NAME, APP_PACKAGE_NAME, APP_VERSION, APP_BUILD_NUMBER (texts),
  *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses),
  *   APP_WEBVIEW_IGNORE_FRAMING_REFUSAL (false / "0" / "false" keeps pages that refuse framing out of
- *   the in-app web view; by default they are shown, as in a phone's web view).
+ *   the in-app web view; by default they are shown, as in a phone's web view),
+ *   APP_PLAYBACK_PORT (the loopback playback server's port, 9711 when absent).
  * Error messages name the setting, never its value.
  */
 export const DEFAULT_PACKAGE_INFO: PackageInfo = {
@@ -25,6 +26,7 @@ const DIGITS: Partial<Record<Key, RegExp>> = {
   APP_DES3_KEY: /^\d{48}$/,
   APP_DES3_IV: /^\d{16}$/,
   APP_AES_IV: /^\d{16}$/,
+  APP_PLAYBACK_PORT: /^\d{1,5}$/,
 };
 
 /** DES ignores the low bit of each key byte; K1 = K2 or K2 = K3 (so compared) turns EDE into single DES. */
@@ -33,6 +35,12 @@ function isSingleDes(key48: string): boolean {
   const same = (a: number, b: number) =>
     bytes.subarray(a, a + 8).every((v, i) => (v & 0xfe) === (bytes[b + i] & 0xfe));
   return same(0, 8) || same(8, 16);
+}
+
+function port(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (Number(value) > 65535) throw new SettingsError('APP_PLAYBACK_PORT must be a port number');
+  return Number(value);
 }
 
 export class SettingsError extends Error {
@@ -98,6 +106,7 @@ export function loadSettings(options: {
     webViewIgnoreFramingRefusal: ![false, '0', 'false'].includes(
       raw('APP_WEBVIEW_IGNORE_FRAMING_REFUSAL') as string,
     ),
+    playbackPort: port(text('APP_PLAYBACK_PORT')),
   };
   if (options.requireKeys) {
     const missing = (['APP_DES3_KEY', 'APP_DES3_IV', 'APP_AES_IV'] as const).filter((k) => !text(k));

@@ -7,6 +7,7 @@ import { mediaModule } from './media';
 import { messagesModule } from './messages';
 import { parseModule } from './parse';
 import { remoteConfigModule } from './remote_config';
+import { viewsModule } from './views';
 import { webPagesModule } from './web_pages';
 
 /** Every module of the demo server, one line each. */
@@ -19,5 +20,6 @@ export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
   parseModule,
   remoteConfigModule,
   mediaModule,
+  viewsModule,
   webPagesModule,
 ];

@@ -1,6 +1,7 @@
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { DEFAULT_PLAYBACK_PORT } from '../lib/web_server';
 import { refusedWebViewAddress, WEB_VIEW_CHANNEL, WEB_VIEW_FRAME_PREFIX } from '../lib/web_view';
 import type { DesktopPlugin, HostContext } from './host_context';
 
@@ -119,8 +120,9 @@ export class WebViewAssistPlugin implements DesktopPlugin {
   private readonly frames = new Map<string, OpenFrame>();
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
   private routedPage: Page | null = null;
-  /** From the deployment setting, as the last connection's context gave it. */
+  /** From the deployment settings, as the last connection's context gave them. */
   private ignoreFramingRefusal = true;
+  private playbackPort = DEFAULT_PLAYBACK_PORT;
 
   /** The host has opened its window: from now on its web view frames are assisted. */
   async attachWindow(window: AssistedWindow): Promise<void> {
@@ -132,6 +134,7 @@ export class WebViewAssistPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     this.ignoreFramingRefusal = context.settings.webViewIgnoreFramingRefusal ?? true;
+    this.playbackPort = context.settings.playbackPort ?? DEFAULT_PLAYBACK_PORT;
     endpoint.setMethodCallHandler(WEB_VIEW_CHANNEL, (call) => this.handle(call));
     return () => {
       endpoint.setMethodCallHandler(WEB_VIEW_CHANNEL, null);
@@ -261,7 +264,7 @@ export class WebViewAssistPlugin implements DesktopPlugin {
       await route.fallback();
       return;
     }
-    const refused = refusedWebViewAddress(request.url(), window.appOrigin);
+    const refused = refusedWebViewAddress(request.url(), window.appOrigin, [this.playbackPort]);
     if (refused !== null) {
       console.error(`[host] web view: refused to load ${request.url()}: ${refused}`);
       await route.abort('blockedbyclient');

@@ -1,5 +1,6 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { DEFAULT_PLAYBACK_PORT } from './web_server';
 
 /**
  * Channel "web_view": the host's help for the in-app web view, a sandboxed frame of the app page.
@@ -22,8 +23,6 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  */
 export const WEB_VIEW_CHANNEL = 'web_view';
 export const WEB_VIEW_FRAME_PREFIX = 'qev-webview:';
-/** The app page's local playback server, never to be shown inside the app. */
-export const LOCAL_PLAYBACK_PORT = 9711;
 
 export type WebViewFrameMessage =
   | { __qev: 'channel'; text: string }
@@ -61,7 +60,12 @@ const LOOPBACK = /^(?:localhost|\[::1\]|127(?:\.\d{1,3}){3}|0\.0\.0\.0)$/i;
  * app's own origin or another port of its host on loopback (a framed document of the app's origin
  * could lift its own sandbox).
  */
-export function refusedWebViewAddress(address: string, appOrigin: string): string | null {
+export function refusedWebViewAddress(
+  address: string,
+  appOrigin: string,
+  /** The host's other loopback ports (the playback server's). */
+  otherPorts: readonly number[] = [DEFAULT_PLAYBACK_PORT],
+): string | null {
   if (!address.startsWith('http://') && !address.startsWith('https://')) return 'not an http(s) address';
   let url: URL;
   let app: URL;
@@ -73,7 +77,7 @@ export function refusedWebViewAddress(address: string, appOrigin: string): strin
   }
   if (url.origin === app.origin) return "the app's own origin";
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  const hostPorts = [app.port || '80', String(LOCAL_PLAYBACK_PORT)];
+  const hostPorts = [app.port || '80', ...otherPorts.map(String)];
   if (LOOPBACK.test(url.hostname) && hostPorts.includes(port)) return "a port of the app's host";
   return null;
 }
