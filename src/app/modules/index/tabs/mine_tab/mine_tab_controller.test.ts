@@ -6,7 +6,7 @@ import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { SharePlugin } from '@qev/platform/desktop/share';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigFunctionalModel } from '../../../../data/model/config/config_functional_model';
 import { RemoteConfigModel } from '../../../../data/model/config/remote_config_model';
 import { AdService } from '../../../../data/service/ad_service';
@@ -187,9 +187,7 @@ describe('the unread badge', () => {
     const { controller } = await mineTab();
     expect(unreadTotal(controller.notReadNum.value)).toBe(3);
     await controller.onShow();
-    await settle();
-    await settle();
-    expect(unreadTotal(controller.notReadNum.value)).toBe(0);
+    await vi.waitFor(() => expect(unreadTotal(controller.notReadNum.value)).toBe(0));
   });
 
   it('a pull-down reloads the profile first, then the counts', async () => {
@@ -197,9 +195,7 @@ describe('the unread badge', () => {
     auth.setToken(t.api.demo.controls<AccountControls>('account').login('demo'));
     await controller.onRefresh();
     expect(controller.isLoggedIn).toBe(true);
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(unreadTotal(controller.notReadNum.value)).toBe(4));
     expect(t.api.demo.requests().map((r) => r.path)).toEqual(['/user/userInfo', '/v2/notice/noReadNum']);
-    expect(unreadTotal(controller.notReadNum.value)).toBe(4);
   });
 });
