@@ -64,8 +64,10 @@ const flush = async () => {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  history = Get.put(SearchService, new MemorySearchService());
-  videos = Get.put(VideoService, new HeldVideoService());
+  history = new MemorySearchService();
+  videos = new HeldVideoService();
+  Get.put(SearchService, history);
+  Get.put(VideoService, videos);
   Get.put(AdService, new AdService(new FixedConfigProvider('http://server.example')));
   Get.navigator.setRoutes(
     ['/search', '/search-result', '/play'].map((name) => new GetPage({ name, page: () => null })),
