@@ -27,6 +27,8 @@ function Link({ href, children }: { href: string; children: ReactNode }) {
       data-href={href}
       onClick={(event) => {
         event.preventDefault();
+        // A link inside another one opens only itself.
+        event.stopPropagation();
         openLink(href);
       }}
       style={{ all: 'unset', color: 'var(--primary)', textDecoration: 'underline', cursor: 'pointer' }}
