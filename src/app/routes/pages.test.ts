@@ -1,6 +1,11 @@
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
+import type { RDBProvider } from '../data/provider/rdb_provider';
+import { AdService } from '../data/service/ad_service';
+import { SearchService } from '../data/service/search_service';
+import { CannedHttpProvider, FixedConfigProvider } from '../data/service/service_testing';
+import { VideoService } from '../data/service/video_service';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
@@ -57,6 +62,11 @@ beforeEach(() => {
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPages();
+  // The services the controllers made as their routes open look up, as start-up registers them.
+  const http = new CannedHttpProvider();
+  Get.put(VideoService, new VideoService(http));
+  Get.put(SearchService, new SearchService('searches', null as unknown as RDBProvider));
+  Get.put(AdService, new AdService(new FixedConfigProvider('http://server.example')));
 });
 
 afterEach(() => {
