@@ -6,32 +6,17 @@ import { Rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RemoteConfigModel } from '../../data/model/config/remote_config_model';
 import { AdService } from '../../data/service/ad_service';
-import { adConfigOf } from '../../data/service/config_service';
 import { SearchService } from '../../data/service/search_service';
 import { FixedConfigProvider } from '../../data/service/service_testing';
 import { VideoService } from '../../data/service/video_service';
+import { loadAdConfig } from '../browsing_testing';
 import { SearchPage } from './search_page';
 import { SearchPageBinding } from './search_page_binding';
 import { SearchPageController } from './search_page_controller';
 import { HeldVideoService, MemorySearchService, video } from './search_testing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const MINIMAL = {
-  ad_home_config: {},
-  ad_video_config: {},
-  ad_down_config: {},
-  ad_history_config: {},
-  ad_my_config: {},
-  ad_my_extension: {},
-  ad_search_config: {},
-  other_config: {},
-  player_styles_config: {},
-  theme_style_config: {},
-  dark_theme_style_config: {},
-};
 
 let container: HTMLDivElement;
 let root: Root;
@@ -49,7 +34,7 @@ async function open(options: { searches?: string[]; hot?: string[] } = {}) {
   Get.put(SearchService, history);
   Get.put(VideoService, videos);
   const ads = Get.put(AdService, new AdService(new FixedConfigProvider('http://server.example')));
-  ads.loadResource(adConfigOf(RemoteConfigModel.fromJson({ ...MINIMAL, hot_keywords: options.hot ?? [] })));
+  loadAdConfig(ads, { hot_keywords: options.hot ?? [] });
   Get.navigator.setRoutes([
     new GetPage({
       name: '/search',

@@ -110,14 +110,15 @@ function Header({ controller }: { controller: MineTabController }) {
   );
 }
 
-const cell: CSSProperties = {
+/** A tile of the grids; built at render, since screen units are known only after start-up. */
+const cell = (): CSSProperties => ({
   ...plainButton,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
   gap: rpx(5),
-};
+});
 
 function Badge({ controller, children }: { controller: MineTabController; children: ReactNode }) {
   const count = useObx(() => unreadTotal(controller.notReadNum.value));
@@ -156,7 +157,7 @@ function FuncTile({ item, controller }: { item: FuncItem; controller: MineTabCon
       type="button"
       data-testid="mine-func"
       onClick={() => void item.onTap()}
-      style={{ ...cell, aspectRatio: '1.3' }}
+      style={{ ...cell(), aspectRatio: '1.3' }}
     >
       {withBadge ? <Badge controller={controller}>{icon}</Badge> : icon}
       {TextUtil.h5(item.label)}
@@ -174,7 +175,7 @@ function Extensions({ controller }: { controller: MineTabController }) {
           key={`${index}:${child.label}`}
           type="button"
           onClick={() => void System.jump(child.jumpPosition, child.jumpPayload)}
-          style={{ ...cell, aspectRatio: '1' }}
+          style={{ ...cell(), aspectRatio: '1' }}
         >
           <QevNetworkImage url={child.iconUrl} width={rpx(38)} height={rpx(38)} fit="cover" />
           <span style={{ textAlign: 'center', padding: `0 ${rpx(2)}px` }}>

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AccountControls } from '@qev/demo/modules/account';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
@@ -8,20 +6,16 @@ import { GetPage } from '@qev/framework/get_page';
 import { SharePlugin } from '@qev/platform/desktop/share';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigFunctionalModel } from '../../../../data/model/config/config_functional_model';
-import { RemoteConfigModel } from '../../../../data/model/config/remote_config_model';
 import { AdService } from '../../../../data/service/ad_service';
 import { AuthService } from '../../../../data/service/auth_service';
-import { adConfigOf } from '../../../../data/service/config_service';
 import { FunctionalService } from '../../../../data/service/functional_service';
 import { MessageService } from '../../../../data/service/message_service';
 import { FixedConfigProvider } from '../../../../data/service/service_testing';
-import { SEED_DIR, useDemoApi } from '../../../../data/service/test_support/demo_api';
+import { useDemoApi } from '../../../../data/service/test_support/demo_api';
+import { loadAdConfig } from '../../../browsing_testing';
 import { MESSAGE_CENTRE_LABEL, MineTabController, unreadTotal } from './mine_tab_controller';
 
 const t = useDemoApi();
-const MINIMAL = JSON.parse(
-  fs.readFileSync(path.join(SEED_DIR, 'page_global_config.minimal.json'), 'utf8'),
-).data;
 const share = new SharePlugin();
 
 beforeAll(() => {
@@ -52,8 +46,7 @@ async function mineTab(
   const { provider } = t.api.provider();
   const auth = Get.put(AuthService, new AuthService(provider, await t.api.preferences()));
   const ads = Get.put(AdService, new AdService(new FixedConfigProvider(t.api.demo.url)));
-  if (options.remote)
-    ads.loadResource(adConfigOf(RemoteConfigModel.fromJson({ ...MINIMAL, ...options.remote })));
+  if (options.remote) loadAdConfig(ads, options.remote);
   const functional = Get.put(FunctionalService, new FunctionalService());
   if (options.functional) functional.setConfig(ConfigFunctionalModel.fromJson(options.functional));
   Get.put(MessageService, new MessageService(provider));

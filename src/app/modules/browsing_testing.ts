@@ -1,0 +1,33 @@
+/** Test aids for the browsing screens. */
+import { RemoteConfigModel } from '../data/model/config/remote_config_model';
+import { type AdConfig, AdService } from '../data/service/ad_service';
+import { adConfigOf } from '../data/service/config_service';
+
+/** The least remote configuration the server may send: every part present and empty. */
+const MINIMAL_REMOTE_CONFIG = {
+  ad_home_config: {},
+  ad_video_config: {},
+  ad_down_config: {},
+  ad_history_config: {},
+  ad_my_config: {},
+  ad_my_extension: {},
+  ad_search_config: {},
+  hot_keywords: [],
+  other_config: {},
+  player_styles_config: {},
+  theme_style_config: {},
+  dark_theme_style_config: {},
+};
+
+/** The advert configuration the remote configuration with these parts hands out. */
+export function adConfigWith(parts: Record<string, unknown> = {}): AdConfig {
+  return adConfigOf(RemoteConfigModel.fromJson({ ...MINIMAL_REMOTE_CONFIG, ...parts }));
+}
+
+/** Hands the advert service the remote configuration with these parts. */
+export function loadAdConfig(service: AdService, parts: Record<string, unknown> = {}): AdService {
+  service.loadResource(adConfigWith(parts));
+  return service;
+}
+
+export { AdService };
