@@ -1,6 +1,7 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
+import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
@@ -9,6 +10,7 @@ import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
+import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
@@ -24,5 +26,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new StatisticsPlugin(),
     new AdWukPlugin(),
     new HeadlessWebviewPlugin({ executablePath: () => findChromium() }),
+    new SystemBarPlugin(),
+    new AppUpdaterPlugin(),
   ];
 }

@@ -5,6 +5,7 @@ import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
 import { messagesModule } from './messages';
 import { parseModule } from './parse';
+import { remoteConfigModule } from './remote_config';
 
 /** Every module of the demo server, one line each. */
 export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
@@ -14,4 +15,5 @@ export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
   messagesModule,
   articlesModule,
   parseModule,
+  remoteConfigModule,
 ];

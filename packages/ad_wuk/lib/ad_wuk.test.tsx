@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { RECORDED_CALLS } from '@qev/platform/desktop/call_record';
 import type { HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { act } from 'react';
@@ -88,8 +90,8 @@ describe('AdWuk', () => {
 });
 
 describe('AdWukBannerView', () => {
-  it('gives each banner its own slot and the full width at the given height on Android', async () => {
-    const { AdWukBannerView } = await start('android');
+  it('gives each banner its own native view, made with its slot id, at the given height on Android', async () => {
+    const { AdWukBannerView, plugin } = await start('android');
     const root = await render(
       <>
         <AdWukBannerView id="B1" height={60} />
@@ -101,14 +103,48 @@ describe('AdWukBannerView', () => {
       ['B1', '60px', '100%'],
       ['B2', '45px', '100%'],
     ]);
+    expect(plugin.banners.map((b) => [b.id, b.platform])).toEqual([
+      ['B1', 'android'],
+      ['B2', 'android'],
+    ]);
+    expect(new Set(plugin.banners.map((b) => b.viewId)).size).toBe(2);
+    expect(plugin.shownBanners.map((b) => b.id)).toEqual(['B1', 'B2']);
     await act(async () => root.unmount());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(plugin.shownBanners).toEqual([]);
   });
 
-  it('takes no space on iOS', async () => {
-    const { AdWukBannerView } = await start('ios');
+  it('takes no space and makes no native view on iOS', async () => {
+    const { AdWukBannerView, plugin, channelCalls } = await start('ios');
     const root = await render(<AdWukBannerView id="B1" height={60} />);
     const box = container.querySelector<HTMLElement>('[data-ad-wuk-banner]')!;
     expect([box.dataset.adWukBanner, box.style.width, box.style.height]).toEqual(['', '0px', '0px']);
+    expect(plugin.banners).toEqual([]);
+    expect(channelCalls).toEqual(['device.info']);
     await act(async () => root.unmount());
+  });
+});
+
+describe('the advert fake', () => {
+  it('keeps only the latest calls and banners', async () => {
+    const { AdWuk, AdWukBannerView, plugin } = await start('android');
+    for (let i = 0; i < RECORDED_CALLS + 50; i++) await AdWuk.requestInteractionAd(`P${i}`);
+    expect(plugin.calls).toHaveLength(RECORDED_CALLS);
+    expect(plugin.calls[0].id).toBe('P50');
+    expect(plugin.calls.at(-1)?.id).toBe(`P${RECORDED_CALLS + 49}`);
+    for (let round = 0; round < 5; round++) {
+      const ids = Array.from({ length: 50 }, (_, i) => `B${round * 50 + i}`);
+      const root = await render(
+        <div>
+          {ids.map((id) => (
+            <AdWukBannerView key={id} id={id} height={60} />
+          ))}
+        </div>,
+      );
+      await act(async () => root.unmount());
+    }
+    expect(plugin.banners).toHaveLength(RECORDED_CALLS);
+    expect(plugin.banners[0].id).toBe('B50');
+    expect(plugin.banners.at(-1)?.id).toBe('B249');
   });
 });

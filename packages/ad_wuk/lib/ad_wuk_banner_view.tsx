@@ -1,5 +1,12 @@
+import { MethodChannel } from '@qev/framework/channels/method_channel';
 import { useEffect, useState } from 'react';
 import { AdWuk } from './ad_wuk';
+
+/**
+ * Channel "ad_wuk/banner_view": the network's native banner views. The page numbers its views:
+ *   create  {viewId, params: {"id": slot id}}    dispose {viewId}
+ */
+export const AD_WUK_BANNER_VIEW_CHANNEL = 'ad_wuk/banner_view';
 
 export interface AdWukBannerViewProps {
   /** The banner slot id. */
@@ -8,9 +15,21 @@ export interface AdWukBannerViewProps {
   height: number;
 }
 
+const views = new MethodChannel(AD_WUK_BANNER_VIEW_CHANNEL);
+let nextViewId = 1;
+
+/** Creates the native view of one banner and answers how to dispose of it. */
+function createNativeView(id: string): () => void {
+  const viewId = nextViewId++;
+  // The network fills the view when it can; a banner it refuses stays an empty box.
+  views.invokeMethod('create', { viewId, params: { id } }).catch(() => {});
+  return () => void views.invokeMethod('dispose', { viewId }).catch(() => {});
+}
+
 /**
- * The advert network's banner: a placeholder box of the given height, as wide as its parent, where
- * the network's view would be; off Android (and until the platform is known) a box of no size.
+ * The advert network's banner: a box of the given height, as wide as its parent, holding the
+ * network's native view (one per banner, made with its slot id); off Android (and until the
+ * platform is known) a box of no size and no view.
  */
 export function AdWukBannerView({ id, height }: AdWukBannerViewProps) {
   const [notAndroid, setNotAndroid] = useState<boolean | null>(AdWuk.knownNotAndroid);
@@ -26,6 +45,11 @@ export function AdWukBannerView({ id, height }: AdWukBannerViewProps) {
       live = false;
     };
   }, [notAndroid]);
+
+  useEffect(() => {
+    if (notAndroid !== false) return;
+    return createNativeView(id);
+  }, [notAndroid, id]);
 
   if (notAndroid !== false) return <div data-ad-wuk-banner="" style={{ width: 0, height: 0 }} />;
   return (

@@ -32,11 +32,25 @@ let transport: HttpTransport;
 let pageEndpoint: ChannelEndpoint;
 let dataDir: string;
 
-// "/api/hop/<n>" redirects n more times; "/api/see-other" answers 303; "/api/sink" never reads its body.
+// "/api/hop/<n>" redirects n more times; "/api/see-other" answers 303; "/api/sink" never reads its body;
+// "/api/sized/<n>" and "/api/chunked/<n>" answer n bytes with and without a length; "/api/endless" never stops.
 function route(req: http.IncomingMessage, res: http.ServerResponse, bodyLength: number): void {
   const url = req.url ?? '';
   const hop = url.match(/^\/api\/hop\/(\d+)$/);
-  if (hop && Number(hop[1]) > 0) {
+  const sized = url.match(/^\/api\/(sized|chunked)\/(\d+)$/);
+  if (sized) {
+    const body = Buffer.alloc(Number(sized[2]), 'a');
+    if (sized[1] === 'sized') res.writeHead(200, { 'content-length': body.length }).end(body);
+    else res.writeHead(200).end(body);
+  } else if (url === '/api/endless') {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    const more = () => {
+      while (!res.destroyed && res.write(chunk));
+    };
+    res.on('drain', more);
+    more();
+  } else if (hop && Number(hop[1]) > 0) {
     res.writeHead(302, { location: `/api/hop/${Number(hop[1]) - 1}` }).end();
   } else if (url === '/api/see-other') {
     res.writeHead(303, { location: '/api/hop/0' }).end();
@@ -154,6 +168,46 @@ describe('requests the host refuses before sending anything', () => {
       }
       expect(closed).toBe(true);
       expect(seen).toEqual([]);
+    });
+  });
+});
+
+describe('the size of an answer', () => {
+  const LIMIT = 100 * 1024;
+  let capped: HttpTransportPlugin;
+  let cappedTransport: HttpTransport;
+  beforeAll(() => {
+    capped = new HttpTransportPlugin({ maxAnswerBytes: LIMIT });
+    const { page, host } = connectInProcess();
+    capped.attach(host, testHostContext({ dataDir }));
+    cappedTransport = new HttpTransport(page);
+  });
+  afterAll(() => capped.close());
+
+  const get = (route: string) =>
+    cappedTransport.request({
+      id: cappedTransport.newRequestId(),
+      method: 'GET',
+      baseUrl: base,
+      path: route,
+    });
+
+  it.each([
+    ['with its length', '/sized'],
+    ['without a length', '/chunked'],
+  ])('may reach the limit %s', async (_, route) => {
+    expect((await get(`${route}/${LIMIT}`)).bodyText).toHaveLength(LIMIT);
+  });
+
+  it.each([
+    ['one byte past the limit, with its length', `/sized/${LIMIT + 1}`],
+    ['one byte past the limit, without a length', `/chunked/${LIMIT + 1}`],
+    ['that never ends', '/endless'],
+  ])('fails as a transport failure for an answer %s', async (_, route) => {
+    const error = await get(route).catch((e: PlatformException) => e);
+    expect(error).toMatchObject({
+      code: HttpTransportError.failed,
+      message: `the answer is larger than ${LIMIT} bytes`,
     });
   });
 });

@@ -17,10 +17,13 @@ import type { DesktopPlugin, HostContext } from './host_context';
 export const HTTP_SEND_TIMEOUT_MS = 20000;
 export const HTTP_RECEIVE_TIMEOUT_MS = 20000;
 export const HTTP_MAX_REDIRECTS = 5;
+/** The largest API answer the host reads; a larger one fails as a transport failure. */
+export const HTTP_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 export interface HttpTransportOptions {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  maxAnswerBytes?: number;
 }
 
 type Method = 'GET' | 'POST';
@@ -242,12 +245,14 @@ export class HttpTransportPlugin implements DesktopPlugin {
   readonly name = 'http';
   private readonly sendTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly maxAnswerBytes: number;
   // No connect time-out (undici's default is 10 s): only sending and receiving are timed.
   private readonly agent: Agent;
 
   constructor(options: HttpTransportOptions = {}) {
     this.sendTimeoutMs = options.sendTimeoutMs ?? HTTP_SEND_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? HTTP_RECEIVE_TIMEOUT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? HTTP_MAX_ANSWER_BYTES;
     this.agent = new Agent({
       connect: { timeout: 0 },
       headersTimeout: this.receiveTimeoutMs,
@@ -385,9 +390,32 @@ export class HttpTransportPlugin implements DesktopPlugin {
         status: response.statusCode,
         headers: flat,
         contentType: flat['content-type'] ?? null,
-        bodyText: await response.body.text(),
+        bodyText: await this.answerText(response.headers['content-length'], response.body),
       };
     }
+  }
+
+  /** The answer's body as UTF-8 text, read no further than the size limit allows. */
+  private async answerText(declared: string | string[] | undefined, body: Readable): Promise<string> {
+    const tooLarge = () =>
+      new PlatformException(
+        HttpTransportError.failed,
+        `the answer is larger than ${this.maxAnswerBytes} bytes`,
+      );
+    if (typeof declared === 'string' && Number(declared) > this.maxAnswerBytes) {
+      body.destroy();
+      throw tooLarge();
+    }
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for await (const chunk of body) {
+      total += (chunk as Buffer).length;
+      // Leaving the loop destroys the stream: the rest is never read, the connection is dropped.
+      if (total > this.maxAnswerBytes) throw tooLarge();
+      chunks.push(chunk as Buffer);
+    }
+    // As undici's own text(): a BOM is dropped and broken sequences become U+FFFD.
+    return new TextDecoder().decode(Buffer.concat(chunks, total));
   }
 
   private failure(error: unknown, why: 'cancel' | 'closed' | 'send' | null): PlatformException {

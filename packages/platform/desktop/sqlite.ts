@@ -2,17 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
-import Database from 'better-sqlite3';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { MultipleStatementsError, statementKind } from './sql_statement';
+import {
+  SQLITE_CLOSED,
+  SQLITE_STATEMENT_TIMEOUT_MS,
+  SqliteConnection,
+  type SqlParam,
+} from './sqlite_connection';
 
 /**
- * Channel "sqlite" (serial: one statement at a time, in arrival order, on one connection).
+ * Channel "sqlite" (one statement at a time, in arrival order, on one connection).
  *   open     {name, version, onCreate}                           -> null
  *   insert   {table, values}                                     -> lastInsertRowid
  *   update   {table, values, where?, whereArgs?}                 -> changes
  *   query    {table, where?, whereArgs?, orderBy?, limit?, offset?} -> rows
  *   delete   {table, where?, whereArgs?}                         -> changes === 1
  *   rawQuery {sql, args?}                                        -> rows ([] for a statement yielding none)
+ * rawQuery takes exactly one SELECT or UPDATE statement (also after WITH) on the app's tables; the
+ * schema takes CREATE TABLE and CREATE INDEX statements only; nothing can attach, vacuum into or
+ * otherwise reach a file outside the database. A statement that runs past the time limit fails
+ * with SQLITE_TIMEOUT and the statements behind it still run.
  * `open` comes first: it opens `<data dir>/databases/<name>` and, when the file's user_version is 0,
  * runs the app's `onCreate` statements and sets `version`, all in one transaction (the schema is the
  * app's; the host only keeps it). Tables must exist in the file, value keys and orderBy columns must
@@ -23,8 +33,10 @@ export const SQLITE_CHANNEL = 'sqlite';
 export const DATABASE_DIR = 'databases';
 
 export const BAD_ARGUMENT = 'SQLITE_BAD_ARGUMENT';
+/** How long the host, when it stops, waits for the statements still queued. */
+export const SQLITE_CLOSE_GRACE_MS = 2_000;
 
-type SqlValue = null | number | string | Buffer;
+type SqlValue = SqlParam;
 type Args = Record<string, unknown>;
 
 const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*\.db$/;
@@ -48,7 +60,7 @@ function toSqlValue(value: unknown, what: string): SqlValue {
   if (typeof value === 'number' || typeof value === 'string') return value;
   // better-sqlite3 binds no booleans; SQLite itself stores them as 1 and 0.
   if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof Uint8Array) return value;
   throw bad(`${what} cannot be stored`);
 }
 
@@ -77,27 +89,74 @@ function optionalCount(args: Args, key: string): number | null {
 
 function toPlatformException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
-  if (error instanceof Database.SqliteError) return new PlatformException(error.code, error.message);
+  if (error instanceof MultipleStatementsError) return bad(error.message);
   return new PlatformException('SQLITE_ERROR', error instanceof Error ? error.message : String(error));
 }
 
-/** The host's SQLite database: one connection for the whole run, opened by the page's `open`. */
+/** A raw statement must be one SELECT or UPDATE, also after WITH; everything else is refused. */
+function rawVerb(sql: string): 'SELECT' | 'UPDATE' {
+  const { verb } = statementKind(sql);
+  if (verb !== 'SELECT' && verb !== 'UPDATE') {
+    throw bad(`rawQuery runs one SELECT or UPDATE statement, not ${verb === '' ? 'this text' : verb}`);
+  }
+  return verb;
+}
+
+/** A creation statement of the app's schema: one CREATE TABLE or CREATE [UNIQUE] INDEX. */
+function checkCreate(sql: string): void {
+  const [first, second, third] = statementKind(sql).head;
+  const what = second === 'UNIQUE' ? third : second;
+  if (first !== 'CREATE' || (what !== 'TABLE' && what !== 'INDEX')) {
+    throw bad('the schema takes CREATE TABLE and CREATE INDEX statements only');
+  }
+}
+
+// The opcodes that open a b-tree: their p2 is its root page and p3 the database (0: main).
+const TABLE_OPENS = new Set(['OpenRead', 'OpenWrite', 'ReopenIdx']);
+// Virtual tables (pragma functions, dbstat...) are not the app's tables.
+const VIRTUAL_OPS = new Set(['VOpen', 'VCreate', 'VDestroy', 'VUpdate', 'VBegin']);
+
+interface Opcode {
+  opcode: string;
+  p2: number;
+  p3: number;
+}
+
+export interface SqlitePluginOptions {
+  /** How long one statement may run before it is stopped (SQLITE_TIMEOUT). */
+  statementTimeoutMs?: number;
+}
+
+/**
+ * The host's SQLite database: one connection for the whole run, opened by the page's `open`, in a
+ * process of its own so that the host's main loop never waits on a statement. Calls from every
+ * connection of the page go to the database one at a time, in the order they arrive.
+ */
 export class SqlitePlugin implements DesktopPlugin {
   readonly name = 'sqlite';
-  private db: Database.Database | null = null;
-  private dbPath = '';
+  private readonly connection: SqliteConnection;
+  private readonly timeoutMs: number;
+  private queue: Promise<unknown> = Promise.resolve();
+  private opened: { file: string } | null = null;
   private closed = false;
   private readonly columns = new Map<string, ReadonlySet<string>>();
+  private readonly roots = new Set<number>();
+
+  constructor(options: SqlitePluginOptions = {}) {
+    this.timeoutMs = options.statementTimeoutMs ?? SQLITE_STATEMENT_TIMEOUT_MS;
+    this.connection = new SqliteConnection(this.timeoutMs);
+  }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     endpoint.setMethodCallHandler(
       SQLITE_CHANNEL,
       (call) => {
-        try {
-          return this.handle(call, context);
-        } catch (error) {
+        if (this.closed) throw new PlatformException(SQLITE_CLOSED, 'the database is closed');
+        const job = this.queue.then(() => this.handle(call, context));
+        this.queue = job.catch(() => {});
+        return job.catch((error: unknown) => {
           throw toPlatformException(error);
-        }
+        });
       },
       { serial: true },
     );
@@ -105,41 +164,46 @@ export class SqlitePlugin implements DesktopPlugin {
     return () => endpoint.setMethodCallHandler(SQLITE_CHANNEL, null);
   }
 
-  /** Closes the connection when the host shuts down. */
-  close(): void {
+  /**
+   * Closes the database when the host shuts down. Calls already queued get a short while to finish,
+   * so that the last writes land; a statement still running after that is stopped.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
     // A call still arriving on a late connection must not open the file again.
     this.closed = true;
-    this.db?.close();
-    this.db = null;
+    let timer: NodeJS.Timeout | undefined;
+    const grace = Math.min(this.timeoutMs, SQLITE_CLOSE_GRACE_MS);
+    await Promise.race([this.queue, new Promise((resolve) => (timer = setTimeout(resolve, grace)))]);
+    clearTimeout(timer);
+    await this.connection.close();
     this.columns.clear();
   }
 
-  private handle(call: MethodCall, context: HostContext): unknown {
-    if (this.closed) throw new PlatformException('SQLITE_CLOSED', 'the database is closed');
+  private async handle(call: MethodCall, context: HostContext): Promise<unknown> {
     const args = argsOf(call);
     if (call.method === 'open') {
-      this.open(context, args);
+      await this.open(context, args);
       return null;
     }
-    const db = this.db;
-    if (!db) throw new PlatformException('SQLITE_NOT_OPEN', 'open the database first');
+    if (!this.opened) throw new PlatformException('SQLITE_NOT_OPEN', 'open the database first');
     switch (call.method) {
       case 'insert':
-        return this.insert(db, args);
+        return this.insert(args);
       case 'update':
-        return this.update(db, args);
+        return this.update(args);
       case 'query':
-        return this.query(db, args);
+        return this.query(args);
       case 'delete':
-        return this.delete(db, args);
+        return this.delete(args);
       case 'rawQuery':
-        return this.rawQuery(db, args);
+        return this.rawQuery(args);
       default:
         throw new PlatformException('NOT_IMPLEMENTED', `sqlite has no method ${call.method}`);
     }
   }
 
-  private open(context: HostContext, args: Args): void {
+  private async open(context: HostContext, args: Args): Promise<void> {
     const name = args.name;
     const version = args.version;
     const onCreate = args.onCreate;
@@ -150,35 +214,18 @@ export class SqlitePlugin implements DesktopPlugin {
     if (!Array.isArray(onCreate) || !onCreate.every((s) => typeof s === 'string')) {
       throw bad('onCreate must be a list of statements');
     }
+    for (const statement of onCreate) checkCreate(statement);
     const file = path.join(context.dataDir, DATABASE_DIR, name);
-    if (this.db) {
+    if (this.opened) {
       // A reloaded page opens again: the same file is fine, another one is not.
-      if (file !== this.dbPath) throw new PlatformException('SQLITE_ERROR', 'another database is open');
+      if (file !== this.opened.file) throw new PlatformException('SQLITE_ERROR', 'another database is open');
       return;
     }
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const db = new Database(file);
-    try {
-      db.transaction(() => {
-        if (db.pragma('user_version', { simple: true }) !== 0) return;
-        for (const statement of onCreate as string[]) db.exec(statement);
-        db.pragma(`user_version = ${version}`);
-      }).immediate();
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all() as string[];
-      for (const table of tables) {
-        const info = db.pragma(`table_info("${table.replaceAll('"', '""')}")`) as { name: string }[];
-        this.columns.set(table, new Set(info.map((c) => c.name)));
-      }
-    } catch (error) {
-      db.close();
-      this.columns.clear();
-      throw error;
-    }
-    this.db = db;
-    this.dbPath = file;
+    prepareFile(file);
+    const schema = await this.connection.open({ file, version, onCreate });
+    for (const [table, columns] of Object.entries(schema.tables)) this.columns.set(table, new Set(columns));
+    for (const { rootpage } of schema.roots) this.roots.add(rootpage);
+    this.opened = { file };
   }
 
   private table(args: Args): string {
@@ -212,26 +259,26 @@ export class SqlitePlugin implements DesktopPlugin {
     return where === null ? ['', whereArgs] : [` WHERE ${where}`, whereArgs];
   }
 
-  private insert(db: Database.Database, args: Args): number {
+  private async insert(args: Args): Promise<number> {
     const table = this.table(args);
     const [columns, values] = this.values(table, args);
     const sql =
       columns.length === 0
         ? `INSERT INTO "${table}" DEFAULT VALUES`
         : `INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    return Number(db.prepare(sql).run(values).lastInsertRowid);
+    return (await this.connection.run(sql, values)).lastInsertRowid;
   }
 
-  private update(db: Database.Database, args: Args): number {
+  private async update(args: Args): Promise<number> {
     const table = this.table(args);
     const [columns, values] = this.values(table, args);
     if (columns.length === 0) throw bad('update needs at least one value');
     const [where, whereArgs] = this.whereClause(args);
     const sql = `UPDATE "${table}" SET ${columns.map((c) => `${c} = ?`).join(', ')}${where}`;
-    return db.prepare(sql).run([...values, ...whereArgs]).changes;
+    return (await this.connection.run(sql, [...values, ...whereArgs])).changes;
   }
 
-  private query(db: Database.Database, args: Args): unknown[] {
+  private query(args: Args): Promise<unknown[]> {
     const table = this.table(args);
     const [where, whereArgs] = this.whereClause(args);
     let sql = `SELECT * FROM "${table}"${where}`;
@@ -248,7 +295,7 @@ export class SqlitePlugin implements DesktopPlugin {
         bound.push(offset);
       }
     }
-    return db.prepare(sql).all(bound);
+    return this.connection.all(sql, bound);
   }
 
   private orderBy(table: string, text: string): string {
@@ -263,19 +310,35 @@ export class SqlitePlugin implements DesktopPlugin {
       .join(', ');
   }
 
-  private delete(db: Database.Database, args: Args): boolean {
+  private async delete(args: Args): Promise<boolean> {
     const table = this.table(args);
     const [where, whereArgs] = this.whereClause(args);
-    return db.prepare(`DELETE FROM "${table}"${where}`).run(whereArgs).changes === 1;
+    return (await this.connection.run(`DELETE FROM "${table}"${where}`, whereArgs)).changes === 1;
   }
 
-  private rawQuery(db: Database.Database, args: Args): unknown[] {
+  private async rawQuery(args: Args): Promise<unknown[]> {
     const sql = args.sql;
     if (typeof sql !== 'string') throw bad('sql must be text');
-    const statement = db.prepare(sql);
+    const verb = rawVerb(sql);
     const bound = boundList(args, 'args');
-    if (statement.reader) return statement.all(bound);
-    statement.run(bound);
-    return [];
+    // The words say what the statement is; its compiled program says which tables it touches.
+    const program = (await this.connection.all(`EXPLAIN ${sql}`, bound)) as unknown as Opcode[];
+    for (const { opcode, p2, p3 } of program) {
+      if (VIRTUAL_OPS.has(opcode)) throw bad('rawQuery reads and writes the app tables only');
+      if (!TABLE_OPENS.has(opcode)) continue;
+      if (p3 !== 0 || !this.roots.has(p2)) throw bad('rawQuery reads and writes the app tables only');
+      if (opcode === 'OpenWrite' && verb === 'SELECT') throw bad('a SELECT must not write');
+    }
+    return this.connection.any(sql, bound);
   }
+}
+
+/** The databases folder is 0700 and the file 0600, also where they existed with wider modes. */
+function prepareFile(file: string): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  // SQLite creates a missing file 0644 and gives its journals the file's mode: make it first.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
 }

@@ -1,5 +1,6 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
@@ -25,8 +26,10 @@ function text(args: Record<string, unknown>, key: string): string {
 
 export class StatisticsPlugin implements DesktopPlugin {
   readonly name = 'statistics';
-  /** Every call in arrival order; the keys are kept here only, never printed. */
+  /** The latest calls in arrival order; the keys are kept here only, never printed. */
   readonly calls: StatisticsCall[] = [];
+
+  constructor(private readonly recordLimit = RECORDED_CALLS) {}
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     endpoint.setMethodCallHandler(STATISTICS_CHANNEL, ({ method, arguments: raw }) => {
@@ -36,16 +39,20 @@ export class StatisticsPlugin implements DesktopPlugin {
         const androidKey = text(args, 'androidKey');
         const iosKey = text(args, 'iosKey');
         const channel = text(args, 'channel');
-        this.calls.push({
-          method,
-          args: { androidKey, iosKey, channel },
-          appKey: platform === 'android' ? androidKey : iosKey,
-          platform,
-        });
+        keepLatest(
+          this.calls,
+          {
+            method,
+            args: { androidKey, iosKey, channel },
+            appKey: platform === 'android' ? androidKey : iosKey,
+            platform,
+          },
+          this.recordLimit,
+        );
         return null;
       }
       if (method === 'setPageCollectionMode') {
-        this.calls.push({ method, args: { mode: text(args, 'mode') }, platform });
+        keepLatest(this.calls, { method, args: { mode: text(args, 'mode') }, platform }, this.recordLimit);
         return null;
       }
       throw new PlatformException('NOT_IMPLEMENTED', `statistics has no method ${method}`);

@@ -7,7 +7,7 @@ const DECIMAL = /^[+-]?\d+$/;
 const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:/;
 
 /** Reads an in-app link without a base: a full URL when it has a scheme, else "path?query#fragment". */
-function parseLink(value: string): { path: string; query: Record<string, string> } {
+export function parseLink(value: string): { path: string; query: Record<string, string> } {
   if (SCHEME.test(value)) {
     const url = new URL(value);
     return { path: url.pathname, query: Object.fromEntries(url.searchParams) };
@@ -21,6 +21,11 @@ function parseLink(value: string): { path: string; query: Record<string, string>
     search = value.slice(question + 1, hash < 0 ? undefined : hash);
   }
   return { path, query: Object.fromEntries(new URLSearchParams(search)) };
+}
+
+/** Whether the text is an absolute http(s) address. */
+export function isWebAddress(value: string): boolean {
+  return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
 }
 
 async function openInApp(value: unknown): Promise<void> {
@@ -54,7 +59,7 @@ async function openExternally(value: unknown): Promise<void> {
     return;
   }
   // Server text only ever names web addresses here; other schemes could start arbitrary handlers.
-  if (!URL.canParse(value) || !['http:', 'https:'].includes(new URL(value).protocol)) {
+  if (!isWebAddress(value)) {
     Log.w(`jump: refused to open ${value} externally: not an http(s) address`);
     return;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { defineEnum, defineRecord, EnumValueError, el, f, RecordReadError } from './record';
+import { defineEnum, defineRecord, type EnumValue, EnumValueError, el, f, RecordReadError } from './record';
 import { unconsumedKeys } from './record_testing';
 
 const Status = defineEnum('Status', ['pending', 'failed', 'completed']);
@@ -34,7 +34,7 @@ class Row extends defineRecord(
     name: f.text('video_name'),
     size: f.int('video_size').opt().def(0),
     progress: f.real('download_progress').def(0),
-    status: f.enumOf('download_status', Status).def('pending'),
+    status: f.enumOf('download_status', Status).def(Status.pending),
     updatedAt: f.text('updated_at').nullable(),
     token: f.text('token').opt().secret(),
     tags: f.list('tags', el.text),
@@ -71,7 +71,7 @@ describe('reading each kind', () => {
     ['json_map', { a: null, b: [1, { c: true }] }, { a: null, b: [1, { c: true }] }],
     ['json', [1, 'x', null], [1, 'x', null]],
     ['json', 5, 5],
-    ['status', 'failed', 'failed'],
+    ['status', 'failed', Status.failed],
   ])('%s accepts %j', (key, value, expected) => {
     const probe = Probe.fromJson({ [key]: value }) as unknown as Record<string, unknown>;
     const name = key === 'text_map' ? 'textMap' : key === 'json_map' ? 'jsonMap' : key;
@@ -138,7 +138,7 @@ describe('presence', () => {
     ['null', { ...rowJson, video_size: null, download_progress: null, download_status: null }],
   ])('a reader default fills a value %s', (_, json) => {
     const row = Row.fromJson(json);
-    expect([row.size, row.progress, row.status]).toEqual([0, 0, 'pending']);
+    expect([row.size, row.progress, row.status]).toEqual([0, 0, Status.pending]);
   });
 
   it('a default never hides a mistyped value', () => {
@@ -146,12 +146,19 @@ describe('presence', () => {
   });
 
   it('construction takes only what it is given', () => {
-    const row = new Row({ id: 1, name: 'a', progress: 0.5, status: 'failed', updatedAt: null, tags: [] });
+    const row = new Row({
+      id: 1,
+      name: 'a',
+      progress: 0.5,
+      status: Status.failed,
+      updatedAt: null,
+      tags: [],
+    });
     expect(row.size).toBeNull();
     expect(row.token).toBeNull();
-    expect(() => new Row({ id: 1, name: 'a', progress: 0, status: 'failed', tags: [] } as never)).toThrow(
-      /updatedAt must be given/,
-    );
+    expect(
+      () => new Row({ id: 1, name: 'a', progress: 0, status: Status.failed, tags: [] } as never),
+    ).toThrow(/updatedAt must be given/);
     expect(() => new Row({ ...row, name: null } as never)).toThrow(/Row\.name is required/);
   });
 });
@@ -311,10 +318,10 @@ describe('copyWith', () => {
   });
 
   it('changes only the named fields and shares lists', () => {
-    const copy = row.copyWith({ status: 'completed', token: null });
-    expect([copy.status, copy.token, copy.progress]).toEqual(['completed', null, 0.25]);
+    const copy = row.copyWith({ status: Status.completed, token: null });
+    expect([copy.status, copy.token, copy.progress]).toEqual([Status.completed, null, 0.25]);
     expect(copy.tags).toBe(row.tags);
-    expect([row.status, row.token]).toEqual(['failed', 't']);
+    expect([row.status, row.token]).toEqual([Status.failed, 't']);
   });
 
   it('refuses null for a required field', () => {
@@ -347,7 +354,7 @@ describe('read-only values', () => {
 
   it('a changed constructor input does not reach the record', () => {
     const tags = ['a'];
-    const row = new Row({ id: 1, name: 'a', progress: 0, status: 'pending', updatedAt: null, tags });
+    const row = new Row({ id: 1, name: 'a', progress: 0, status: Status.pending, updatedAt: null, tags });
     tags.push('b');
     expect(row.tags).toEqual(['a']);
   });
@@ -406,7 +413,7 @@ describe('types from the field table', () => {
     expectTypeOf(row.name).toEqualTypeOf<string>();
     expectTypeOf(row.size).toEqualTypeOf<number | null>();
     expectTypeOf(row.updatedAt).toEqualTypeOf<string | null>();
-    expectTypeOf(row.status).toEqualTypeOf<'pending' | 'failed' | 'completed'>();
+    expectTypeOf(row.status).toEqualTypeOf<EnumValue<'pending' | 'failed' | 'completed'>>();
     expectTypeOf(row.tags).toEqualTypeOf<readonly string[]>();
     expectTypeOf(row.copyWith({})).toEqualTypeOf<Row>();
     expectTypeOf(Reply.fromJson({ comment_id: 1, comment_reply_name: '' }).sub).toEqualTypeOf<
@@ -420,7 +427,9 @@ describe('types from the field table', () => {
     // @ts-expect-error Tag offers no copyWith
     expect(() => tag.copyWith()).toThrow(TypeError);
     // @ts-expect-error a nullable field must be named
-    expect(() => new Row({ id: 1, name: 'a', progress: 0, status: 'pending', tags: [] })).toThrow(TypeError);
+    expect(() => new Row({ id: 1, name: 'a', progress: 0, status: Status.pending, tags: [] })).toThrow(
+      TypeError,
+    );
     // @ts-expect-error a required field takes no null
     expect(() => new Tag({ key: null })).toThrow(TypeError);
   });

@@ -5,7 +5,7 @@
  * the printed form, optional copy-with and the TypeScript types:
  *
  * ```ts
- * export const Status = defineEnum('Status', ['pending', 'failed'] as const); // values: plain strings
+ * export const Status = defineEnum('Status', ['pending', 'failed'] as const); // Status.failed: a value
  *
  * export class ItemModel extends defineRecord('ItemModel', {
  *   name: f.text('name'),                       // required text under the JSON key "name"
@@ -21,13 +21,13 @@
  *   extend: f.textMap('type_extend').opt(),     // map text -> text
  *   section: f.jsonMap('section'),              // map text -> any JSON, kept as sent
  *   content: f.json('content').opt(),           // any JSON value; a JSON null reads as absent
- *   status: f.enumOf('download_status', Status).def('pending'),
+ *   status: f.enumOf('download_status', Status).def(Status.pending),
  * }, { copyWith: true }) {                       // or { reader: false }: built in code only
  *   get label(): string { return this.name; }   // derived values: getters only, never class fields
  * }
  * const item = ItemModel.fromJson(json);        // strict; throws RecordReadError
  * new ItemModel({ name: 'a', progress: 0, updatedAt: null, token: 't', urls: [], section: {},
- *   status: 'pending' });                       // takes what it is given; defaults never apply
+ *   status: Status.pending });                  // takes what it is given; defaults never apply
  * item.equals(o); item.hashCode(); String(item); item.toJson(); JSON.stringify(item);
  * item.copyWith({ fromText: null });            // only with { copyWith: true }; returns an ItemModel
  * ```
@@ -42,6 +42,11 @@
  * - Lists are frozen copies; maps and JSON values are deep-frozen copies with a null prototype, so
  *   keys such as "__proto__" stay plain own keys. Records are frozen instances.
  * - Maps are equal with keys in any order and hash alike. Records of different classes never equal.
+ * - Enumeration values are objects compared by identity: `Status.failed.name` is the stored name
+ *   ("failed", what the writer writes), `String(Status.failed)` the printed form ("Status.failed").
+ * - Nesting is bounded: a value nested deeper than `MAX_NESTING` levels (records, lists, JSON arrays
+ *   and objects, counted from the record read) fails the read, so that every record can be hashed,
+ *   compared and printed without running out of stack.
  * - Statics `recordName` and `fields` expose the table; `record_testing.ts` has `unconsumedKeys`
  *   (keys a seed has that no field reads) and `readSeed(name)` for `demo/seed/<name>.json`.
  */
@@ -90,12 +95,27 @@ export interface Elem<E> {
   readonly __type?: E;
 }
 
-export interface EnumDef<E extends string> {
+/** One value of an enumeration: compared by identity, written as its name, printed `Type.name`. */
+export interface EnumValue<N extends string = string> {
+  readonly name: N;
+  /** Its position in the declaration. */
+  readonly index: number;
+  toString(): string;
+  toJSON(): N;
+}
+
+export interface EnumDef<E extends EnumValue> {
   readonly name: string;
   readonly values: readonly E[];
-  /** The value named by `v`, or `EnumValueError`. */
+  /** The value whose name is `v`, or `EnumValueError`. */
   parse(v: unknown, path?: string): E;
 }
+
+/** An enumeration: its definition, and each value under its own name (`Status.failed`). */
+export type Enum<N extends string> = EnumDef<EnumValue<N>> & { readonly [K in N]: EnumValue<K> };
+
+/** How deeply records, lists and JSON values may nest below (and including) the record read. */
+export const MAX_NESTING = 100;
 
 type Shape = { readonly [name: string]: FieldSpec };
 type ValueOf<F> = F extends Field<infer T, infer P> ? (P extends 'required' ? T : T | null) : never;
@@ -148,9 +168,33 @@ export class RecordReadError extends TypeError {
 /** An enumeration name that names no value; the message is fixed. */
 export class EnumValueError extends RecordReadError {
   constructor(path: string, value: unknown, names: readonly string[]) {
-    super(path, `\`${String(value)}\` is not one of the supported values: ${names.join(', ')}`);
+    super(path, `\`${printLoose(value, 0)}\` is not one of the supported values: ${names.join(', ')}`);
     this.name = 'EnumValueError';
   }
+}
+
+const LOOSE_DEPTH = 4;
+const LOOSE_LENGTH = 200;
+
+/**
+ * Any value as text, the way a map or list prints, for a message: it calls nothing of the value's
+ * own (its `toString` may be anything) and stays short however large or deep the value is.
+ */
+function printLoose(v: unknown, depth: number): string {
+  let text: string;
+  if (typeof v !== 'object' || v === null) text = String(v);
+  else if (depth >= LOOSE_DEPTH) text = Array.isArray(v) ? '[…]' : '{…}';
+  else if (Array.isArray(v))
+    text = `[${v
+      .slice(0, 10)
+      .map((x) => printLoose(x, depth + 1))
+      .join(', ')}]`;
+  else {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o).slice(0, 10);
+    text = `{${keys.map((k) => `${k}: ${printLoose(o[k], depth + 1)}`).join(', ')}}`;
+  }
+  return text.length > LOOSE_LENGTH ? `${text.slice(0, LOOSE_LENGTH)}…` : text;
 }
 
 class FieldImpl implements FieldSpec {
@@ -216,20 +260,45 @@ export const f = {
   textMap: (key: string) => field<Readonly<Record<string, string>>>('textMap', key),
   jsonMap: (key: string) => field<JsonObject>('jsonMap', key),
   json: (key: string) => field<Json>('json', key),
-  enumOf: <E extends string>(key: string, def: EnumDef<E>) => field<E>('enum', key, def),
+  enumOf: <E extends EnumValue>(key: string, def: EnumDef<E>) => field<E>('enum', key, def),
 };
 
-/** A string enumeration: values are the plain names; records print them as `Name.value`. */
-export function defineEnum<const E extends string>(name: string, values: readonly E[]): EnumDef<E> {
-  const list = Object.freeze([...values]);
-  return Object.freeze({
-    name,
-    values: list,
-    parse(v: unknown, path = name): E {
-      if (typeof v === 'string' && (list as readonly string[]).includes(v)) return v as E;
-      throw new EnumValueError(path, v, list);
-    },
-  });
+class EnumValueImpl implements EnumValue {
+  constructor(
+    private readonly type: string,
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+  toString(): string {
+    return `${this.type}.${this.name}`;
+  }
+  toJSON(): string {
+    return this.name;
+  }
+}
+
+const ENUM_RESERVED = new Set(['name', 'values', 'parse']);
+
+/** An enumeration of the given names, in this order; each value prints as `Name.value`. */
+export function defineEnum<const N extends string>(name: string, names: readonly N[]): Enum<N> {
+  const byName = new Map<string, EnumValue<N>>();
+  const out: Record<string, unknown> = { name };
+  for (const [index, n] of names.entries()) {
+    if (ENUM_RESERVED.has(n) || byName.has(n)) throw new Error(`${name}: value name ${n} is not allowed`);
+    const value = new EnumValueImpl(name, n, index) as unknown as EnumValue<N>;
+    byName.set(n, value);
+    out[n] = value;
+  }
+  const stored = Object.freeze([...names]);
+  out.values = Object.freeze([...byName.values()]);
+  out.parse = (v: unknown, path = name): EnumValue<N> => {
+    const value = typeof v === 'string' ? byName.get(v) : undefined;
+    if (value === undefined) throw new EnumValueError(path, v, stored);
+    return value;
+  };
+  return Object.freeze(out) as Enum<N>;
 }
 
 const RESERVED = new Set(['equals', 'hashCode', 'toString', 'toJson', 'toJSON', 'copyWith', 'constructor']);
@@ -237,7 +306,7 @@ const RESERVED = new Set(['equals', 'hashCode', 'toString', 'toJson', 'toJSON', 
 interface RecordStatics {
   readonly recordName: string;
   readonly fields: Shape;
-  fromJson(json: unknown, path?: string): unknown;
+  fromJson(json: unknown, path?: string, level?: number): unknown;
 }
 type Rec = RecordMethods & { readonly [k: string]: unknown };
 
@@ -255,6 +324,7 @@ export function defineRecord<S extends Shape, C extends boolean = false, R exten
     static readonly fields = shape;
 
     constructor(init: { readonly [k: string]: unknown }) {
+      let depth = 1;
       for (const [n, fs] of entries) {
         const given = Object.hasOwn(init, n) ? init[n] : undefined;
         let v: unknown;
@@ -265,14 +335,20 @@ export function defineRecord<S extends Shape, C extends boolean = false, R exten
           }
           v = null;
         } else {
+          if (fs.kind === 'enum' && !(fs.of as EnumDef<EnumValue>).values.includes(given as EnumValue)) {
+            throw new TypeError(`${name}.${n} must be a value of ${(fs.of as EnumDef<EnumValue>).name}`);
+          }
           v = freezeValue(fs, given);
+          depth = Math.max(depth, 1 + depthOf(v));
         }
         Object.defineProperty(this, n, { value: v, enumerable: true });
       }
+      if (depth > MAX_NESTING) throw new TypeError(`${name} is nested deeper than ${MAX_NESTING} levels`);
+      depths.set(this, depth);
       Object.freeze(this);
     }
 
-    static fromJson(json: unknown, path: string = name): unknown {
+    static fromJson(json: unknown, path: string = name, level = 1): unknown {
       if (!withReader) throw new TypeError(`${name} has no JSON reader`);
       // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read
       const cls = this as unknown as RecordStatics & (new (i: object) => unknown);
@@ -287,7 +363,7 @@ export function defineRecord<S extends Shape, C extends boolean = false, R exten
             throw new RecordReadError(p, `${p}: required value is ${v === null ? 'null' : 'missing'}`);
           else init[n] = null;
         } else {
-          init[n] = readValue(fs.kind, fs.of, v, p, cls);
+          init[n] = readValue(fs.kind, fs.of, v, p, cls, level + 1);
         }
       }
       return new cls(init);
@@ -324,8 +400,10 @@ export function defineRecord<S extends Shape, C extends boolean = false, R exten
       const self = this as unknown as Rec;
       const out: Record<string, unknown> = {};
       for (const [n, fs] of entries) {
+        const v = self[n];
         Object.defineProperty(out, fs.key, {
-          value: self[n],
+          // An enumeration value is written as its name.
+          value: fs.kind === 'enum' && v !== null ? (v as EnumValue).name : v,
           enumerable: true,
           writable: true,
           configurable: true,
@@ -386,13 +464,40 @@ function readError(path: string, expected: string, v: unknown): RecordReadError 
   return new RecordReadError(path, `${path}: expected ${expected}, got ${describe(v)}`);
 }
 
+function tooDeep(path: string): RecordReadError {
+  return new RecordReadError(path, `${path}: nested deeper than ${MAX_NESTING} levels`);
+}
+
+/** A JSON value at `level`, frozen; one that nests too deeply for the record fails the read. */
+function readJson(v: unknown, path: string, level: number): unknown {
+  if (jsonDepth(v, MAX_NESTING - level + 1) > MAX_NESTING - level + 1) throw tooDeep(path);
+  return freezeJson(v);
+}
+
+/** The nesting depth of a JSON value (a scalar 0, `[]` 1, `[[]]` 2), counted no further than `cap` + 1. */
+function jsonDepth(v: unknown, cap: number): number {
+  if (typeof v !== 'object' || v === null) return 0;
+  const known = frozenDepths.get(v);
+  if (known !== undefined) return known;
+  if (cap <= 0) return 1;
+  let inner = 0;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) {
+    inner = Math.max(inner, jsonDepth(x, cap - 1));
+    if (inner >= cap) break;
+  }
+  return 1 + inner;
+}
+
+/** Reads `v`, which sits at nesting `level` (the record read is level 1). */
 function readValue(
   kind: Kind | ElemKind,
   of: unknown,
   v: unknown,
   path: string,
   self: RecordStatics,
+  level: number,
 ): unknown {
+  if (typeof v === 'object' && v !== null && level > MAX_NESTING) throw tooDeep(path);
   switch (kind) {
     case 'text':
       if (typeof v === 'string') return v;
@@ -407,7 +512,8 @@ function readValue(
       if (typeof v === 'boolean') return v;
       break;
     case 'rec':
-      if (isObject(v)) return (of === selfRef ? self : (of as () => RecordStatics)()).fromJson(v, path);
+      if (isObject(v))
+        return (of === selfRef ? self : (of as () => RecordStatics)()).fromJson(v, path, level);
       break;
     case 'list':
       if (Array.isArray(v)) {
@@ -416,7 +522,7 @@ function readValue(
           v.map((x, i) => {
             const p = `${path}[${i}]`;
             if (x === null || x === undefined) throw readError(p, EXPECTED[e.kind], x);
-            return readValue(e.kind, e.of, x, p, self);
+            return readValue(e.kind, e.of, x, p, self, level + 1);
           }),
         );
       }
@@ -430,12 +536,12 @@ function readValue(
       }
       break;
     case 'jsonMap':
-      if (isObject(v)) return freezeJson(v);
+      if (isObject(v)) return readJson(v, path, level);
       break;
     case 'json':
-      return freezeJson(v);
+      return readJson(v, path, level);
     case 'enum':
-      return (of as EnumDef<string>).parse(v, path);
+      return (of as EnumDef<EnumValue>).parse(v, path);
   }
   throw readError(path, EXPECTED[kind], v);
 }
@@ -456,26 +562,52 @@ function freezeValue(fs: FieldSpec, v: unknown): unknown {
   }
 }
 
-// JSON values this module froze all the way down. Only these are shared as they are (copy-with relies
-// on it); a value frozen elsewhere may still hold mutable parts, so it is copied like any other.
-const deepFrozen = new WeakSet<object>();
+// JSON values this module froze all the way down, with their nesting depth. Only these are shared as
+// they are (copy-with relies on it); a value frozen elsewhere may still hold mutable parts, so it is
+// copied like any other.
+const frozenDepths = new WeakMap<object, number>();
 
-/** A deep-frozen copy; objects get a null prototype and every key (even "__proto__") as an own key. */
-function freezeJson(v: unknown): unknown {
-  if (typeof v !== 'object' || v === null || deepFrozen.has(v)) return v;
+/**
+ * A deep-frozen copy; objects get a null prototype and every key (even "__proto__") as an own key.
+ * Values from code are copied only as deep as a record may nest.
+ */
+function freezeJson(v: unknown, level = 1): unknown {
+  if (typeof v !== 'object' || v === null || frozenDepths.has(v)) return v;
+  if (level > MAX_NESTING) throw new TypeError(`a value is nested deeper than ${MAX_NESTING} levels`);
   let out: object;
+  let inner = 0;
+  const copy = (x: unknown) => {
+    const c = freezeJson(x, level + 1);
+    inner = Math.max(inner, depthOf(c));
+    return c;
+  };
   if (Array.isArray(v)) {
-    out = v.map(freezeJson);
+    out = v.map(copy);
   } else {
     out = Object.create(null);
     for (const k of Object.keys(v)) {
       const x = (v as Record<string, unknown>)[k];
-      Object.defineProperty(out, k, { value: freezeJson(x), enumerable: true });
+      Object.defineProperty(out, k, { value: copy(x), enumerable: true });
     }
   }
   Object.freeze(out);
-  deepFrozen.add(out);
+  frozenDepths.set(out, 1 + inner);
   return out;
+}
+
+// The nesting depth of every record built (a record of scalars is 1).
+const depths = new WeakMap<object, number>();
+
+/** The nesting depth of a field's value as the record holds it: a scalar 0, a list of them 1. */
+function depthOf(v: unknown): number {
+  if (typeof v !== 'object' || v === null) return 0;
+  const known = depths.get(v) ?? frozenDepths.get(v);
+  if (known !== undefined) return known;
+  if (v instanceof EnumValueImpl) return 0;
+  // A list field, frozen by freezeValue: one level above its deepest element.
+  let inner = 0;
+  for (const x of v as readonly unknown[]) inner = Math.max(inner, depthOf(x));
+  return 1 + inner;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -488,6 +620,7 @@ function isRecord(v: unknown): v is RecordMethods {
 function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof EnumValueImpl || b instanceof EnumValueImpl) return false;
   if (isRecord(a)) return a.equals(b);
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((x, i) => valueEquals(x, b[i]));
@@ -525,6 +658,7 @@ function hashValue(v: unknown): number {
       return hashString(v);
   }
   if (isRecord(v)) return v.hashCode();
+  if (v instanceof EnumValueImpl) return hashString(String(v));
   if (Array.isArray(v)) return v.reduce((h: number, x) => mix(h, hashValue(x)), 1);
   // Maps hash as a sum of their entries, so key order cannot change the hash.
   const o = v as Record<string, unknown>;
@@ -543,7 +677,7 @@ function printValue(kind: Kind | ElemKind, of: unknown, v: unknown): string {
     case 'real':
       return printReal(v as number);
     case 'enum':
-      return `${(of as EnumDef<string>).name}.${String(v)}`;
+      return String(v as EnumValue);
     case 'list': {
       const e = of as Elem<unknown>;
       return `[${(v as readonly unknown[]).map((x) => printValue(e.kind, e.of, x)).join(', ')}]`;

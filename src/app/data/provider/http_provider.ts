@@ -50,7 +50,10 @@ export interface HttpProvider {
     path: string,
     named?: { queryParameters?: Record<string, unknown>; options?: HttpOptions },
   ): Promise<HttpEnvelope>;
-  /** `data` goes as a multipart form, one field per entry (a list gives one field per element). */
+  /**
+   * `data` goes as a multipart form, one field per entry: a list gives one field per element, a
+   * nested map one field per leaf in bracket form ("filter[a][b]"), as the query of `get` does.
+   */
   post(
     path: string,
     data: Record<string, unknown>,

@@ -21,6 +21,7 @@ export interface DeleteOptions {
 /**
  * The app's SQLite database. Operations complete in the order they were issued, so a write that is
  * not awaited is seen by every later read. `where` clauses use "?" placeholders bound to `whereArgs`.
+ * A statement that runs longer than the host allows (10 s) fails with the code SQLITE_TIMEOUT.
  */
 export abstract class RDBProvider {
   abstract init(): Promise<RDBProvider>;
@@ -36,6 +37,9 @@ export abstract class RDBProvider {
   abstract query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   /** True only when exactly one row was deleted; without `where` every row is deleted. */
   abstract delete(table: string, options?: DeleteOptions): Promise<boolean>;
-  /** Runs one statement with bound arguments; answers its rows, none for a statement that yields none. */
+  /**
+   * Runs one SELECT or UPDATE statement (also after WITH) on the app's tables with bound arguments;
+   * answers its rows, none for a statement that yields none. Anything else is refused.
+   */
   abstract rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
 }

@@ -37,8 +37,8 @@ export class AuthService {
   private openLogin: Promise<boolean> | null = null;
 
   constructor(
-    private readonly _httpProvider: HttpProvider,
-    private readonly _preferencesProvider: PreferencesProvider,
+    readonly _httpProvider: HttpProvider,
+    readonly _preferencesProvider: PreferencesProvider,
   ) {
     this.token.value = _preferencesProvider.getString(TOKEN_KEY);
     _httpProvider.setToken(this.token.value);

@@ -53,9 +53,9 @@ const task = () =>
 
 describe('DownloadStatus', () => {
   it('names the eight states in order and reads each stored name', () => {
-    expect(DownloadStatus.values.join(', ')).toBe(NAMES);
-    for (const name of DownloadStatus.values) {
-      expect(DownloadModel.fromJson({ ...base, download_status: name }).downloadStatus).toBe(name);
+    expect(DownloadStatus.values.map((v) => v.name).join(', ')).toBe(NAMES);
+    for (const value of DownloadStatus.values) {
+      expect(DownloadModel.fromJson({ ...base, download_status: value.name }).downloadStatus).toBe(value);
     }
   });
 
@@ -68,6 +68,27 @@ describe('DownloadStatus', () => {
   it('prints as the type and the name', () => {
     expect(String(DownloadModel.fromJson(failedRow))).toContain('downloadStatus: DownloadStatus.failed,');
   });
+
+  it('prints as the type and the name on its own too, and is stored and written as the name', () => {
+    expect([String(DownloadStatus.failed), `${DownloadStatus.pending}`]).toEqual([
+      'DownloadStatus.failed',
+      'DownloadStatus.pending',
+    ]);
+    expect(DownloadStatus.failed.name).toBe('failed');
+    expect(DownloadModel.fromJson(failedRow).toJson().download_status).toBe('failed');
+    expect(JSON.parse(JSON.stringify(DownloadModel.fromJson(failedRow))).download_status).toBe('failed');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an object whose toString is not callable', { toString: 1 }, '{toString: 1}'],
+    ['an object whose toString throws', { toString: { valueOf: 2 } }, '{toString: {valueOf: 2}}'],
+    ['a list', ['failed'], '[failed]'],
+    ['a deeply nested list', JSON.parse(`${'['.repeat(5_000)}${']'.repeat(5_000)}`), '[[[[[…]]]]]'],
+  ])('rejects %s with the enumeration read error', (_name, value, printed) => {
+    const read = () => DownloadModel.fromJson({ ...base, download_status: value });
+    expect(read).toThrow(EnumValueError);
+    expect(read).toThrow(`\`${printed}\` is not one of the supported values: ${NAMES}`);
+  });
 });
 
 describe('DownloadModel reading', () => {
@@ -79,7 +100,7 @@ describe('DownloadModel reading', () => {
       videoDuration: 0,
       videoDownloadedSize: 0,
       videoSize: 0,
-      downloadStatus: 'pending',
+      downloadStatus: DownloadStatus.pending,
       downloadProgress: 0,
       videoPath: null,
       createdAt: null,
@@ -162,10 +183,10 @@ describe('DownloadModel copyWith', () => {
   it('changes only the named fields', () => {
     const d = DownloadModel.fromJson({ ...completedMp4, download_progress: 0.5 });
     const c = d.copyWith({ downloadStatus: DownloadStatus.fetching });
-    expect(c.downloadStatus).toBe('fetching');
+    expect(c.downloadStatus).toBe(DownloadStatus.fetching);
     expect(c.downloadProgress).toBe(0.5);
     expect(c.copyWith({ downloadStatus: DownloadStatus.completed }).equals(d)).toBe(true);
-    expect(d.downloadStatus).toBe('completed');
+    expect(d.downloadStatus).toBe(DownloadStatus.completed);
   });
 
   it('clears an optional field with null and refuses null for a required one', () => {

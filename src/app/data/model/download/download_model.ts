@@ -1,4 +1,4 @@
-import { defineEnum, defineRecord, f } from '../record';
+import { defineEnum, defineRecord, type EnumValue, f } from '../record';
 
 const STATUS_NAMES = [
   'pending',
@@ -11,21 +11,9 @@ const STATUS_NAMES = [
   'completed',
 ] as const;
 
-/** A task's state, stored in "download_status" by its name. */
-export type DownloadStatus = (typeof STATUS_NAMES)[number];
-
-/** The states by name (`DownloadStatus.failed`), and the reader of stored names. */
-export const DownloadStatus = Object.freeze({
-  ...defineEnum('DownloadStatus', STATUS_NAMES),
-  pending: 'pending',
-  analyzing: 'analyzing',
-  fetching: 'fetching',
-  progressing: 'progressing',
-  transcoding: 'transcoding',
-  failed: 'failed',
-  canceled: 'canceled',
-  completed: 'completed',
-} as const);
+/** A task's state, stored in "download_status" by its name (`DownloadStatus.failed.name`). */
+export const DownloadStatus = defineEnum('DownloadStatus', STATUS_NAMES);
+export type DownloadStatus = EnumValue<(typeof STATUS_NAMES)[number]>;
 
 /** One download task: a row of `downloads`; `id` and `videoFolderId` are -1 before the insert. */
 export class DownloadModel extends defineRecord(
@@ -45,7 +33,7 @@ export class DownloadModel extends defineRecord(
     videoSetUrl: f.text('video_set_url'),
     videoDownloadUrl: f.text('video_download_url').opt(),
     videoPath: f.text('video_path').opt(),
-    downloadStatus: f.enumOf('download_status', DownloadStatus).def('pending'),
+    downloadStatus: f.enumOf('download_status', DownloadStatus).def(DownloadStatus.pending),
     downloadProgress: f.real('download_progress').def(0),
     probeId: f.int('probe_id').opt(),
     mpegId: f.int('mpeg_id').opt(),

@@ -12,6 +12,7 @@ import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { HttpTransport, type HttpTransportRequest } from '@qev/platform/lib/http_transport';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
+import { HomeSectionItemModel } from '../../model/home/home_model';
 import { CancelToken } from '../http_provider';
 import { DioHttpProvider } from './dio_http_provider';
 
@@ -26,6 +27,9 @@ const SHORT_TIMEOUT_MS = 400;
 
 let demo: DemoServer;
 let plugin: HttpTransportPlugin;
+/** A host transport with the app's own time-outs, for the tests that move megabytes. */
+let roomyPlugin: HttpTransportPlugin;
+let roomyTransport: HttpTransport;
 /** The real page side, noting the ids it hands out. */
 class IdNotingTransport extends HttpTransport {
   readonly ids: string[] = [];
@@ -50,6 +54,10 @@ beforeAll(async () => {
   const context: HostContext = testHostContext({ dataDir });
   plugin.attach(host, context);
   transport = new IdNotingTransport(page);
+  roomyPlugin = new HttpTransportPlugin();
+  const roomy = connectInProcess();
+  roomyPlugin.attach(roomy.host, context);
+  roomyTransport = new HttpTransport(roomy.page);
   // A port that was just free: nothing listens there any more.
   const closed = http.createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -61,16 +69,17 @@ afterEach(() => demo.reset());
 
 afterAll(async () => {
   await plugin.close();
+  await roomyPlugin.close();
   await demo.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function makeProvider(options: { key?: string; baseUrl?: string } = {}) {
+function makeProvider(options: { key?: string; baseUrl?: string; transport?: HttpTransport } = {}) {
   const toasts: string[] = [];
   const provider = new DioHttpProvider(options.baseUrl ?? demo.url, options.key ?? KEY_128, {
     aesIv: IV,
     errorToast: (msg) => toasts.push(msg),
-    transport,
+    transport: options.transport ?? transport,
   });
   return { provider, toasts };
 }
@@ -114,10 +123,11 @@ describe('the response stage', () => {
       list: Array.from({ length: 100_000 }, (_, i) => ({ id: i, name: `第${i}集`.padEnd(40, '0') })),
     };
     demo.setScenario(HOME_CATE, 'encrypted', { body: { code: 1, msg: '', data } });
-    const { provider, toasts } = makeProvider();
+    // Megabytes on a loaded machine: the app's own time-outs, not the short ones of the failure cases.
+    const { provider, toasts } = makeProvider({ transport: roomyTransport });
     expect(await provider.get(HOME_CATE)).toEqual({ code: 1, msg: '', data });
     expect(toasts).toEqual([]);
-  });
+  }, 60_000);
 
   it('decodes a text body that holds an envelope', async () => {
     demo.setScenario(HOME_CATE, 'asText');
@@ -336,6 +346,55 @@ describe('on the wire', () => {
       ['all', '0'],
       ['type', '2'],
     ]);
+  });
+
+  describe('nested maps, in the bracket form a PHP server reads', () => {
+    const nested = { filter: { a: 'x', b: { c: 'y' }, none: null, ids: [1, 2], empty: {} }, page: 2 };
+
+    it('sends a form field per leaf', async () => {
+      demo.setScenario('/v2/video/lists', 'ok', { body: { code: 1, msg: '', list: [] } });
+      const { provider } = makeProvider();
+      expect((await provider.post('/v2/video/lists', nested)).code).toBe(1);
+      expect(apiRequests('/v2/video/lists')[0].parts.map((p) => [p.name, p.text])).toEqual([
+        ['filter[a]', 'x'],
+        ['filter[b][c]', 'y'],
+        ['filter[ids]', '1'],
+        ['filter[ids]', '2'],
+        ['page', '2'],
+      ]);
+    });
+
+    it('sends a query pair per leaf, an absent one as a bare key', async () => {
+      const { provider } = makeProvider();
+      expect((await provider.get(HOME_CATE, { queryParameters: nested })).code).toBe(1);
+      const query = apiRequests(HOME_CATE)[0].rawQuery ?? '';
+      expect(query.split('&').map(decodeURIComponent)).toEqual([
+        'filter[a]=x',
+        'filter[b][c]=y',
+        'filter[none]',
+        'filter[ids]=1',
+        'filter[ids]=2',
+        'page=2',
+      ]);
+    });
+
+    it("posts a home section's own map back as the form that pages it", async () => {
+      const section = HomeSectionItemModel.fromJson({
+        title: '热播',
+        scroll: 2,
+        section: { type: 1, where: { area: '大陆', year: { from: 2020 } } },
+        items: [],
+      }).section;
+      demo.setScenario('/v2/video/lists', 'ok', { body: { code: 1, msg: '', list: [] } });
+      const { provider } = makeProvider();
+      expect((await provider.post('/v2/video/lists', { ...section, page: 2 })).code).toBe(1);
+      expect(apiRequests('/v2/video/lists')[0].parts.map((p) => [p.name, p.text])).toEqual([
+        ['type', '1'],
+        ['where[area]', '大陆'],
+        ['where[year][from]', '2020'],
+        ['page', '2'],
+      ]);
+    });
   });
 
   it('streams a file part from the data directory under its last path segment', async () => {

@@ -56,24 +56,38 @@ function scalarText(key: string, value: unknown): string {
   throw new TypeError(`the value of "${key}" cannot be sent`);
 }
 
-/** Query pairs in map order; an absent value is a bare key, a list one pair per element. */
+/**
+ * The leaves of a request value in map order: a nested map goes in the bracket form a PHP server
+ * reads ("filter[b][c]"), a list as one entry per element under the same name.
+ */
+function* leaves(name: string, value: unknown): Generator<[string, unknown]> {
+  if (Array.isArray(value)) {
+    for (const item of value) yield* leaves(name, item);
+  } else if (isPlainMap(value) && !isFilePart(value)) {
+    for (const [key, item] of Object.entries(value)) yield* leaves(`${name}[${key}]`, item);
+  } else {
+    yield [name, value];
+  }
+}
+
+/** Query pairs in map order; an absent value is a bare key. */
 function queryPairs(map: Record<string, unknown>): [string, string | null][] {
   const pairs: [string, string | null][] = [];
   for (const [key, value] of Object.entries(map)) {
-    for (const item of Array.isArray(value) ? value : [value]) {
-      pairs.push([key, item === null || item === undefined ? null : scalarText(key, item)]);
+    for (const [name, item] of leaves(key, value)) {
+      pairs.push([name, item === null || item === undefined ? null : scalarText(name, item)]);
     }
   }
   return pairs;
 }
 
-/** Form fields in map order; an absent value sends no field, a list one field per element. */
+/** Form fields in map order; an absent value sends no field. */
 function formFields(map: Record<string, unknown>): [string, string | HttpFilePart][] {
   const fields: [string, string | HttpFilePart][] = [];
   for (const [key, value] of Object.entries(map)) {
-    for (const item of Array.isArray(value) ? value : [value]) {
+    for (const [name, item] of leaves(key, value)) {
       if (item === null || item === undefined) continue;
-      fields.push([key, isFilePart(item) ? { filePath: item.filePath } : scalarText(key, item)]);
+      fields.push([name, isFilePart(item) ? { filePath: item.filePath } : scalarText(name, item)]);
     }
   }
   return fields;

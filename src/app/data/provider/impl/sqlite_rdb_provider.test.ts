@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { MethodChannel } from '@qev/framework/channels/method_channel';
 import type { HostContext } from '@qev/platform/desktop/host_context';
@@ -39,12 +40,17 @@ function contextFor(dir: string): HostContext {
   return testHostContext({ dataDir: dir });
 }
 
-async function openProvider(): Promise<SqliteRdbProvider> {
+/** The page side of a new host database plugin. */
+function openChannel(): ChannelEndpoint {
   const plugin = new SqlitePlugin();
   plugins.push(plugin);
   const { page, host } = connectInProcess();
   plugin.attach(host, contextFor(dataDir));
-  return new SqliteRdbProvider(page).init();
+  return page;
+}
+
+function openProvider(): Promise<SqliteRdbProvider> {
+  return new SqliteRdbProvider(openChannel()).init();
 }
 
 function dbFile(): string {
@@ -56,8 +62,8 @@ beforeEach(() => {
   plugins = [];
 });
 
-afterEach(() => {
-  for (const p of plugins) p.close();
+afterEach(async () => {
+  await Promise.all(plugins.map((p) => p.close()));
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -152,7 +158,7 @@ describe('schema', () => {
   it('creates nothing in an existing file, and keeps its rows', async () => {
     const first = await openProvider();
     await first.insert('searches', { keyword: '旧' });
-    plugins.pop()?.close();
+    await plugins.pop()?.close();
 
     const again = await openProvider();
     expect(await again.query('searches')).toMatchObject([{ keyword: '旧' }]);
@@ -161,7 +167,7 @@ describe('schema', () => {
   it('refuses every call once the host has closed the database', async () => {
     const db = await openProvider();
     await db.insert('searches', { keyword: 'a' });
-    plugins[0].close();
+    void plugins[0].close();
     await expect(db.query('searches')).rejects.toMatchObject({ code: 'SQLITE_CLOSED' });
     await expect(db.insert('searches', { keyword: 'b' })).rejects.toMatchObject({ code: 'SQLITE_CLOSED' });
   });
@@ -310,6 +316,86 @@ describe('operations', () => {
     expect(
       await db.rawQuery('SELECT total_count, total_size FROM downloads_folder WHERE id = ?', [folder]),
     ).toEqual([{ total_count: 1, total_size: 2048 }]);
+  });
+
+  it.each([
+    ['a SELECT after a comment', '/* totals */ SELECT count(*) AS n FROM histories', [], [{ n: 0 }]],
+    [
+      'a recursive WITH before a SELECT',
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3) SELECT sum(x) AS s FROM c',
+      [],
+      [{ s: 6 }],
+    ],
+    [
+      'a WITH before an UPDATE',
+      'WITH n(v) AS (SELECT ?) UPDATE searches SET keyword = (SELECT v FROM n)',
+      ['b'],
+      [],
+    ],
+    [
+      'an UPDATE that returns its rows',
+      'UPDATE searches SET keyword = ? RETURNING keyword',
+      ['c'],
+      [{ keyword: 'c' }],
+    ],
+  ])('runs %s', async (_name, sql, args, rows) => {
+    const db = await openProvider();
+    await db.insert('searches', { keyword: 'a' });
+    expect(await db.rawQuery(sql, args)).toEqual(rows);
+  });
+
+  describe('refusing raw statements', () => {
+    let outside: string;
+    beforeEach(() => {
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-outside-'));
+    });
+    afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+    it.each<[string, (dir: string) => [string, SqlValue[]]]>([
+      ['ATTACH with the path in the text', (dir) => [`ATTACH DATABASE '${dir}/evil.db' AS evil`, []]],
+      ['ATTACH with the path bound', (dir) => ['ATTACH DATABASE ? AS evil', [`${dir}/evil.db`]]],
+      ['ATTACH behind comments', (dir) => [`-- a note\n/* more */ attach '${dir}/evil.db' AS evil`, []]],
+      ['VACUUM INTO', (dir) => [`VACUUM INTO '${dir}/copy.db'`, []]],
+      ['VACUUM INTO behind a SELECT', (dir) => [`SELECT 1; VACUUM INTO '${dir}/copy.db'`, []]],
+      ['ATTACH behind a SELECT and a comment', (dir) => [`SELECT 1; -- x\nATTACH '${dir}/e.db' AS e`, []]],
+      ['DETACH', () => ['DETACH DATABASE main', []]],
+      ['PRAGMA', () => ['PRAGMA journal_mode = OFF', []]],
+      ['EXPLAIN', () => ['EXPLAIN SELECT * FROM searches', []]],
+      ['DELETE', () => ['DELETE FROM searches', []]],
+      ['INSERT', () => ["INSERT INTO searches (keyword) VALUES ('x')", []]],
+      ['DELETE after WITH', () => ['WITH a AS (SELECT 1) DELETE FROM searches', []]],
+      ['DROP TABLE', () => ['DROP TABLE searches', []]],
+      ['CREATE TABLE', () => ['CREATE TABLE extra (x)', []]],
+      ['a read of the schema table', () => ['SELECT * FROM sqlite_master', []]],
+      ['a read of the temporary schema', () => ['SELECT * FROM temp.sqlite_master', []]],
+      ['a write of the sequence table', () => ['UPDATE sqlite_sequence SET seq = 0', []]],
+      ['a pragma function', () => ["SELECT * FROM pragma_table_info('searches')", []]],
+      ['a virtual table', () => ['SELECT * FROM dbstat', []]],
+    ])('refuses %s and touches nothing', async (_name, statement) => {
+      const db = await openProvider();
+      await db.insert('searches', { keyword: 'kept' });
+      const [sql, args] = statement(outside);
+      await expect(db.rawQuery(sql, args)).rejects.toMatchObject({ code: 'SQLITE_BAD_ARGUMENT' });
+      expect(fs.readdirSync(outside)).toEqual([]);
+      expect(await db.query('searches')).toMatchObject([{ keyword: 'kept' }]);
+      expect(await db.rawQuery("SELECT count(*) AS n FROM searches WHERE keyword = 'kept'")).toEqual([
+        { n: 1 },
+      ]);
+    });
+
+    it.each([
+      ['an ATTACH', (dir: string) => [`ATTACH DATABASE '${dir}/evil.db' AS evil`]],
+      ['an ATTACH behind a CREATE', (dir: string) => [`CREATE TABLE a (x); ATTACH '${dir}/evil.db' AS e`]],
+      ['a temporary table', () => ['CREATE TEMP TABLE a (x)']],
+      ['a virtual table', () => ['CREATE VIRTUAL TABLE a USING dbstat']],
+    ])('refuses a schema holding %s and creates no file', async (_name, onCreate) => {
+      const channel = new MethodChannel('sqlite', openChannel());
+      await expect(
+        channel.invokeMethod('open', { name: 'data.db', version: 1, onCreate: onCreate(outside) }),
+      ).rejects.toMatchObject({ code: 'SQLITE_BAD_ARGUMENT' });
+      expect(fs.readdirSync(outside)).toEqual([]);
+      expect(fs.existsSync(dbFile())).toBe(false);
+    });
   });
 
   it.each([

@@ -1,0 +1,70 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
+
+/**
+ * Channel "app_updater", a fake of Android's in-app package update: it checks and records what it
+ * is handed and downloads nothing.
+ *   update {url, fileName, notificationIcon, versionCode, versionName, description, isForce,
+ *           showNotification, installOnComplete, showBackgroundToast, showLatestToast,
+ *           apkSize, apkMd5} -> null
+ * The address and the version in the file name come from the server, so only an http(s) address
+ * and a plain file name ending in ".apk" (no directory part) are accepted.
+ */
+export const APP_UPDATER_CHANNEL = 'app_updater';
+
+const TEXTS = ['url', 'fileName', 'notificationIcon', 'versionName', 'description', 'apkSize', 'apkMd5'];
+const FLAGS = ['isForce', 'showNotification', 'installOnComplete', 'showBackgroundToast', 'showLatestToast'];
+const FILE_NAME = /^[\w.+-]+\.apk$/;
+
+export interface AppUpdateCall {
+  request: Record<string, unknown>;
+  platform: HostPlatform;
+}
+
+function bad(message: string): PlatformException {
+  return new PlatformException('APP_UPDATER_BAD_ARGUMENT', message);
+}
+
+function readRequest(args: unknown): Record<string, unknown> {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) throw bad('update needs a map');
+  const map = args as Record<string, unknown>;
+  const request: Record<string, unknown> = {};
+  for (const key of TEXTS) {
+    if (typeof map[key] !== 'string') throw bad(`${key} must be text`);
+    request[key] = map[key];
+  }
+  for (const key of FLAGS) {
+    if (typeof map[key] !== 'boolean') throw bad(`${key} must be true or false`);
+    request[key] = map[key];
+  }
+  if (!Number.isSafeInteger(map.versionCode)) throw bad('versionCode must be an integer');
+  request.versionCode = map.versionCode;
+  let url: URL;
+  try {
+    url = new URL(map.url as string);
+  } catch {
+    throw bad('url is not an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw bad('url must be an http(s) address');
+  const fileName = map.fileName as string;
+  if (!FILE_NAME.test(fileName) || fileName.startsWith('.')) throw bad('fileName must be a plain *.apk name');
+  return request;
+}
+
+export class AppUpdaterPlugin implements DesktopPlugin {
+  readonly name = 'app_updater';
+  /** Every accepted update in arrival order. */
+  readonly calls: AppUpdateCall[] = [];
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    endpoint.setMethodCallHandler(APP_UPDATER_CHANNEL, ({ method, arguments: args }) => {
+      if (method !== 'update') {
+        throw new PlatformException('NOT_IMPLEMENTED', `app_updater has no method ${method}`);
+      }
+      this.calls.push({ request: readRequest(args), platform: context.platform });
+      return null;
+    });
+    return () => endpoint.setMethodCallHandler(APP_UPDATER_CHANNEL, null);
+  }
+}

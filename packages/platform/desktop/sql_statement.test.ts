@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { MultipleStatementsError, statementKind } from './sql_statement';
+
+describe('statementKind', () => {
+  it.each([
+    ['SELECT * FROM histories', 'SELECT'],
+    ['  select 1', 'SELECT'],
+    ['-- note\n/* more */ UPDATE downloads_folder SET total_count = 1', 'UPDATE'],
+    ['/* unterminated', ''],
+    ['ATTACH DATABASE ? AS x', 'ATTACH'],
+    ['/*x*/ATTACH ? AS x', 'ATTACH'],
+    ["VACUUM INTO '/tmp/x.db'", 'VACUUM'],
+    ['PRAGMA user_version', 'PRAGMA'],
+    ['"SELECT" FROM x', ''],
+    ['(SELECT 1)', ''],
+    ['WITH c(x) AS (SELECT 1) SELECT x FROM c', 'SELECT'],
+    ['WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c', 'SELECT'],
+    ['with a as (select 1), b as materialized (select 2) update t set x = 1', 'UPDATE'],
+    ['WITH a AS (SELECT 1) DELETE FROM histories', 'DELETE'],
+    ['WITH a AS (SELECT 1) INSERT INTO searches SELECT * FROM a', 'INSERT'],
+    ['WITH "update" AS (SELECT \')\') DELETE FROM t', 'DELETE'],
+    ['WITH a AS (SELECT 1)', ''],
+  ])('reads %j as %j', (sql, verb) => {
+    expect(statementKind(sql).verb).toBe(verb);
+  });
+
+  it('gives the first words outside parentheses', () => {
+    expect(statementKind('CREATE UNIQUE INDEX i ON t (x)').head).toEqual(['CREATE', 'UNIQUE', 'INDEX']);
+    expect(statementKind('create temp table t (x)').head).toEqual(['CREATE', 'TEMP', 'TABLE']);
+  });
+
+  it.each([
+    'SELECT 1; ATTACH DATABASE ? AS x',
+    'SELECT 1;\n-- c\nVACUUM',
+    "SELECT ';'; DELETE FROM t",
+    'SELECT 1 /* ; */ ; ;  DROP TABLE t',
+  ])('refuses the text %j holding a second statement', (sql) => {
+    expect(() => statementKind(sql)).toThrow(MultipleStatementsError);
+  });
+
+  it.each([
+    'SELECT 1;',
+    'SELECT 1;;',
+    'SELECT 1; -- done',
+    'SELECT 1 ; /* done */ ',
+    'SELECT \'a;b\', "c;d", [e;f], `g;h`',
+  ])('takes %j as one statement', (sql) => {
+    expect(statementKind(sql).verb).toBe('SELECT');
+  });
+});

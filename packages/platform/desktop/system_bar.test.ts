@@ -1,0 +1,46 @@
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { describe, expect, it } from 'vitest';
+import { SystemBar } from '../lib/system_bar';
+import { SystemBarPlugin } from './system_bar';
+
+const STYLE = {
+  statusBarColor: 0xff000000,
+  statusBarBrightness: 'light',
+  statusBarIconBrightness: 'light',
+  systemNavigationBarColor: 0xffffffff,
+  systemNavigationBarDividerColor: 0xffffffff,
+  systemNavigationBarIconBrightness: 'dark',
+} as const;
+
+function connected() {
+  const { page, host } = connectInProcess();
+  const plugin = new SystemBarPlugin();
+  plugin.attach(host);
+  return { page, plugin };
+}
+
+describe('the system bar fake', () => {
+  it('records each style and keeps the last one in force', async () => {
+    const { page, plugin } = connected();
+    expect(plugin.current).toBeNull();
+    await SystemBar.setStyle(STYLE, page);
+    await SystemBar.setStyle({ ...STYLE, statusBarIconBrightness: 'dark' }, page);
+    expect(plugin.styles).toHaveLength(2);
+    expect(plugin.current?.statusBarIconBrightness).toBe('dark');
+  });
+
+  it.each<[string, unknown]>([
+    ['a colour as text', { ...STYLE, statusBarColor: '#000000' }],
+    ['a colour beyond 32 bits', { ...STYLE, systemNavigationBarColor: 2 ** 32 }],
+    ['a fractional colour', { ...STYLE, statusBarColor: 1.5 }],
+    ['an unknown brightness', { ...STYLE, statusBarBrightness: 'dim' }],
+    ['a missing field', { ...STYLE, systemNavigationBarIconBrightness: undefined }],
+    ['no map', [STYLE]],
+  ])('refuses %s and records nothing', async (_, style) => {
+    const { page, plugin } = connected();
+    await expect(page.invokeMethod('system_bar', 'setStyle', style)).rejects.toMatchObject({
+      code: 'SYSTEM_BAR_BAD_ARGUMENT',
+    });
+    expect(plugin.styles).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { DesktopPlugin } from './host_context';
+
+/**
+ * Channel "system_bar", a fake of the phone's system bars: the desktop window has none, so the
+ * fake records every style it is given and keeps the one in force.
+ *   setStyle {statusBarColor, statusBarBrightness, statusBarIconBrightness, systemNavigationBarColor,
+ *             systemNavigationBarDividerColor, systemNavigationBarIconBrightness} -> null
+ */
+export const SYSTEM_BAR_CHANNEL = 'system_bar';
+
+const COLOURS = ['statusBarColor', 'systemNavigationBarColor', 'systemNavigationBarDividerColor'] as const;
+const BRIGHTNESSES = [
+  'statusBarBrightness',
+  'statusBarIconBrightness',
+  'systemNavigationBarIconBrightness',
+] as const;
+
+export type SystemBarStyle = Record<(typeof COLOURS)[number], number> &
+  Record<(typeof BRIGHTNESSES)[number], 'light' | 'dark'>;
+
+function bad(message: string): PlatformException {
+  return new PlatformException('SYSTEM_BAR_BAD_ARGUMENT', message);
+}
+
+function readStyle(args: unknown): SystemBarStyle {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) throw bad('setStyle needs a map');
+  const map = args as Record<string, unknown>;
+  const style: Partial<Record<string, unknown>> = {};
+  for (const key of COLOURS) {
+    const v = map[key];
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 0xffffffff) {
+      throw bad(`${key} must be an ARGB number`);
+    }
+    style[key] = v;
+  }
+  for (const key of BRIGHTNESSES) {
+    const v = map[key];
+    if (v !== 'light' && v !== 'dark') throw bad(`${key} must be light or dark`);
+    style[key] = v;
+  }
+  return style as SystemBarStyle;
+}
+
+export class SystemBarPlugin implements DesktopPlugin {
+  readonly name = 'system_bar';
+  /** Every accepted style in arrival order. */
+  readonly styles: SystemBarStyle[] = [];
+
+  /** The style in force: the last one accepted, or null before any. */
+  get current(): SystemBarStyle | null {
+    return this.styles.at(-1) ?? null;
+  }
+
+  attach(endpoint: ChannelEndpoint): () => void {
+    endpoint.setMethodCallHandler(SYSTEM_BAR_CHANNEL, ({ method, arguments: args }) => {
+      if (method !== 'setStyle') {
+        throw new PlatformException('NOT_IMPLEMENTED', `system_bar has no method ${method}`);
+      }
+      this.styles.push(readStyle(args));
+      return null;
+    });
+    return () => endpoint.setMethodCallHandler(SYSTEM_BAR_CHANNEL, null);
+  }
+}
