@@ -8,6 +8,7 @@ import { getDarkThemeData } from './core/theme/dark_theme';
 import { getLightThemeData } from './core/theme/light_theme';
 import { installThemes, setThemeMode } from './core/theme/theme_css';
 import { appThemeMode } from './core/theme/theme_mode';
+import { ThemeService } from './data/service/theme_service';
 import {
   appRefresherSettings,
   RefresherSettingsContext,
@@ -55,6 +56,8 @@ export function App({ initialRoute, toastBuilder = feedbackBuilder }: AppProps) 
 
   useLayoutEffect(() => installThemes(themes.light, themes.dark), [themes]);
   useLayoutEffect(() => setThemeMode(mode), [mode]);
+  // Every build tells the theme service which theme is in force (a setter, so not during render).
+  useLayoutEffect(() => Get.find(ThemeService).setIsDarkMode(theme.brightness === 'dark', { theme }));
   useEffect(() => {
     if (Get.navigator.stack.length === 0) void Get.offAll(initialRoute);
   }, [initialRoute]);
