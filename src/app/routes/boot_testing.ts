@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runConfigAsset } from '@qev/demo/config_asset';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
+import { ThrowawayAssets } from '@qev/demo/throwaway_assets';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
@@ -86,51 +86,26 @@ export interface BootRunOptions {
 /** One demo for the test file and a key to encipher assets with. */
 export function bootEnvironment() {
   let demo: DemoServer;
-  let keys: { des3Key: string; des3Iv: string };
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-boot-'));
-  const settingsFile = path.join(temp, 'settings.json');
-  const runs: BootRun[] = [];
-
-  /** Enciphers `config` with the environment's key into a new asset file. */
-  function makeAsset(config: LocalConfig, name: string): string {
-    const plain = path.join(temp, `${name}.json`);
-    const asset = path.join(temp, `${name}.enc`);
-    fs.writeFileSync(plain, JSON.stringify(config));
-    const fresh = !fs.existsSync(settingsFile);
-    runConfigAsset([
-      '--in',
-      plain,
-      '--out',
-      asset,
-      '--settings',
-      settingsFile,
-      ...(fresh ? ['--throwaway'] : []),
-    ]);
-    return asset;
-  }
+  const assets = new ThrowawayAssets(temp);
 
   return {
     async setUp(): Promise<void> {
       demo = await startDemo({ seedDir: SEED_DIR });
-      makeAsset({ ...LOCAL_CONFIG, baseUrl: demo.url }, 'probe');
-      const written = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
-      keys = { des3Key: written.APP_DES3_KEY, des3Iv: written.APP_DES3_IV };
     },
 
     get demo(): DemoServer {
       return demo;
     },
 
-    makeAsset,
-
     /** A host side for one start of the app. */
     run(options: BootRunOptions = {}): BootRun {
       const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(temp, 'data-'));
       const config = { ...LOCAL_CONFIG, baseUrl: demo.url, ...options.config };
-      const asset = makeAsset(config, `asset-${runs.length}`);
+      const asset = assets.make(config);
       const context: HostContext = testHostContext({
         dataDir,
-        settings: { ...keys, ...options.settings },
+        settings: { ...assets.hostSettings, ...options.settings },
         launchLink: options.link,
       });
       const plugins: DesktopPlugin[] = [
@@ -182,7 +157,6 @@ export function bootEnvironment() {
           demo.reset();
         },
       };
-      runs.push(run);
       return run;
     },
 

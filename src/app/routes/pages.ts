@@ -1,6 +1,8 @@
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { Log } from '../core/util/log';
+// In the first bundle anyway: the app root's ready hook calls its `refreshDarkMode`.
+import { ThemeSettingsPageController } from '../modules/settings/theme/theme_settings_page_controller';
 import * as arg from './route_arguments';
 
 /**
@@ -207,12 +209,10 @@ export const pages: readonly GetPage[] = [
   new GetPage({
     name: '/settings/theme',
     load: async () => {
-      const [{ ThemeSettingsPage }, { ThemeSettingsPageBinding }, { ThemeSettingsPageController }] =
-        await Promise.all([
-          import('../modules/settings/theme/theme_settings_page'),
-          import('../modules/settings/theme/theme_settings_page_binding'),
-          import('../modules/settings/theme/theme_settings_page_controller'),
-        ]);
+      const [{ ThemeSettingsPage }, { ThemeSettingsPageBinding }] = await Promise.all([
+        import('../modules/settings/theme/theme_settings_page'),
+        import('../modules/settings/theme/theme_settings_page_binding'),
+      ]);
       return {
         page: ThemeSettingsPage,
         binding: new ThemeSettingsPageBinding(),
