@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,9 +10,9 @@ import { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } from '../host/src/app_w
 import { findChromium } from '../host/src/find_chromium';
 import { startHost } from '../host/src/start_host';
 import { expect, screenshot, test } from './host_fixture';
+import { npmStart } from './npm_start_run';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-const ROOT = here('..');
 const OFFLINE_TOAST = '连接服务器失败，为你跳转下载列表';
 
 /** The script files the page asked for, by their path. */
@@ -74,52 +74,46 @@ test.describe('broken inputs show the error screen', () => {
   }
 });
 
-/** `npm start` with these arguments for the host; resolves the address it prints. */
-function npmStart(args: string[]): { child: ChildProcess; address: Promise<string>; output: () => string } {
-  const child = spawn('npm', ['start', '--', ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  const address = new Promise<string>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk;
-      const match = output.match(/app: (http:\/\/127\.0\.0\.1:\d+\/#\S+)/);
-      if (match) resolve(match[1]);
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.on('exit', (code) =>
-      reject(new Error(`npm start ended (${code}) before printing the address:\n${output}`)),
-    );
-  });
-  return { child, address, output: () => output };
-}
-
-/** Ends the whole process group `npm start` made, and waits for it. */
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid!, 'SIGTERM');
-  await exited;
-}
-
 test('npm start -- --offline opens the download list with the offline toast', async ({ page }) => {
   test.setTimeout(90_000);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-offline-'));
-  const started = npmStart(['--offline', '--no-window', '--data-dir', dataDir]);
+  const started = npmStart(['--offline', '--no-window']);
   try {
-    await page.goto(await started.address);
+    await page.goto((await started.waitFor(/app: (http:\/\/127\.0\.0\.1:\d+\/#\S+)/))[1]);
     await expect(page.locator('[data-route="/download"]')).toBeVisible();
     const toast = page.getByTestId('qev-toast');
     await expect(toast).toHaveText(OFFLINE_TOAST);
     await expect(toast).toHaveAttribute('data-kind', 'error');
     await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await screenshot(page, 'start_offline_download');
+    expect(started.output()).not.toContain('demo: http');
   } finally {
-    await stopGroup(started.child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.kill(-started.child.pid!, 'SIGTERM');
+    await started.exited;
+    fs.rmSync(started.demoDir, { recursive: true, force: true });
+  }
+});
+
+test('npm start keeps working when the demo port is taken: the demo takes a free one and the asset names it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const taken = (holder.address() as net.AddressInfo).port;
+  const started = npmStart(['--no-window'], { DEMO_PORT: String(taken) }, false);
+  try {
+    const demoPort = Number((await started.waitFor(/demo: http:\/\/127\.0\.0\.1:(\d+)/))[1]);
+    expect(demoPort).not.toBe(taken);
+    expect(started.output()).toContain(`port ${taken} is taken`);
+    await page.goto((await started.waitFor(/app: (http:\/\/127\.0\.0\.1:\d+\/#\S+)/))[1]);
+    // The demo's own configuration has its splash advert on: the app reached the server.
+    await expect(page.locator('[data-route="/splash"]')).toBeVisible();
+    await expect(page.getByTestId('qev-toast')).toHaveCount(0);
+  } finally {
+    process.kill(-started.child.pid!, 'SIGTERM');
+    await started.exited;
+    holder.close();
+    fs.rmSync(started.demoDir, { recursive: true, force: true });
   }
 });
 

@@ -13,9 +13,7 @@ import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { createDesktopPlugins } from '@qev/host/plugins';
-import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import type { DesktopPlugin, HostContext, HostSettings } from '@qev/platform/desktop/host_context';
-import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
 import { appThemeMode } from '../core/theme/theme_mode';
@@ -108,11 +106,7 @@ export function bootEnvironment() {
         settings: { ...assets.hostSettings, ...options.settings },
         launchLink: options.link,
       });
-      const plugins: DesktopPlugin[] = [
-        ...createDesktopPlugins(),
-        new OrientationPlugin(),
-        new AppLinksPlugin(),
-      ];
+      const plugins = createDesktopPlugins();
       const { page, host } = connectInProcess();
       const detach = plugins.map((p) => p.attach(host, context));
       const logs: LogEntry[] = [];
