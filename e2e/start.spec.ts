@@ -2,17 +2,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } from '../host/src/app_window';
 import { findChromium } from '../host/src/find_chromium';
 import { startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 import { expect, screenshot, test } from './host_fixture';
 import { npmStart } from './npm_start_run';
 
-const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const OFFLINE_TOAST = '连接服务器失败，为你跳转下载列表';
 
 /** The script files the page asked for, by their path. */
@@ -148,18 +145,12 @@ async function launchWithLargestFonts(): Promise<LargeFontBrowser> {
 }
 
 test.describe('text sizes with the largest browser font settings', () => {
-  const TEXT_FIXTURE = here('../dist/fixtures/text_scale/');
+  let textFixture: string;
   let browser: LargeFontBrowser;
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    await build({
-      root: here('./fixtures/text_scale/'),
-      base: './',
-      plugins: [react()],
-      logLevel: 'warn',
-      build: { outDir: TEXT_FIXTURE, emptyOutDir: true },
-    });
+    textFixture = await buildFixture('text_scale');
     browser = await launchWithLargestFonts();
   });
 
@@ -173,7 +164,7 @@ test.describe('text sizes with the largest browser font settings', () => {
 
   test('the heading texts keep the sizes the screen units give (h6 is 8.32 px at 390 px wide)', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-text-'));
-    const host = await startHost({ appDir: TEXT_FIXTURE, dataDir, port: 0, window: false });
+    const host = await startHost({ appDir: textFixture, dataDir, port: 0, window: false });
     const page = await browser.context.newPage();
     try {
       await page.goto(host.url);

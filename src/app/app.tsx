@@ -8,6 +8,7 @@ import { getDarkThemeData } from './core/theme/dark_theme';
 import { getLightThemeData } from './core/theme/light_theme';
 import { installThemes, setThemeMode } from './core/theme/theme_css';
 import { appThemeMode } from './core/theme/theme_mode';
+import { Log } from './core/util/log';
 import { ThemeService } from './data/service/theme_service';
 import {
   appRefresherSettings,
@@ -66,7 +67,12 @@ export function App({ initialRoute, toastBuilder = feedbackBuilder }: AppProps) 
   useEffect(() => {
     if (ready.current) return;
     ready.current = true;
-    ThemeSettingsPageController.refreshDarkMode();
+    // A failure here is logged: thrown from an effect it would take the whole root down.
+    try {
+      ThemeSettingsPageController.refreshDarkMode();
+    } catch (error) {
+      Log.e(error);
+    }
     if (initialRoute === '/download') GetExtension.toast.error(OFFLINE_START_TOAST);
   }, [initialRoute]);
 
