@@ -19,12 +19,14 @@ import { AdService } from '../data/service/ad_service';
 import { AnalysisService } from '../data/service/analysis_service';
 import { AuthService } from '../data/service/auth_service';
 import { ConfigService } from '../data/service/config_service';
+import { DownloadService } from '../data/service/download_service';
 import { FunctionalService } from '../data/service/functional_service';
 import { HistoryService } from '../data/service/history_service';
 import { SearchService } from '../data/service/search_service';
 import { SkinService } from '../data/service/skin_service';
 import { ThemeService } from '../data/service/theme_service';
 import { VideoService } from '../data/service/video_service';
+import { WebServerService } from '../data/service/web_server_service';
 import { listenForHostBack } from './boot';
 import { BootFailure } from './boot_failure';
 import { type BootRun, type BootRunOptions, bootEnvironment, LOCAL_CONFIG } from './boot_testing';
@@ -73,9 +75,11 @@ describe('start-up against the demo server and the real host side', () => {
         'UpdateProvider',
         'RDBProvider',
         'PreferencesProvider',
+        'DownloadService',
         'StatisticalProvider',
         'ThemeService',
         'HistoryService',
+        'WebServerService',
         'SearchService',
         'HttpProvider',
         'AuthService',
@@ -122,6 +126,14 @@ describe('start-up against the demo server and the real host side', () => {
     expect((Get.find(AdService) as unknown as { _configProvider: unknown })._configProvider).toBe(
       Get.find(ConfigProvider),
     );
+    const downloads = Get.find(DownloadService) as unknown as Record<string, { value: unknown }>;
+    expect([downloads._analysisService.value, downloads._rdbProvider.value]).toEqual([
+      Get.find(AnalysisService),
+      rdb,
+    ]);
+    expect(Get.find(DownloadService).downloadsDirectory).toBe(path.join(r.dataDir, 'files', 'downloads'));
+    const webServer = Get.find(WebServerService) as unknown as { _downloadService: { value: unknown } };
+    expect(webServer._downloadService.value).toBe(Get.find(DownloadService));
 
     // The remote configuration reached the services the configuration service was given.
     const functional = Get.find(FunctionalService);
@@ -143,7 +155,7 @@ describe('start-up against the demo server and the real host side', () => {
     expect(r.plugin<OrientationPlugin>('orientation').requests).toEqual([['portraitUp']]);
   });
 
-  it('starts the five server loads together and answers only once all have ended', async () => {
+  it('starts five server loads together, resumes the downloads after the parse lines, and answers once all have ended', async () => {
     const r = start();
     const events: string[] = [];
     const videoService = VideoService.prototype;
@@ -154,6 +166,7 @@ describe('start-up against the demo server and the real host side', () => {
       [videoService, 'refreshCategoryModels'],
       [configService, 'getUpdateConfig'],
       [configService, 'getRemoteConfig'],
+      [DownloadService.prototype, 'resume'],
     ];
     for (const [proto, name] of watched) {
       const original = (proto as Record<string, () => Promise<unknown>>)[name];
@@ -172,10 +185,63 @@ describe('start-up against the demo server and the real host side', () => {
     } finally {
       vi.restoreAllMocks();
     }
-    expect(events.slice(0, 5)).toEqual(watched.map(([, name]) => `start ${name}`));
+    // Five start together; the downloads resume only once the parse lines are in.
+    expect(events.slice(0, 5)).toEqual(watched.slice(0, 5).map(([, name]) => `start ${name}`));
+    expect(events.indexOf('start resume')).toBe(events.indexOf('end setupPlayer') + 1);
     expect(events.at(-1)).toBe('route /splash');
-    expect(events.filter((e) => e.startsWith('end'))).toHaveLength(5);
+    expect(events.filter((e) => e.startsWith('end'))).toHaveLength(6);
     expect(r.apiPaths().sort()).toEqual([...STARTUP_LOADS].sort());
+  });
+});
+
+describe('interrupted downloads', () => {
+  /** A first run leaves one task of each kind in the table, as a killed app would. */
+  async function interruptedRun(): Promise<string> {
+    const first = start();
+    await first.boot();
+    const rdb = Get.find(RDBProvider);
+    const folder = await rdb.insert('downloads_folder', { video_id: 7, video_cover: '', video_name: '剧' });
+    for (const status of ['progressing', 'analyzing', 'pending', 'completed']) {
+      await rdb.insert('downloads', {
+        video_folder_id: folder,
+        video_id: 7,
+        video_name: '剧',
+        video_cover: '',
+        video_from: 'unknown',
+        video_from_text: '',
+        video_set_name: status,
+        video_set_url: `${env.demo.url}/media/none.m3u8`,
+        download_status: status,
+      });
+    }
+    await first.stop();
+    return first.dataDir;
+  }
+
+  it.each<[string, () => void]>([
+    ['are refused', () => env.demo.setScenario('/index/page_parsing_config_v2', 'refuse')],
+    ['cannot be reached', () => env.demo.setScenario('/index/page_parsing_config_v2', 'reset')],
+    ['do not read', () => env.demo.setScenario('/index/page_parsing_config_v2', 'notJson')],
+  ])('stay as they are, with a warning, when the parse lines %s', async (_, arrange) => {
+    const r = start({ dataDir: await interruptedRun() });
+    arrange();
+    const resume = vi.spyOn(DownloadService.prototype, 'resume');
+    try {
+      await expect(r.boot()).resolves.toBe('/splash');
+      expect(resume).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(r.messages('warning')).toContainEqual(
+      expect.stringContaining('interrupted downloads stay as they are'),
+    );
+    const rows = await Get.find(RDBProvider).query('downloads', { orderBy: 'id' });
+    expect(rows.map((row) => row.download_status)).toEqual([
+      'progressing',
+      'analyzing',
+      'pending',
+      'completed',
+    ]);
   });
 });
 
@@ -290,6 +356,13 @@ describe('broken inputs', () => {
       (r) => writeFile(r, 'preferences.json', '{"token": "tok-'),
       'preferences',
     ],
+    [
+      'a file where the downloads directory belongs',
+      {},
+      (r) => writeFile(r, 'files/downloads', ''),
+      'downloads',
+    ],
+    ['a file where the app-support directory belongs', {}, (r) => writeFile(r, 'files', ''), 'downloads'],
   ])('%s stops start-up at its step, naming no secret', async (_, options, arrange, step) => {
     const r = start(options);
     arrange(r);

@@ -32,6 +32,7 @@ import { AnalysisService } from '../data/service/analysis_service';
 import { AuthService } from '../data/service/auth_service';
 import { CommentService } from '../data/service/comment_service';
 import { ConfigService, type UniLinkRoute } from '../data/service/config_service';
+import { DownloadService } from '../data/service/download_service';
 import { ForgetService } from '../data/service/forget_service';
 import { FunctionalService } from '../data/service/functional_service';
 import { GBookService } from '../data/service/gbook_service';
@@ -44,6 +45,7 @@ import { SearchService } from '../data/service/search_service';
 import { SkinService } from '../data/service/skin_service';
 import { ThemeService } from '../data/service/theme_service';
 import { VideoService } from '../data/service/video_service';
+import { WebServerService } from '../data/service/web_server_service';
 import { BootFailure, type BootStep } from './boot_failure';
 import { installPages } from './pages';
 
@@ -116,7 +118,7 @@ async function _startInitialization(): Promise<void> {
       );
       return;
     }
-    // The download service arrives with its own change.
+    await Get.find(DownloadService).resume();
   };
   await Promise.all([
     tolerated('the home categories', () => videoService.setupHomeData()),
@@ -195,6 +197,10 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
     required('preferences', () => new SharedPreferencesProvider().init()),
   );
   Get.put(PreferencesProvider, preferencesProvider);
+  const downloadService = await timed('downloads', () =>
+    required('downloads', () => new DownloadService().init(analysisService, rdbProvider)),
+  );
+  Get.put(DownloadService, downloadService);
   const local = configProvider.config;
   const statistics = await timed('statistics', () =>
     new UmengStatisticalProvider().init(local.uMengAppKeyAndroid, local.uMengAppKeyIos, local.uMengChannel),
@@ -205,6 +211,9 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   await timed('services', () => {
     const themeService = Get.put(ThemeService, new ThemeService(false));
     Get.put(HistoryService, new HistoryService(rdbProvider));
+    const webServerService = new WebServerService();
+    webServerService.downloadService = downloadService;
+    Get.put(WebServerService, webServerService);
     Get.put(SearchService, new SearchService('searches', rdbProvider));
     const httpProvider = Get.put(
       HttpProvider,
