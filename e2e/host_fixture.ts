@@ -54,6 +54,24 @@ export function withoutAdverts(demo: DemoServer): void {
 
 const demos = new WeakMap<HostHandle, DemoServer>();
 
+/**
+ * What the real app needs around it: a demo server of its own (prepared by `app.arrange`) and the
+ * host options of a configuration asset that points at it (or at no server, offline). The asset
+ * and its key are made in `temp`; the data directory is prepared with `app.dataDir`.
+ */
+export async function startAppEnvironment(
+  temp: string,
+  dataDir: string,
+  app: AppEnvironment = {},
+): Promise<{ demo: DemoServer; options: Partial<StartHostOptions> }> {
+  const demo = await startDemo({ seedDir: SEED_DIR });
+  (app.arrange ?? withoutAdverts)(demo);
+  app.dataDir?.(dataDir);
+  const assets = new ThrowawayAssets(temp);
+  const configAsset = assets.make({ ...(app.config ?? LOCAL_CONFIG), baseUrl: app.offline ? '' : demo.url });
+  return { demo, options: { configAsset, settings: { ...assets.hostSettings, ...app.settings } } };
+}
+
 /** Each test gets its own host with a fresh data directory, and a page connected to it. */
 export const test = base.extend<HostFixtures>({
   hostOptions: [{}, { option: true }],
@@ -66,15 +84,7 @@ export const test = base.extend<HostFixtures>({
     let appOptions: Partial<StartHostOptions> = {};
     if (!hostOptions.appDir) {
       // The real app: a configuration asset that points at a demo server of this test's own.
-      demo = await startDemo({ seedDir: SEED_DIR });
-      (app.arrange ?? withoutAdverts)(demo);
-      app.dataDir?.(dataDir);
-      const assets = new ThrowawayAssets(temp);
-      const configAsset = assets.make({
-        ...(app.config ?? LOCAL_CONFIG),
-        baseUrl: app.offline ? '' : demo.url,
-      });
-      appOptions = { configAsset, settings: { ...assets.hostSettings, ...app.settings } };
+      ({ demo, options: appOptions } = await startAppEnvironment(temp, dataDir, app));
     }
     const host = await startHost({
       appDir: APP_DIR,
