@@ -214,6 +214,7 @@ test.describe('the offline start with the largest browser font settings', () => 
           .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
       expect(await size('body')).toBeCloseTo((14 * 390) / 375, 2);
       expect(await size('[data-testid="qev-toast"]')).toBe(17);
+      await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       await screenshot(page, 'start_offline_largest_fonts');
     } finally {
       await browser.close();
