@@ -1,5 +1,5 @@
 import { Get } from '@qev/framework/get';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
 import type { RDBProvider } from '../data/provider/rdb_provider';
 import { AdService } from '../data/service/ad_service';
@@ -9,7 +9,7 @@ import { VideoService } from '../data/service/video_service';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
-import { installPages, pages } from './pages';
+import { installPages, loadAllPages, pages } from './pages';
 
 /** Stands for a data record: value equality on a class instance. */
 class NoticeRecord {
@@ -57,6 +57,9 @@ const table: [string, [string, string][], unknown][] = [
 ];
 
 let logs: LogEntry[];
+
+// Every route's code is fetched first, so each opens at once as the tests below expect.
+beforeAll(loadAllPages);
 
 beforeEach(() => {
   logs = [];

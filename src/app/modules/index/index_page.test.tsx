@@ -3,11 +3,12 @@ import { Get } from '@qev/framework/get';
 import { NavigatorView } from '@qev/framework/navigator_view';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, expect, it } from 'vitest';
-import { installPages } from '../../routes/pages';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { installPages, loadAllPages } from '../../routes/pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+beforeAll(loadAllPages);
 afterEach(() => Get.navigator.reset());
 
 it('the home placeholder jumps to "/play" with id "7", and Escape brings "/home" back', async () => {
