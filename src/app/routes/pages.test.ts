@@ -1,7 +1,6 @@
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
-import type { RDBProvider } from '../data/provider/rdb_provider';
 import { AdService } from '../data/service/ad_service';
 import { SearchService } from '../data/service/search_service';
 import { CannedHttpProvider, FixedConfigProvider } from '../data/service/service_testing';
@@ -9,6 +8,7 @@ import { VideoService } from '../data/service/video_service';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
+import { MemorySearchService } from '../modules/search/search_testing';
 import { installPages, loadAllPages, pages } from './pages';
 
 /** Stands for a data record: value equality on a class instance. */
@@ -68,7 +68,7 @@ beforeEach(() => {
   // The services the controllers made as their routes open look up, as start-up registers them.
   const http = new CannedHttpProvider();
   Get.put(VideoService, new VideoService(http));
-  Get.put(SearchService, new SearchService('searches', null as unknown as RDBProvider));
+  Get.put(SearchService, new MemorySearchService());
   Get.put(AdService, new AdService(new FixedConfigProvider('http://server.example')));
 });
 

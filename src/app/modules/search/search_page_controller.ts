@@ -3,6 +3,7 @@ import { GetxController } from '@qev/framework/getx_controller';
 import { late } from '@qev/framework/late';
 import { Rx, RxList } from '@qev/framework/rx';
 import { GetExtension } from '../../core/extension/get_extension';
+import { Log } from '../../core/util/log';
 import { System } from '../../core/util/system';
 import type { VideoShortModel } from '../../data/model/video_model';
 import { AdService } from '../../data/service/ad_service';
@@ -60,7 +61,7 @@ export class SearchPageController extends GetxController {
     // The text's changes only: a move of the selection alone is no typing.
     this.autoDispose(this.textEditingController.value.listen((text) => this.onTyped(text)));
     this._textFieldFocusNode.value = new FocusNode();
-    void this._fetchSearches();
+    this.background(this._fetchSearches());
     super.onInit();
   }
 
@@ -78,6 +79,11 @@ export class SearchPageController extends GetxController {
     }
   }
 
+  /** A history read or write the page does not wait for: a failure is only logged. */
+  private background(work: Promise<void>): void {
+    work.catch((error: unknown) => Log.e(error));
+  }
+
   async handleSubmitted(text: string): Promise<void> {
     System.unFocus();
     this.keyword.value = text;
@@ -85,7 +91,7 @@ export class SearchPageController extends GetxController {
       GetExtension.toast.error('关键字不能为空');
       return;
     }
-    void this._addSearch(text);
+    this.background(this._addSearch(text));
     this.textEditingController.text = text;
     await Get.to('/search-result', text);
     this.clearTextField();
@@ -94,7 +100,7 @@ export class SearchPageController extends GetxController {
   async handleJumpVid(video: VideoShortModel): Promise<void> {
     System.unFocus();
     // The video's name, not the typed text, goes into the history.
-    void this._addSearch(video.name);
+    this.background(this._addSearch(video.name));
     await Get.to('/play', { id: video.id });
     this.clearTextField();
   }
@@ -137,7 +143,7 @@ export class SearchPageController extends GetxController {
 
   async _addSearch(name: string): Promise<void> {
     await this.searchService.saveSearch(name);
-    void this._fetchSearches();
+    this.background(this._fetchSearches());
   }
 
   async _fetchSearches(): Promise<void> {
