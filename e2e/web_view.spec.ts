@@ -6,22 +6,19 @@ import { expect, type Frame, type Page, test } from '@playwright/test';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { WebPagesControls } from '@qev/demo/modules/web_pages';
 import type { OpenerPlugin } from '@qev/platform/desktop/opener';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 import { SCREENSHOTS_DIR } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'web_view');
+let appDir = '';
 
 let demo: DemoServer;
 const hosts: { host: HostHandle; dataDir: string }[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'web_view', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  appDir = await buildFixture('web_view');
   demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
 });
 
@@ -36,7 +33,7 @@ test.afterAll(async () => {
 /** A host with its own (headless) window, as `npm start` opens it, showing the fixture app. */
 async function hostWindow(settings: Parameters<typeof startHost>[0]['settings'] = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-webview-'));
-  const host = await startHost({ appDir: APP_DIR, dataDir, port: 0, window: true, settings });
+  const host = await startHost({ appDir, dataDir, port: 0, window: true, settings });
   hosts.push({ host, dataDir });
   const page = host.window!.page;
   await page.goto(`${host.origin}/?demo=${encodeURIComponent(demo.url)}`);

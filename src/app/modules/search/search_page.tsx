@@ -58,10 +58,13 @@ function SearchInput({ controller }: { controller: SearchPageController }) {
         gap: rpx(6),
       }}
     >
+      {/* The page has its own clear icon: Chromium's would sit beside it. */}
+      <style>{'input[data-qev-search]::-webkit-search-cancel-button { display: none; }'}</style>
       <QevIcon cp={Icons.search} size={rpx(16)} />
       <input
         ref={input}
         type="search"
+        data-qev-search=""
         aria-label="搜索关键字"
         placeholder="请输入关键字"
         enterKeyHint="search"

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import type { DemoServer } from '@qev/demo/demo_server';
+import type { CatalogueControls } from '@qev/demo/modules/catalogue';
+import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
+import { SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
+
+let appDir = '';
+let demo: DemoServer;
+let host: HostHandle;
+let temp: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  appDir = await buildFixture('browsing');
+});
+
+test.beforeEach(async () => {
+  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-browsing-'));
+  const dataDir = path.join(temp, 'data');
+  fs.mkdirSync(dataDir, { mode: 0o700 });
+  const environment = await startAppEnvironment(temp, dataDir);
+  demo = environment.demo;
+  host = await startHost({ appDir, dataDir, port: 0, ...environment.options, window: false });
+});
+
+test.afterEach(async () => {
+  await host?.close();
+  await demo?.close();
+  fs.rmSync(temp, { recursive: true, force: true });
+});
+
+/** The real app, started as on a phone, then at `route` as the screen leading there would open it. */
+async function openApp(page: Page, route: string, argument?: unknown): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.locator('[data-entry="/home"]')).toBeAttached();
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(
+    ([name, arg]) =>
+      (window as unknown as { __qev: { to(n: unknown, a: unknown): void } }).__qev.to(name, arg),
+    [route, argument],
+  );
+  await expect(page.locator(`[data-entry="${route}"]`)).toBeVisible();
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SCREENSHOTS_DIR, `browsing_${name}.png`), animations: 'disabled' });
+
+/** Light, then dark as the system asks for it. */
+async function shots(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(100);
+  await shot(page, `${name}_light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(100);
+  await shot(page, `${name}_dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The keyword of every request for the first page of all categories (the suggestions' kind). */
+const suggestionRequests = () =>
+  demo
+    .requests()
+    .filter((r) => r.path === '/index/page_vod_lists')
+    .map((r) => new URLSearchParams(r.rawQuery ?? ''))
+    .filter((q) => q.get('page') === '1' && !q.get('type'))
+    .map((q) => q.get('wd'));
+
+test.describe('the search page', () => {
+  test('typing "abc" fast asks for suggestions exactly twice: the first letter and then all three', async ({
+    page,
+  }) => {
+    await openApp(page, '/search');
+    await expect(page.getByTestId('search-hot')).toContainText('示例');
+    await shots(page, 'search_start');
+    const input = page.getByRole('searchbox', { name: '搜索关键字' });
+    await input.pressSequentially('abc', { delay: 120 });
+    await page.waitForTimeout(1600);
+    expect(suggestionRequests()).toEqual(['a', 'abc']);
+  });
+
+  test('a slow older answer does not replace the newer one', async ({ page }) => {
+    demo.controls<CatalogueControls>('catalogue').setKeywordDelay('慢', 1500);
+    await openApp(page, '/search');
+    const input = page.getByRole('searchbox', { name: '搜索关键字' });
+    await input.fill('慢');
+    await page.waitForTimeout(1100);
+    await input.fill('示例');
+    await expect(page.getByTestId('search-suggestion').first()).toContainText('示例');
+    const shown = await page.getByTestId('search-suggestion').allTextContents();
+    // The answer for "慢" arrives after the one for "示例": it must not take its place.
+    await expect.poll(() => suggestionRequests()).toEqual(['慢', '示例']);
+    await page.waitForTimeout(1800);
+    expect(await page.getByTestId('search-suggestion').allTextContents()).toEqual(shown);
+    expect(shown.every((s) => s.includes('示例'))).toBe(true);
+    await shots(page, 'search_suggestions');
+  });
+});
