@@ -4,6 +4,8 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { DemoServer } from '@qev/demo/demo_server';
 import type { CatalogueControls } from '@qev/demo/modules/catalogue';
+import type { WebPagesControls } from '@qev/demo/modules/web_pages';
+import type { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildFixture } from './fixtures/build_fixture';
 import { SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
@@ -98,4 +100,51 @@ test.describe('the search page', () => {
     expect(shown.every((s) => s.includes('示例'))).toBe(true);
     await shots(page, 'search_suggestions');
   });
+});
+
+/** The fields of every "/v2/video/lists" request, in the order sent. */
+const sectionForms = () =>
+  demo
+    .requests()
+    .filter((r) => r.path === '/v2/video/lists')
+    .map((r) => Object.fromEntries(r.parts.map((p) => [p.name, p.text])));
+
+test("the section page pages its grid with the section's parameters", async ({ page }) => {
+  await openApp(page, '/section', { title: '热播', items: [], section: { type: 1, order: 'hits', num: 12 } });
+  const cards = page.locator('[data-entry="/section"] [data-testid="qev-video-card"]');
+  await expect(cards.first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await shots(page, 'section');
+  const first = await cards.count();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => sectionForms().map((f) => f.page)).toEqual(['1', '2']);
+  expect(sectionForms()[1]).toEqual({ type: '1', order: 'hits', num: '12', page: '2' });
+  await expect.poll(() => cards.count()).toBeGreaterThan(first);
+  await cards.first().click();
+  await expect(page.locator('[data-entry="/play"]')).toBeVisible();
+});
+
+test('a section of "mold" 1 shows its first page and never loads more', async ({ page }) => {
+  await openApp(page, '/section', { title: '单页', items: [], section: { type: 1, mold: 1 } });
+  const cards = page.locator('[data-entry="/section"] [data-testid="qev-video-card"]');
+  await expect(cards.first()).toBeVisible();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 5000);
+  await page.waitForTimeout(800);
+  expect(sectionForms().map((f) => f.page)).toEqual(['1']);
+});
+
+test('the web page in the real app: its title, the theme, and the page channel through the host', async ({
+  page,
+}) => {
+  // As in the window the host opens: the host sees into the frame.
+  const assist = host.plugins.find((p) => p.name === 'web_view') as WebViewAssistPlugin;
+  await assist.attachWindow({ context: page.context(), page, appOrigin: host.origin });
+  await openApp(page, '/webview', demo.controls<WebPagesControls>('web_pages').url('close'));
+  await expect(page.getByTestId('web-view-title')).toHaveText('关闭测试');
+  await shots(page, 'web_view');
+  const frame = page.frameLocator('iframe[name^="qev-webview:"]');
+  await frame.locator('#close').click();
+  await expect(page.locator('[data-entry="/webview"]')).toHaveCount(0);
 });

@@ -146,7 +146,8 @@ export function QevWebView(props: QevWebViewProps) {
           allow="autoplay; fullscreen; encrypted-media; picture-in-picture"
           referrerPolicy="no-referrer"
           onLoad={() => void onLoad()}
-          style={{ display: 'block', width: '100%', height: '100%', border: 'none' }}
+          // White under a page that paints no background of its own, as a phone's web view is.
+          style={{ display: 'block', width: '100%', height: '100%', border: 'none', background: '#fff' }}
         />
       )}
       {isLoading && (
