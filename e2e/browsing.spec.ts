@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { DemoServer } from '@qev/demo/demo_server';
+import type { AccountControls } from '@qev/demo/modules/account';
 import type { CatalogueControls } from '@qev/demo/modules/catalogue';
+import type { RemoteConfigControls } from '@qev/demo/modules/remote_config';
 import type { WebPagesControls } from '@qev/demo/modules/web_pages';
 import type { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { type HostHandle, startHost } from '../host/src/start_host';
@@ -20,11 +22,24 @@ test.beforeAll(async () => {
   appDir = await buildFixture('browsing');
 });
 
+/** The demo's full configuration without the splash advert, changed by `edit`. */
+function fullConfig(edit: (data: Record<string, Record<string, unknown>>) => void = () => {}) {
+  return (server: DemoServer) => {
+    const envelope = server.controls<RemoteConfigControls>('remote_config').globalConfig('full');
+    const data = envelope.data as Record<string, Record<string, unknown>>;
+    data.ad_home_config.is_open = false;
+    edit(data);
+    server.setScenario('/index/page_global_config', 'ok', { body: envelope });
+  };
+}
+
+let arrange: ((server: DemoServer) => void) | undefined;
+
 test.beforeEach(async () => {
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-browsing-'));
   const dataDir = path.join(temp, 'data');
   fs.mkdirSync(dataDir, { mode: 0o700 });
-  const environment = await startAppEnvironment(temp, dataDir);
+  const environment = await startAppEnvironment(temp, dataDir, { arrange });
   demo = environment.demo;
   host = await startHost({ appDir, dataDir, port: 0, ...environment.options, window: false });
 });
@@ -36,10 +51,14 @@ test.afterEach(async () => {
 });
 
 /** The real app, started as on a phone, then at `route` as the screen leading there would open it. */
-async function openApp(page: Page, route: string, argument?: unknown): Promise<void> {
+async function startApp(page: Page): Promise<void> {
   await page.goto(host.url);
   await expect(page.locator('[data-entry="/home"]')).toBeAttached();
   await page.evaluate(() => document.fonts.ready);
+}
+
+async function openApp(page: Page, route: string, argument?: unknown): Promise<void> {
+  await startApp(page);
   await page.evaluate(
     ([name, arg]) =>
       (window as unknown as { __qev: { to(n: unknown, a: unknown): void } }).__qev.to(name, arg),
@@ -147,4 +166,89 @@ test('the web page in the real app: its title, the theme, and the page channel t
   const frame = page.frameLocator('iframe[name^="qev-webview:"]');
   await frame.locator('#close').click();
   await expect(page.locator('[data-entry="/webview"]')).toHaveCount(0);
+});
+
+async function openMine(page: Page): Promise<void> {
+  await startApp(page);
+  await page.evaluate(() => (window as unknown as { __qev: { mine(): void } }).__qev.mine());
+  await expect(page.getByTestId('mine-tab')).toBeVisible();
+  await expect(page.getByTestId('mine-badge')).not.toHaveText('3');
+  // The first refresh's header has gone.
+  await expect(page.getByTestId('qev-refresher-header')).toBeHidden();
+}
+
+test.describe('the mine tab', () => {
+  test.describe("with the demo's adverts and extensions", () => {
+    test.beforeAll(() => {
+      arrange = fullConfig();
+    });
+    test.afterAll(() => {
+      arrange = undefined;
+    });
+
+    test('logged out: the invitation, five tiles of the switches, the badge at 0, the advert and the extensions', async ({
+      page,
+    }) => {
+      await openMine(page);
+      const header = page.getByTestId('mine-header');
+      await expect(header).toContainText('点击登录');
+      await expect(page.getByTestId('mine-badge')).toHaveText('0');
+      // Each tile's text is its glyph (and the badge) then its label.
+      await expect(page.getByTestId('mine-func')).toHaveText(
+        ['播放记录', '我的收藏', '下载记录', '分享好友', '消息中心', '意见反馈'].map(
+          (label) => new RegExp(`${label}$`),
+        ),
+      );
+      await expect(page.getByTestId('mine-extensions')).toContainText('官网');
+      expect(await header.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(
+        (150 * 390) / 375,
+        0,
+      );
+      await page.waitForTimeout(300);
+      await shots(page, 'mine_logged_out');
+
+      await page.getByTestId('mine-func').filter({ hasText: '分享好友' }).click();
+      const share = host.plugins.find((p) => p.name === 'share') as unknown as { texts: string[] };
+      await expect.poll(() => share.texts.length).toBe(1);
+    });
+
+    test('logged in: the nickname, the registration date and the unread count', async ({ page }) => {
+      const token = demo.controls<AccountControls>('account').login('demo');
+      fs.writeFileSync(path.join(temp, 'data', 'preferences.json'), JSON.stringify({ token }), {
+        mode: 0o600,
+      });
+      await openMine(page);
+      await expect(page.getByTestId('mine-profile')).toContainText('演示用户');
+      await expect(page.getByTestId('mine-profile')).toContainText('注册时间：');
+      await expect(page.getByTestId('mine-badge')).toHaveText('4');
+      await page.waitForTimeout(300);
+      await shots(page, 'mine_logged_in');
+    });
+  });
+
+  test.describe('on a light app bar', () => {
+    test.beforeAll(() => {
+      arrange = fullConfig((data) => {
+        (data.theme_style_config.app_bar as Record<string, unknown>).background_color =
+          'rgba(255, 255, 255, 1)';
+        (data.functional_config as Record<string, unknown>).is_display_share = false;
+      });
+    });
+    test.afterAll(() => {
+      arrange = undefined;
+    });
+
+    test('a 100-high header without the wave, black texts, and no share tile', async ({ page }) => {
+      await openMine(page);
+      const header = page.getByTestId('mine-header');
+      expect(await header.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(
+        (100 * 390) / 375,
+        0,
+      );
+      await expect(page.getByTestId('mine-header-background')).not.toHaveAttribute('data-wave');
+      await expect(page.getByTestId('mine-func')).toHaveCount(5);
+      await page.waitForTimeout(300);
+      await shot(page, 'mine_light_app_bar');
+    });
+  });
 });

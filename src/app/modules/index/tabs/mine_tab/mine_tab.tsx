@@ -84,7 +84,8 @@ function Header({ controller }: { controller: MineTabController }) {
   const height = rpx(look.height);
   const clip = look.wave && width > 0 ? BottomClippertest.getClip(width, height) : undefined;
   return (
-    <header data-testid="mine-header" ref={measure} style={{ position: 'relative', height }}>
+    // Clipped to its height, as an app bar clips what it holds.
+    <header data-testid="mine-header" ref={measure} style={{ position: 'relative', height, overflow: 'hidden' }}>
       <div
         data-testid="mine-header-background"
         data-wave={look.wave ? '' : undefined}
