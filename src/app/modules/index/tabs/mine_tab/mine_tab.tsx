@@ -85,7 +85,11 @@ function Header({ controller }: { controller: MineTabController }) {
   const clip = look.wave && width > 0 ? BottomClippertest.getClip(width, height) : undefined;
   return (
     // Clipped to its height, as an app bar clips what it holds.
-    <header data-testid="mine-header" ref={measure} style={{ position: 'relative', height, overflow: 'hidden' }}>
+    <header
+      data-testid="mine-header"
+      ref={measure}
+      style={{ position: 'relative', height, overflow: 'hidden' }}
+    >
       <div
         data-testid="mine-header-background"
         data-wave={look.wave ? '' : undefined}
