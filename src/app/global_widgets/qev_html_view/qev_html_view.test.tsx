@@ -1,55 +1,34 @@
 // @vitest-environment jsdom
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
-import { OpenerPlugin } from '@qev/platform/desktop/opener';
-import { testHostContext } from '@qev/platform/desktop/test_host_context';
-import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
-import { Rpx } from '@qev/rpx/lib/rpx';
+import { rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AdService } from '../../data/service/ad_service';
-import { FixedConfigProvider } from '../../data/service/service_testing';
-import { SkinService } from '../../data/service/skin_service';
-import { ThemeService } from '../../data/service/theme_service';
+import { connectHostFakes } from '../../modules/browsing_testing';
+import { initTestRpx, type Mounted, mount, registerImageServices, TEST_BASE } from '../widget_testing';
 import { QevHtmlView } from './qev_html_view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const fakes = connectHostFakes();
+const { opener } = fakes;
+let mounted: Mounted | null = null;
 
-const BASE = 'http://127.0.0.1:8899';
-const opener = new OpenerPlugin();
-let container: HTMLDivElement;
-let root: Root;
-
-beforeAll(async () => {
-  await Rpx.init({ innerWidth: 375, innerHeight: 812, addEventListener() {}, removeEventListener() {} });
-  const { page, host } = connectInProcess();
-  opener.attach(host, testHostContext());
-  setDefaultMessenger(page);
-});
-afterAll(() => setDefaultMessenger(null));
+beforeAll(initTestRpx);
+afterAll(() => fakes.disconnect());
 
 beforeEach(() => {
-  const cache = new RecordingFileCache(async () => new Uint8Array());
-  const ad = Get.put(AdService, new AdService(new FixedConfigProvider(BASE), { fileCache: cache }));
-  Get.put(SkinService, new SkinService(ad, new ThemeService(), { fileCache: cache }));
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  registerImageServices();
   opener.requests.length = 0;
   delete (window as { __ran?: unknown }).__ran;
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await mounted?.unmount();
+  mounted = null;
   Get.navigator.reset();
 });
 
 async function show(html: string): Promise<HTMLElement> {
-  await act(async () => root.render(<QevHtmlView data={html} />));
-  return container.querySelector<HTMLElement>('[data-testid="qev-html-view"]')!;
+  mounted = await mount(<QevHtmlView data={html} />);
+  return mounted.q('qev-html-view')!;
 }
 
 async function click(element: Element): Promise<MouseEvent> {
@@ -128,7 +107,7 @@ describe('pictures and links', () => {
     const pictures = view.querySelectorAll('[data-html-img]');
     expect(pictures).toHaveLength(1);
     const img = pictures[0].querySelector('img')!;
-    expect(img.getAttribute('src')).toBe(`${BASE}/upload/a.png`);
+    expect(img.getAttribute('src')).toBe(`${TEST_BASE}/upload/a.png`);
     expect([img.getAttribute('width'), img.getAttribute('height'), img.style.width]).toEqual([
       null,
       null,
@@ -160,7 +139,7 @@ describe('pictures and links', () => {
     const view = await show(
       '<h2>标题</h2><p>第一<b>段</b></p><ul><li>一</li><li>二</li></ul><table><tr><td colspan="2">c</td></tr></table>',
     );
-    expect(view.style.fontSize).toBe(`${(14 * 375) / 375}px`);
+    expect(view.style.fontSize).toBe(`${rpx(14)}px`);
     expect(view.querySelector('h2')?.textContent).toBe('标题');
     expect(view.querySelectorAll('li')).toHaveLength(2);
     expect(view.querySelector('td')?.getAttribute('colspan')).toBe('2');

@@ -2,30 +2,24 @@
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { NavigatorView } from '@qev/framework/navigator_view';
-import { Rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AdService } from '../../data/service/ad_service';
 import { SearchService } from '../../data/service/search_service';
-import { FixedConfigProvider } from '../../data/service/service_testing';
 import { VideoService } from '../../data/service/video_service';
+import { initTestRpx, registerImageServices } from '../../global_widgets/widget_testing';
 import { loadAdConfig } from '../browsing_testing';
 import { SearchPage } from './search_page';
 import { SearchPageBinding } from './search_page_binding';
 import { SearchPageController } from './search_page_controller';
 import { HeldVideoService, MemorySearchService, video } from './search_testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let history: MemorySearchService;
 let videos: HeldVideoService;
 
-beforeAll(async () => {
-  await Rpx.init({ innerWidth: 375, innerHeight: 812, addEventListener() {}, removeEventListener() {} });
-});
+beforeAll(initTestRpx);
 
 async function open(options: { searches?: string[]; hot?: string[] } = {}) {
   history = new MemorySearchService();
@@ -33,8 +27,7 @@ async function open(options: { searches?: string[]; hot?: string[] } = {}) {
   videos = new HeldVideoService();
   Get.put(SearchService, history);
   Get.put(VideoService, videos);
-  const ads = Get.put(AdService, new AdService(new FixedConfigProvider('http://server.example')));
-  loadAdConfig(ads, { hot_keywords: options.hot ?? [] });
+  loadAdConfig(registerImageServices().ad, { hot_keywords: options.hot ?? [] });
   Get.navigator.setRoutes([
     new GetPage({
       name: '/search',

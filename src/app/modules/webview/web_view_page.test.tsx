@@ -1,39 +1,30 @@
 // @vitest-environment jsdom
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { NavigatorView } from '@qev/framework/navigator_view';
-import { OpenerPlugin } from '@qev/platform/desktop/opener';
-import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { refusedWebViewAddress } from '@qev/platform/lib/web_view';
-import { Rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../core/util/log';
 import { handlePageMessage, navigationDecision } from '../../global_widgets/qev_web_view/page_channel';
 import { PlainWebViewController } from '../../global_widgets/qev_web_view/web_view_controller';
+import { initTestRpx } from '../../global_widgets/widget_testing';
+import { connectHostFakes } from '../browsing_testing';
 import { WebViewPage } from './web_view_page';
 import { WebViewPageBinding } from './web_view_page_binding';
 import { WebViewPageController } from './web_view_page_controller';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const PAGE = 'https://pages.example/p1';
-const opener = new OpenerPlugin();
+const fakes = connectHostFakes();
+const { opener } = fakes;
 let container: HTMLDivElement;
 let root: Root;
 let logs: LogEntry[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  await Rpx.init({ innerWidth: 375, innerHeight: 812, addEventListener() {}, removeEventListener() {} });
-  const { page, host } = connectInProcess();
-  opener.attach(host, testHostContext());
-  setDefaultMessenger(page);
-});
-afterAll(() => setDefaultMessenger(null));
+beforeAll(initTestRpx);
+afterAll(() => fakes.disconnect());
 
 beforeEach(async () => {
   logs = [];

@@ -2,8 +2,7 @@
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { NavigatorView } from '@qev/framework/navigator_view';
-import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
-import { Rpx, rpx } from '@qev/rpx/lib/rpx';
+import { rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,18 +10,14 @@ import { Colors } from '../../../../core/values/color';
 import { Style, StyleConfig } from '../../../../core/values/styles';
 import type { HttpEnvelope } from '../../../../data/provider/http_provider';
 import { PreferencesProvider } from '../../../../data/provider/preferences_provider';
-import { AdService } from '../../../../data/service/ad_service';
 import { AuthService } from '../../../../data/service/auth_service';
 import { FunctionalService } from '../../../../data/service/functional_service';
 import { MessageService } from '../../../../data/service/message_service';
-import { CannedHttpProvider, FixedConfigProvider } from '../../../../data/service/service_testing';
-import { SkinService } from '../../../../data/service/skin_service';
-import { ThemeService } from '../../../../data/service/theme_service';
+import { CannedHttpProvider } from '../../../../data/service/service_testing';
+import { initTestRpx, registerImageServices } from '../../../../global_widgets/widget_testing';
 import { loadAdConfig } from '../../../browsing_testing';
 import { MineTab } from './mine_tab';
 import { MineTabController } from './mine_tab_controller';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** No stored values: nobody is signed in. */
 class EmptyPreferences extends PreferencesProvider {
@@ -56,9 +51,7 @@ let container: HTMLDivElement;
 let root: Root;
 const lightStyle = Style.lightStyle;
 
-beforeAll(async () => {
-  await Rpx.init({ innerWidth: 375, innerHeight: 812, addEventListener() {}, removeEventListener() {} });
-});
+beforeAll(initTestRpx);
 
 beforeEach(() => {
   container = document.createElement('div');
@@ -84,14 +77,7 @@ async function show(
     });
   }
   const http = new CannedHttpProvider(options.answers);
-  const cache = new RecordingFileCache(async () => new Uint8Array());
-  const theme = Get.put(ThemeService, new ThemeService(false));
-  const ads = Get.put(
-    AdService,
-    new AdService(new FixedConfigProvider('http://server.example'), { fileCache: cache }),
-  );
-  loadAdConfig(ads, options.remote);
-  Get.put(SkinService, new SkinService(ads, theme, { fileCache: cache }));
+  loadAdConfig(registerImageServices().ad, options.remote);
   Get.put(AuthService, new AuthService(http, new EmptyPreferences()));
   Get.put(MessageService, new MessageService(http));
   Get.put(FunctionalService, new FunctionalService());

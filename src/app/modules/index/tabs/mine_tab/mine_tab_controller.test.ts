@@ -1,10 +1,7 @@
 import type { AccountControls } from '@qev/demo/modules/account';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
-import { SharePlugin } from '@qev/platform/desktop/share';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ConfigFunctionalModel } from '../../../../data/model/config/config_functional_model';
 import { AdService } from '../../../../data/service/ad_service';
 import { AuthService } from '../../../../data/service/auth_service';
@@ -12,18 +9,13 @@ import { FunctionalService } from '../../../../data/service/functional_service';
 import { MessageService } from '../../../../data/service/message_service';
 import { FixedConfigProvider } from '../../../../data/service/service_testing';
 import { useDemoApi } from '../../../../data/service/test_support/demo_api';
-import { loadAdConfig } from '../../../browsing_testing';
+import { connectHostFakes, loadAdConfig } from '../../../browsing_testing';
 import { MESSAGE_CENTRE_LABEL, MineTabController, unreadTotal } from './mine_tab_controller';
 
 const t = useDemoApi();
-const share = new SharePlugin();
-
-beforeAll(() => {
-  const { page, host } = connectInProcess();
-  share.attach(host);
-  setDefaultMessenger(page);
-});
-afterAll(() => setDefaultMessenger(null));
+const fakes = connectHostFakes();
+const { share } = fakes;
+afterAll(() => fakes.disconnect());
 
 const ROUTES = [
   '/home',
