@@ -1,4 +1,5 @@
 /** Test aids for the browsing screens. */
+import { SEED_ROUTES } from '@qev/demo/routes';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
@@ -9,20 +10,10 @@ import type { AdConfig, AdService } from '../data/service/ad_service';
 import { adConfigOf } from '../data/service/config_service';
 
 /** The least remote configuration the server may send: every part present and empty. */
-const MINIMAL_REMOTE_CONFIG = {
-  ad_home_config: {},
-  ad_video_config: {},
-  ad_down_config: {},
-  ad_history_config: {},
-  ad_my_config: {},
-  ad_my_extension: {},
-  ad_search_config: {},
-  hot_keywords: [],
-  other_config: {},
-  player_styles_config: {},
-  theme_style_config: {},
-  dark_theme_style_config: {},
-};
+const MINIMAL_REMOTE_CONFIG = SEED_ROUTES['/index/page_global_config'].fallback.data as Record<
+  string,
+  unknown
+>;
 
 /** The advert configuration the remote configuration with these parts hands out. */
 export function adConfigWith(parts: Record<string, unknown> = {}): AdConfig {

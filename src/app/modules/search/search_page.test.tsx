@@ -3,19 +3,18 @@ import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { NavigatorView } from '@qev/framework/navigator_view';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SearchService } from '../../data/service/search_service';
 import { VideoService } from '../../data/service/video_service';
-import { initTestRpx, registerImageServices } from '../../global_widgets/widget_testing';
+import { initTestRpx, type Mounted, mount, registerImageServices } from '../../global_widgets/widget_testing';
 import { loadAdConfig } from '../browsing_testing';
 import { SearchPage } from './search_page';
 import { SearchPageBinding } from './search_page_binding';
 import { SearchPageController } from './search_page_controller';
 import { HeldVideoService, MemorySearchService, video } from './search_testing';
 
-let container: HTMLDivElement;
-let root: Root;
+let mounted: Mounted | null = null;
+let container: HTMLElement;
 let history: MemorySearchService;
 let videos: HeldVideoService;
 
@@ -38,19 +37,14 @@ async function open(options: { searches?: string[]; hot?: string[] } = {}) {
     new GetPage({ name: '/search-result', page: () => <p>results</p> }),
   ]);
   void Get.offAll('/search');
-  await act(async () => root.render(<NavigatorView />));
+  mounted = await mount(<NavigatorView />);
+  container = mounted.host;
   await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await mounted?.unmount();
+  mounted = null;
   Get.navigator.reset();
 });
 

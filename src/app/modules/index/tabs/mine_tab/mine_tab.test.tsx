@@ -4,8 +4,7 @@ import { GetPage } from '@qev/framework/get_page';
 import { NavigatorView } from '@qev/framework/navigator_view';
 import { rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Colors } from '../../../../core/values/color';
 import { Style, StyleConfig } from '../../../../core/values/styles';
 import type { HttpEnvelope } from '../../../../data/provider/http_provider';
@@ -14,7 +13,12 @@ import { AuthService } from '../../../../data/service/auth_service';
 import { FunctionalService } from '../../../../data/service/functional_service';
 import { MessageService } from '../../../../data/service/message_service';
 import { CannedHttpProvider } from '../../../../data/service/service_testing';
-import { initTestRpx, registerImageServices } from '../../../../global_widgets/widget_testing';
+import {
+  initTestRpx,
+  type Mounted,
+  mount,
+  registerImageServices,
+} from '../../../../global_widgets/widget_testing';
 import { loadAdConfig } from '../../../browsing_testing';
 import { MineTab } from './mine_tab';
 import { MineTabController } from './mine_tab_controller';
@@ -47,21 +51,15 @@ class EmptyPreferences extends PreferencesProvider {
   }
 }
 
-let container: HTMLDivElement;
-let root: Root;
+let mounted: Mounted | null = null;
+let container: HTMLElement;
 const lightStyle = Style.lightStyle;
 
 beforeAll(initTestRpx);
 
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await mounted?.unmount();
+  mounted = null;
   Get.navigator.reset();
   Style.lightStyle = lightStyle;
 });
@@ -94,7 +92,8 @@ async function show(
       ),
   );
   void Get.offAll('/home');
-  await act(async () => root.render(<NavigatorView />));
+  mounted = await mount(<NavigatorView />);
+  container = mounted.host;
   await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
   return Get.find(MineTabController);
 }
