@@ -93,6 +93,8 @@ interface OpenFrame {
 }
 
 const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
+/** How long a title waits for the frame's document to finish loading. */
+const TITLE_WAIT_MS = 3000;
 
 /** The CSP without its frame-ancestors directive (the other directives stay). */
 function withoutFrameAncestors(csp: string): string {
@@ -181,7 +183,10 @@ export class WebViewAssistPlugin implements DesktopPlugin {
       }
       case 'title': {
         const frame = this.liveFrame(name);
-        return frame ? await frame.title().catch(() => '') : null;
+        if (!frame) return null;
+        // Asked as the frame's load ends: its document may still be taking over from the last one.
+        await frame.waitForLoadState('load', { timeout: TITLE_WAIT_MS }).catch(() => {});
+        return await frame.title().catch(() => '');
       }
       case 'url': {
         const frame = this.liveFrame(name);
