@@ -1,6 +1,7 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
+import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
@@ -11,6 +12,7 @@ import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
+import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
@@ -28,5 +30,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HeadlessWebviewPlugin({ executablePath: () => findChromium() }),
     new SystemBarPlugin(),
     new AppUpdaterPlugin(),
+    new AppLinkStreamPlugin(),
+    new SystemNavigatorPlugin(),
   ];
 }

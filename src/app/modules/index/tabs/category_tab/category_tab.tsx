@@ -1,0 +1,3 @@
+export function CategoryTab() {
+  return <section data-testid="category-tab" />;
+}
