@@ -216,7 +216,7 @@ export async function registerScreenServices(
 }
 
 /** A route the screens open, drawn as its name and the argument it got. */
-function StandIn({ route }: { route: string }) {
+export function StandIn({ route }: { route: string }) {
   const argument = useArguments();
   return (
     <main data-route={route}>
@@ -229,11 +229,13 @@ export const STAND_IN_ROUTES = ['/play', '/search', '/history', '/download', '/l
 
 /** The route table of the tests: the screens under test as they are, every other route a stand-in. */
 export function installScreenRoutes(
-  screens: { name: string; page: ComponentType; binding: Bindings; controller: Token<unknown> }[],
+  screens: { name: string; page: ComponentType; binding?: Bindings; controller?: Token<unknown> }[],
 ): void {
   Get.navigator.setRoutes([
     ...screens.map((s) => new GetPage(s)),
-    ...STAND_IN_ROUTES.map((name) => new GetPage({ name, page: () => <StandIn route={name} /> })),
+    ...STAND_IN_ROUTES.filter((name) => !screens.some((s) => s.name === name)).map(
+      (name) => new GetPage({ name, page: () => <StandIn route={name} /> }),
+    ),
   ]);
 }
 
