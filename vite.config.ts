@@ -6,6 +6,7 @@ export default defineConfig({
   root: 'src',
   base: './',
   plugins: [react()],
-  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: true },
+  // No source maps: production serving ships the built code only.
+  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: false },
   worker: { format: 'es' },
 });

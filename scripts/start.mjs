@@ -1,11 +1,16 @@
 // npm start: build the app when it is missing or older than its sources, then run the demo video
 // server and the host with a configuration asset that points at it.
-// Arguments after `npm start --` go to the host, e.g. `npm start -- --no-window --port 8123`.
-// `npm start -- --offline` starts with an asset that names no server (the offline start).
+// Arguments after `npm start --` go to the host, e.g. `npm start -- --no-window --port 8123`, except:
+//   --offline          start with an asset that names no server (the offline start)
+//   --demo-port <n>    the demo server's port (default 8899; 0 picks a free one)
+//   --demo-dir <dir>   where the demo's settings, asset and app data live (default .data/demo)
 //
 // The demo's deployment settings (the Triple-DES key and IV of the asset, the AES key and IV of
 // the enciphered answers) are throwaway values made on the first run and kept, mode 0600, in the
 // demo's data directory; they never leave this machine.
+//
+// Ctrl-C, SIGTERM and SIGHUP stop the host first (it closes its plugins, then its window), then the
+// demo server; this script ends with the host's exit code.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,11 +20,10 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILT = path.join(ROOT, 'dist', 'app', 'index.html');
 const SOURCES = ['src', 'packages', 'vite.config.ts'].map((p) => path.join(ROOT, p));
-const DEMO_DIR = path.join(ROOT, '.data', 'demo');
-const SETTINGS = path.join(DEMO_DIR, 'settings.json');
-const ASSET = path.join(DEMO_DIR, 'config.enc');
 const DEMO_PORT = 8899;
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+// TypeScript straight in node: one process each, so signals reach the program itself.
+const tsNode = (script, args) => [process.execPath, ['--import', 'tsx', script, ...args]];
 
 function newestMtime(entry) {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -33,34 +37,54 @@ function newestMtime(entry) {
   return newest;
 }
 
+/** The child that a stop signal is passed on to: the build, the asset tool, then the host. */
+let foreground = null;
+let stopSignal = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    // A terminal's Ctrl-C reaches the whole group, npm passes it on too: the host takes repeats.
+    stopSignal ??= signal;
+    foreground?.kill(signal);
+  });
+}
+
 function run(command, args) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
-    // Ctrl-C reaches the child through the terminal; a plain kill of this script is passed on.
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGTERM', forward);
+    foreground = child;
     child.on('exit', (code, signal) => {
-      process.off('SIGTERM', forward);
+      if (foreground === child) foreground = null;
       resolve(code ?? (signal ? 1 : 0));
     });
   });
 }
 
-/** Starts the demo server and resolves once it listens; the caller stops it with the answer. */
-function startDemo() {
+/** Starts the demo server; resolves with its address and a stop function once it listens. */
+function startDemo(port, settings) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      bin('tsx'),
-      ['demo/src/main.ts', '--port', String(DEMO_PORT), '--settings', SETTINGS],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const [command, args] = tsNode('demo/src/main.ts', ['--port', String(port), '--settings', settings]);
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     let seen = '';
+    let exited = false;
+    const gone = new Promise((r) => child.once('exit', () => r()));
+    child.once('exit', (code) => {
+      exited = true;
+      reject(new Error(`the demo server stopped (exit ${code})`));
+    });
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       seen += chunk;
-      if (seen.includes('demo: ')) resolve(() => child.kill('SIGTERM'));
+      const match = /demo: (http:\/\/\S+)/.exec(seen);
+      if (match) {
+        resolve({
+          url: match[1],
+          stop: () => {
+            if (!exited) child.kill('SIGTERM');
+            return gone;
+          },
+        });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`the demo server stopped (exit ${code})`)));
   });
 }
 
@@ -70,45 +94,76 @@ function digits(count) {
   return text;
 }
 
-/** The demo's settings, made once; the asset is made anew each run so that it names today's server. */
-async function prepareDemoAsset(offline) {
-  fs.mkdirSync(DEMO_DIR, { recursive: true, mode: 0o700 });
-  if (!fs.existsSync(SETTINGS)) {
+/** The demo's settings, made once and kept. */
+function demoSettings(dir) {
+  const file = path.join(dir, 'settings.json');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(file)) {
     const settings = { APP_AES_IV: digits(16), DEMO_AES_KEY: randomBytes(8).toString('hex') };
-    fs.writeFileSync(SETTINGS, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+    fs.writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
   }
-  const settings = JSON.parse(fs.readFileSync(SETTINGS, 'utf8'));
+  return file;
+}
+
+/** The asset is made anew each run, so that it names this run's server. */
+async function makeAsset(dir, settingsFile, baseUrl) {
+  const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
   const config = {
     encrypt: settings.DEMO_AES_KEY,
     name: 'Qev',
     uMengAppKeyAndroid: 'demo-android-key',
     uMengAppKeyIos: 'demo-ios-key',
     uMengChannel: 'demo',
-    baseUrl: offline ? '' : `http://127.0.0.1:${DEMO_PORT}`,
+    baseUrl,
   };
-  const plain = path.join(DEMO_DIR, 'config.json');
+  const plain = path.join(dir, 'config.json');
+  const asset = path.join(dir, 'config.enc');
   fs.writeFileSync(plain, JSON.stringify(config), { mode: 0o600 });
-  const args = ['demo/src/config_asset.ts', '--in', plain, '--out', ASSET, '--settings', SETTINGS];
+  const args = ['--in', plain, '--out', asset, '--settings', settingsFile];
   if (!settings.APP_DES3_KEY) args.push('--throwaway');
-  const code = await run(bin('tsx'), args);
+  const code = await run(...tsNode('demo/src/config_asset.ts', args));
   fs.rmSync(plain, { force: true });
   if (code !== 0) throw new Error('the configuration asset could not be made');
+  return asset;
 }
 
-const hostArgs = process.argv.slice(2);
-const offline = hostArgs.includes('--offline');
-const passed = hostArgs.filter((a) => a !== '--offline');
+/** This script's own options; everything else goes to the host as written. */
+function splitArgs(argv) {
+  const own = { offline: false, demoPort: String(DEMO_PORT), demoDir: path.join(ROOT, '.data', 'demo') };
+  const passed = [];
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i].split(/=(.*)/s);
+    const value = () => inline ?? argv[++i];
+    if (name === '--offline') own.offline = true;
+    else if (name === '--demo-port') own.demoPort = value();
+    else if (name === '--demo-dir') own.demoDir = value();
+    else passed.push(argv[i]);
+  }
+  return { own, passed };
+}
+
+const { own, passed } = splitArgs(process.argv.slice(2));
+const demoPort = Number(own.demoPort);
+if (!Number.isInteger(demoPort) || demoPort < 0 || demoPort > 65535) {
+  console.error('start: --demo-port must be a port number');
+  process.exit(2);
+}
+const demoDir = path.resolve(own.demoDir ?? '');
 
 const built = fs.statSync(BUILT, { throwIfNoEntry: false });
 if (!built || built.mtimeMs < Math.max(...SOURCES.map(newestMtime))) {
   const code = await run(bin('vite'), ['build']);
-  if (code !== 0) process.exit(code);
+  if (code !== 0 || stopSignal) process.exit(code || 1);
 }
 
-await prepareDemoAsset(offline);
-const stopDemo = offline ? () => {} : await startDemo();
-const defaults = ['--settings', SETTINGS, '--config-asset', ASSET];
-if (!passed.includes('--data-dir')) defaults.push('--data-dir', path.join(DEMO_DIR, 'app'));
-const code = await run(bin('tsx'), ['host/src/main.ts', ...defaults, ...passed]);
-stopDemo();
+const settingsFile = demoSettings(demoDir);
+const demo = own.offline ? null : await startDemo(demoPort, settingsFile);
+const asset = await makeAsset(demoDir, settingsFile, demo ? demo.url : '');
+let code = 1;
+if (!stopSignal) {
+  const defaults = ['--settings', settingsFile, '--config-asset', asset];
+  if (!passed.includes('--data-dir')) defaults.push('--data-dir', path.join(demoDir, 'app'));
+  code = await run(...tsNode('host/src/main.ts', [...defaults, ...passed]));
+}
+await demo?.stop();
 process.exit(code);

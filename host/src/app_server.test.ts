@@ -9,6 +9,7 @@ import { makeTempApp } from './test_support/temp_app';
 interface Answer {
   status: number;
   type?: string;
+  csp?: string;
   body: Buffer;
 }
 
@@ -33,6 +34,7 @@ function request(
         resolve({
           status: res.statusCode ?? 0,
           type: res.headers['content-type'],
+          csp: String(res.headers['content-security-policy']),
           body: Buffer.concat(chunks),
         }),
       );
@@ -102,6 +104,29 @@ describe('app server', () => {
     const answer = await request(server.port, p);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe(type);
+  });
+
+  it.each([
+    ['scripts from the app only', 'script-src', ["'self'"]],
+    ['workers from the app and blob:', 'worker-src', ["'self'", 'blob:']],
+    [
+      "media from blob: and the host's loopback addresses",
+      'media-src',
+      ["'self'", 'blob:', 'http://127.0.0.1:*'],
+    ],
+    ['images from any http(s) server', 'img-src', ["'self'", 'data:', 'blob:', 'http:', 'https:']],
+    ["any http(s) page in the web view's frame", 'frame-src', ['http:', 'https:']],
+    ['no site framing the app', 'frame-ancestors', ["'none'"]],
+    ['no plugins', 'object-src', ["'none'"]],
+  ])('gives the app page a security policy allowing %s', async (_name, directive, sources) => {
+    const { csp } = await request(server.port, '/');
+    const directives = new Map(
+      (csp ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get(directive)).toEqual(sources);
   });
 
   it('serves the configuration asset byte for byte', async () => {

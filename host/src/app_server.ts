@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
 import { CHANNEL_PATH } from '@qev/framework/channels/websocket_port';
 import { type WebSocket, WebSocketServer } from 'ws';
 
@@ -43,6 +44,28 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The app page's policy: scripts only from the app itself; workers also from blob: (hls.js and
+ * mpegts.js start theirs that way); media and its requests from blob: (media source playback) and
+ * the host's loopback media addresses; images from any http(s) server; the in-app web view's frame
+ * from any http(s) page; and no site may frame the app.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self' blob:",
+  // The theme is set as style elements and attributes at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: http://127.0.0.1:*",
+  "connect-src 'self' http://127.0.0.1:*",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export interface AppServerOptions {
   appDir: string;
   /** The enciphered configuration asset, served unchanged. */
@@ -50,6 +73,8 @@ export interface AppServerOptions {
   /** 0 picks a free port. */
   port: number;
   secret: string;
+  /** Largest frame taken from a page (default 65 MiB); a larger one closes that connection. */
+  maxMessageBytes?: number;
   onConnection(socket: WebSocket): void;
 }
 
@@ -108,6 +133,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         'Cache-Control': 'no-cache',
         'X-Content-Type-Options': 'nosniff',
         'Referrer-Policy': 'no-referrer',
+        'Content-Security-Policy': CONTENT_SECURITY_POLICY,
       });
       if (req.method === 'HEAD') {
         res.end();
@@ -147,7 +173,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
+  });
   server.on('upgrade', (req, socket, head) => {
     // Read as a plain path and query: a URL parse would throw on some targets and accept "//other/...".
     const target = req.url ?? '/';

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
+import { childEnv } from '@qev/platform/desktop/child_env';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from './find_chromium';
 
@@ -17,20 +19,39 @@ export const CHROMIUM_ARGS = [
 
 export interface AppWindow {
   context: BrowserContext;
-  page: Page;
+  /** The page showing the app now: after a renderer crash it is a new one. */
+  readonly page: Page;
   close(): Promise<void>;
 }
 
+function log(message: string): void {
+  console.error(`[host] ${message}`);
+}
+
+const originOf = (url: string): string => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+};
+
 /**
- * Opens the app in the system Chromium with a profile under the data directory. `onClosed` runs
- * once when the user closes the window (or the browser goes away), not when `close()` is called.
+ * Opens the app in the system Chromium with a profile under the data directory, and keeps it open:
+ * the page gets this run's secret from the host on every load (never in its address, so it is not
+ * written to the profile's history), and after a renderer crash or a load of anything but the app the
+ * window shows the app again. `onClosed` runs once when the user closes the window (or the browser goes
+ * away), not when `close()` is called.
  */
 export async function openAppWindow(options: {
+  /** The app's address, without the secret. */
   url: string;
+  secret: string;
   dataDir: string;
   onClosed: () => void;
 }): Promise<AppWindow> {
   const isRoot = process.getuid?.() === 0;
+  const appOrigin = originOf(options.url);
   const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'chromium'), {
     executablePath: findChromium(),
     headless: !process.env.DISPLAY,
@@ -40,6 +61,11 @@ export async function openAppWindow(options: {
     args: CHROMIUM_ARGS,
     // Playwright turns the sandbox off unless asked; Chromium only refuses it when run as root.
     chromiumSandbox: !isRoot,
+    // The host ends on these signals itself, closing the window last; Playwright would exit first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: childEnv(),
   });
   let ended = false;
   let shutdown: Promise<void> | null = null;
@@ -50,11 +76,52 @@ export async function openAppWindow(options: {
     ended = true;
     options.onClosed();
   });
-  let page: Page;
+
+  let current: Page;
+  const show = async (page: Page) => {
+    try {
+      await page.goto(options.url);
+    } catch (error) {
+      if (!ended) log(`the app did not load: ${(error as Error).message}`);
+    }
+  };
+  const watch = (page: Page) => {
+    page.on('close', () => {
+      // The user closed the app's page: that is closing the window. A crashed page we closed is not.
+      if (page === current) void shut();
+    });
+    page.on('crash', () => {
+      if (ended || page !== current) return;
+      log('the app page crashed: opening the app again');
+      void (async () => {
+        const fresh = await context.newPage().catch(() => null);
+        if (!fresh || ended) return;
+        current = fresh;
+        watch(fresh);
+        await page.close().catch(() => {});
+        await show(fresh);
+      })();
+    });
+    page.on('framenavigated', (frame) => {
+      if (ended || page !== current || frame !== page.mainFrame()) return;
+      const url = frame.url();
+      // A failed load shows an error page of its own; going back from it would only fail again.
+      if (originOf(url) === appOrigin || url === 'about:blank' || url.startsWith('chrome-error:')) return;
+      log('the window left the app: showing the app again');
+      void show(page);
+    });
+  };
+  // Only the app's own top frame, in the page the host shows, is told the secret; the in-app web
+  // view's frame and any other page see the same function and get nothing.
+  await context.exposeBinding(HOST_SECRET_BINDING, ({ page, frame }) =>
+    page === current && frame === page.mainFrame() && originOf(frame.url()) === appOrigin
+      ? options.secret
+      : null,
+  );
   try {
-    page = context.pages()[0] ?? (await context.newPage());
-    page.on('close', () => void shut());
-    await page.goto(options.url);
+    current = context.pages()[0] ?? (await context.newPage());
+    watch(current);
+    await current.goto(options.url);
   } catch (error) {
     // Nobody gets a handle to this browser: close it here, or it outlives the host.
     ended = true;
@@ -63,7 +130,9 @@ export async function openAppWindow(options: {
   }
   return {
     context,
-    page,
+    get page() {
+      return current;
+    },
     close: async () => {
       ended = true;
       await shut();

@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { lockDataDir } from './data_dir_lock';
+import { makeTempApp } from './test_support/temp_app';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const KEY = '123456789012345678901234567890123456789012345678';
+const IV = '1234567890123456';
 
 function runHost(args: string[], env: Record<string, string> = {}) {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('APP_')));
@@ -39,5 +42,23 @@ describe('host command line', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(result.stderr + result.stdout).not.toContain(KEY);
+  });
+
+  it('refuses to start on a data directory another host holds', () => {
+    const app = makeTempApp();
+    fs.mkdirSync(dataDir, { recursive: true });
+    const held = lockDataDir(dataDir);
+    try {
+      const result = runHost([...base, '--app-dir', app.appDir], {
+        APP_DES3_KEY: KEY,
+        APP_DES3_IV: IV,
+        APP_AES_IV: IV,
+      });
+      expect(result.status).toBe(2);
+      expect(result.stderr).toContain(`another host is already running on the data directory ${dataDir}`);
+    } finally {
+      held.release();
+      app.remove();
+    }
   });
 });

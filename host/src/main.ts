@@ -1,8 +1,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { scrubEnv } from '@qev/platform/desktop/child_env';
 import envPaths from 'env-paths';
+import { DataDirBusyError } from './data_dir_lock';
 import { loadSettings } from './settings';
-import { startHost } from './start_host';
+import { DEFAULT_CLOSE_TIMEOUT_MS, type HostHandle, startHost } from './start_host';
+
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 const USAGE = `usage: npm run host -- [options]
   --data-dir <dir>       the app's data directory (default: ${envPaths('qev', { suffix: '' }).data})
@@ -54,24 +58,47 @@ async function main(): Promise<void> {
   } catch (error) {
     fail((error as Error).message);
   }
+  // The keys now live in the host's memory only: nothing started from here inherits them.
+  scrubEnv(process.env);
 
-  const host = await startHost({
-    dataDir: path.resolve(values['data-dir'] ?? envPaths('qev', { suffix: '' }).data),
-    appDir: path.resolve(values['app-dir']),
-    platform,
-    port,
-    window: !values['no-window'],
-    settings: loaded.settings,
-    packageInfo: loaded.packageInfo,
-    configAsset: values['config-asset'] && path.resolve(values['config-asset']),
-    link: values.link,
-  });
-  console.log(`app: ${host.url}`);
+  // The host ends on these itself (never Playwright): the plugins close first, the window last.
+  let host: HostHandle | undefined;
+  let stopping = false;
+  const stop = () => {
+    // Repeats (a terminal's Ctrl-C reaches npm, the start script and the host alike) change nothing.
+    if (stopping) return;
+    stopping = true;
+    void host?.close();
+    // A last resort should starting or closing hang: on exit Playwright still kills its browser.
+    setTimeout(() => {
+      console.error('[host] did not stop in time');
+      process.exit(1);
+    }, DEFAULT_CLOSE_TIMEOUT_MS + 5000).unref();
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
 
-  const stop = () => void host.close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  try {
+    host = await startHost({
+      dataDir: path.resolve(values['data-dir'] ?? envPaths('qev', { suffix: '' }).data),
+      appDir: path.resolve(values['app-dir']),
+      platform,
+      port,
+      window: !values['no-window'],
+      settings: loaded.settings,
+      packageInfo: loaded.packageInfo,
+      configAsset: values['config-asset'] && path.resolve(values['config-asset']),
+      link: values.link,
+    });
+  } catch (error) {
+    if (error instanceof DataDirBusyError) fail(error.message);
+    throw error;
+  }
+  // The secret is printed only for a page opened by hand; the host's own window is handed it.
+  console.log(values['no-window'] ? `app: ${host.url}` : `app: ${host.origin}/ (in the host's window)`);
+  // A signal while starting: stop now that there is something to close.
+  if (stopping) void host.close();
   await host.closed;
+  console.error('[host] stopped');
   process.exit(0);
 }
 

@@ -5,7 +5,12 @@ import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
+import { FilesPlugin } from '@qev/platform/desktop/files';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
+import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
+import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
+import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
+import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
@@ -30,6 +35,11 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HeadlessWebviewPlugin({ executablePath: () => findChromium() }),
     new SystemBarPlugin(),
     new AppUpdaterPlugin(),
+    new FilesPlugin(),
+    new HttpHeadPlugin(),
+    new HttpTextPlugin(),
+    new HttpDownloadPlugin(),
+    new HttpCancelPlugin(),
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
   ];

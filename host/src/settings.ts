@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { DEPLOYMENT_SETTING_KEYS } from '@qev/platform/desktop/child_env';
 import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_context';
 
 /**
@@ -16,17 +17,7 @@ export const DEFAULT_PACKAGE_INFO: PackageInfo = {
   buildNumber: '12',
 };
 
-const KEYS = [
-  'APP_DES3_KEY',
-  'APP_DES3_IV',
-  'APP_AES_IV',
-  'APP_NAME',
-  'APP_PACKAGE_NAME',
-  'APP_VERSION',
-  'APP_BUILD_NUMBER',
-  'APP_ALLOW_EXTERNAL_OPEN',
-] as const;
-type Key = (typeof KEYS)[number];
+type Key = (typeof DEPLOYMENT_SETTING_KEYS)[number];
 
 const DIGITS: Partial<Record<Key, RegExp>> = {
   APP_DES3_KEY: /^\d{48}$/,

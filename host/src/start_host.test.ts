@@ -5,7 +5,8 @@ import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDesktopPlugins } from './plugins';
-import { type HostHandle, startHost } from './start_host';
+import { type HostHandle, type StartHostOptions, startHost } from './start_host';
+import { connectPage, openRawPage } from './test_support/raw_page';
 import { makeTempApp } from './test_support/temp_app';
 
 const packageInfo = { appName: 'App', packageName: 'com.example.app', version: '1.2.0', buildNumber: '12' };
@@ -109,15 +110,14 @@ describe('host', () => {
     page.close();
   });
 
-  it('keeps the first page connection working when a second one comes and goes', async () => {
+  it('lets a newer page connection replace the older one', async () => {
     const first = await connectPage();
+    const closed = new Promise<void>((resolve) => first.onClose(resolve));
     const second = await connectPage();
-    expect(await second.invokeMethod('order', 'x', 1)).toBe(1);
+    await closed;
+    await expect(first.invokeMethod('order', 'x', 1)).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
+    expect(await second.invokeMethod('order', 'x', 2)).toBe(2);
     second.close();
-    await sleep(20);
-    expect(await first.invokeMethod('order', 'x', 2)).toBe(2);
-    expect(await first.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
-    first.close();
   });
 
   it('fails pending calls with CHANNEL_CLOSED when the host stops', async () => {
@@ -205,7 +205,7 @@ describe('host stop', () => {
 });
 
 describe('connectToHost', () => {
-  it('takes the secret out of the visible address and keeps the rest of the fragment', () => {
+  it('takes the secret out of the visible address and keeps the rest of the fragment', async () => {
     const replaced: string[] = [];
     const opened: string[] = [];
     void connectToHost({
@@ -213,9 +213,10 @@ describe('connectToHost', () => {
       history: { state: null, replaceState: (_s, _t, u) => replaced.push(String(u)) },
       openSocket: (u) => {
         opened.push(u);
-        return { readyState: 0, send() {}, close() {}, addEventListener() {} };
+        return { readyState: 0, binaryType: 'blob', send() {}, close() {}, addEventListener() {} };
       },
     });
+    await sleep(0);
     expect(opened).toEqual(['ws://127.0.0.1:9/channel?secret=abc']);
     expect(replaced).toEqual(['/?a=1#x=2']);
   });
@@ -230,5 +231,208 @@ describe('connectToHost', () => {
         },
       }),
     ).rejects.toThrow(/no host secret/);
+  });
+});
+
+/** Channel "echo": `bytes` answers its argument, `make` answers that many bytes; `made` counts. */
+function echoPlugin(): DesktopPlugin & { made: number } {
+  const plugin = {
+    name: 'echo',
+    made: 0,
+    attach(endpoint: ChannelEndpoint) {
+      endpoint.setMethodCallHandler('echo', ({ method, arguments: a }) => {
+        if (method === 'bytes') return a;
+        plugin.made++;
+        return new Uint8Array(a as number).fill(plugin.made & 0xff);
+      });
+      return () => endpoint.setMethodCallHandler('echo', null);
+    },
+  };
+  return plugin;
+}
+
+const MiB = 1024 * 1024;
+const nestedText = (depth: number) => `${'['.repeat(depth)}0${']'.repeat(depth)}`;
+
+/** A host of its own for a describe block: started before its tests, stopped after them. */
+function blockHost(options: Partial<StartHostOptions>): { readonly host: HostHandle } {
+  const temp = makeTempApp();
+  const block = { host: null as unknown as HostHandle };
+  beforeAll(async () => {
+    block.host = await startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false, ...options });
+  });
+  afterAll(async () => {
+    await block.host.close();
+    temp.remove();
+  });
+  return block;
+}
+
+describe('host against malformed frames', () => {
+  const block = blockHost({ plugins: [...createDesktopPlugins(), echoPlugin()] });
+
+  const badCall = (id: number) => ({ message: { t: 'err', id, code: 'BAD_MESSAGE' } });
+  it.each<[string, () => string | Uint8Array, 'closed' | object]>([
+    ['null', () => 'null', 'closed'],
+    ['a list', () => '[]', 'closed'],
+    ['a text', () => '"call"', 'closed'],
+    ['text that is not JSON', () => '{"t":"call",', 'closed'],
+    ['a call without an id', () => '{"t":"call","ch":"device","m":"info"}', 'closed'],
+    ['an id that is not a whole number', () => '{"t":"call","id":1.5,"ch":"device","m":"info"}', 'closed'],
+    ['an unknown kind', () => '{"t":"shout","id":1}', 'closed'],
+    ['bytes that are no frame', () => new Uint8Array([1, 2, 3]), 'closed'],
+    ['an empty binary frame', () => new Uint8Array(0), 'closed'],
+    [
+      'a frame nested 5,000 levels deep',
+      () => `{"t":"call","id":2,"ch":"device","m":"info","a":${nestedText(5000)}}`,
+      'closed',
+    ],
+    ['a frame above the size limit', () => new Uint8Array(66 * MiB), 'closed'],
+    ['a call whose channel is a number', () => '{"t":"call","id":7,"ch":5,"m":"info"}', badCall(7)],
+    ['a call whose method is missing', () => '{"t":"call","id":8,"ch":"device"}', badCall(8)],
+    [
+      'a call nested past the limit',
+      () => `{"t":"call","id":9,"ch":"echo","m":"bytes","a":${nestedText(513)}}`,
+      badCall(9),
+    ],
+    [
+      'a call naming bytes it does not carry',
+      () => '{"t":"call","id":10,"ch":"echo","m":"bytes","a":{"$bytes":0}}',
+      badCall(10),
+    ],
+    [
+      'a listen nested past the limit',
+      () => `{"t":"listen","id":11,"ch":"x","a":${nestedText(513)}}`,
+      { message: { t: 'error', id: 11, code: 'BAD_MESSAGE' } },
+    ],
+    [
+      'a call on a channel with a 1 MB name',
+      () => JSON.stringify({ t: 'call', id: 12, ch: 'x'.repeat(MiB), m: 'm' }),
+      { message: { t: 'err', id: 12, code: 'NOT_IMPLEMENTED', msg: `no handler for ${'x'.repeat(80)}...` } },
+    ],
+  ])('answers or closes the connection on %s, and stays up', async (_name, frame, expected) => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const raw = await openRawPage(block.host.url);
+    raw.send(frame());
+    const heard = await raw.next();
+    if (expected === 'closed') expect(heard).toHaveProperty('closed');
+    else expect(heard).toMatchObject(expected);
+    raw.close();
+    reported.mockRestore();
+    const page = await connectPage(block.host.url);
+    expect(await page.page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+    page.page.close();
+  });
+
+  it('carries a 64 MiB value both ways and fails only the call of a larger one', async () => {
+    const { page } = await connectPage(block.host.url);
+    const big = new Uint8Array(64 * MiB);
+    big[0] = 1;
+    big[big.length - 1] = 2;
+    const results = await Promise.allSettled([
+      page.invokeMethod<Uint8Array>('echo', 'bytes', big),
+      page.invokeMethod('echo', 'bytes', new Uint8Array(80 * MiB)),
+      page.invokeMethod('echo', 'make', 80 * MiB),
+      page.invokeMethod('device', 'info'),
+    ]);
+    const [echoed, sent, answered, info] = results;
+    expect(echoed.status).toBe('fulfilled');
+    const back = (echoed as PromiseFulfilledResult<Uint8Array>).value;
+    expect([back.byteLength, back[0], back[back.length - 1]]).toEqual([64 * MiB, 1, 2]);
+    expect(sent).toMatchObject({ status: 'rejected', reason: { code: 'VALUE_TOO_LARGE' } });
+    expect(answered).toMatchObject({ status: 'rejected', reason: { code: 'VALUE_TOO_LARGE' } });
+    expect(info).toMatchObject({ status: 'fulfilled', value: { platform: 'android' } });
+    page.close();
+  });
+});
+
+describe('host with a page that stops reading', () => {
+  const echo = echoPlugin();
+  const block = blockHost({
+    plugins: [...createDesktopPlugins(), echo],
+    busyBytes: MiB,
+    maxUnreadBytes: 16 * MiB,
+    maxCallsInFlight: 4,
+  });
+
+  it('stops handling its calls until it reads again, then answers every one in order', async () => {
+    const { page, socket } = await connectPage(block.host.url);
+    socket.pause();
+    echo.made = 0;
+    const calls: Promise<Uint8Array>[] = [];
+    for (let batch = 0; batch < 50; batch++) {
+      for (let i = 0; i < 4; i++) calls.push(page.invokeMethod<Uint8Array>('echo', 'make', MiB));
+      await sleep(2);
+    }
+    await sleep(200);
+    expect(echo.made).toBeLessThan(100);
+    socket.resume();
+    const answers = await Promise.all(calls);
+    expect(answers.map((a) => [a.byteLength, a[0]])).toEqual(calls.map((_, i) => [MiB, (i + 1) & 0xff]));
+    expect(page.isClosed).toBe(false);
+    page.close();
+  });
+
+  it('is let go once its unread answers pass the limit, and the host serves the next page', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { page, socket } = await connectPage(block.host.url);
+    socket.pause();
+    const calls = Array.from({ length: 10 }, () => page.invokeMethod('echo', 'make', 8 * MiB));
+    await sleep(300);
+    socket.resume();
+    const results = await Promise.allSettled(calls);
+    expect(results.some((r) => r.status === 'rejected' && r.reason.code === 'CHANNEL_CLOSED')).toBe(true);
+    expect(reported.mock.calls.join(' ')).toMatch(/did not read/);
+    reported.mockRestore();
+    const next = await connectPage(block.host.url);
+    expect(await next.page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+    next.page.close();
+  });
+});
+
+describe('one host per data directory', () => {
+  it('refuses a second host on the same directory, naming it, until the first has stopped', async () => {
+    const temp = makeTempApp();
+    const first = await startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false, plugins: [] });
+    await expect(
+      startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false, plugins: [] }),
+    ).rejects.toThrow(
+      `another host is already running on the data directory ${temp.dataDir} (pid ${process.pid})`,
+    );
+    await first.close();
+    const second = await startHost({
+      dataDir: temp.dataDir,
+      appDir: temp.appDir,
+      window: false,
+      plugins: [],
+    });
+    await second.close();
+    temp.remove();
+  });
+});
+
+describe('host stop with a plugin that never closes', () => {
+  it('stops anyway once the close time-out has passed', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const temp = makeTempApp();
+    const stuck: DesktopPlugin = {
+      name: 'stuck',
+      attach: () => undefined,
+      close: () => new Promise(() => {}),
+    };
+    const host = await startHost({
+      dataDir: temp.dataDir,
+      appDir: temp.appDir,
+      window: false,
+      plugins: [stuck],
+      closeTimeoutMs: 50,
+    });
+    await host.close();
+    expect(reported.mock.calls.join(' ')).toMatch(/did not close within 50 ms/);
+    // The lock went with it.
+    const again = await startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false, plugins: [] });
+    await again.close();
+    reported.mockRestore();
+    temp.remove();
   });
 });

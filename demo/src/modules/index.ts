@@ -3,6 +3,7 @@ import { accountModule } from './account';
 import { articlesModule } from './articles';
 import { catalogueModule } from './catalogue';
 import { commentsModule } from './comments';
+import { mediaModule } from './media';
 import { messagesModule } from './messages';
 import { parseModule } from './parse';
 import { remoteConfigModule } from './remote_config';
@@ -16,4 +17,5 @@ export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
   articlesModule,
   parseModule,
   remoteConfigModule,
+  mediaModule,
 ];

@@ -65,6 +65,20 @@ describe('opener', () => {
     ]);
   });
 
+  it('keeps only the newest requests, refused ones too', async () => {
+    const plugin = new OpenerPlugin(async () => true, 3);
+    const { page, host } = connectInProcess();
+    plugin.attach(host, testHostContext());
+    const urls = ['https://a.example/', 'tel:1', 'https://b.example/', 'weixin://x', 'https://c.example/'];
+    for (const url of urls)
+      await page.invokeMethod('opener', 'open', { url, mode: 'external' }).catch(() => {});
+    expect(plugin.requests.map((r) => [r.url, r.accepted])).toEqual([
+      ['https://b.example/', true],
+      ['weixin://x', false],
+      ['https://c.example/', true],
+    ]);
+  });
+
   it('answers false when the system opener cannot be started', async () => {
     const { open } = setUp(true, false);
     expect(await open({ url: 'https://example.com/x', mode: 'external' })).toBe(false);
@@ -72,25 +86,41 @@ describe('opener', () => {
 });
 
 describe('launchXdgOpen', () => {
-  it('passes the address as one argument, never through a shell', async () => {
+  /** Runs `launchXdgOpen` with a stand-in opener on PATH that writes what it got to `args` and `env`. */
+  async function launchStandIn(url: string): Promise<{ args: string; env: string }> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-opener-'));
-    const out = path.join(dir, 'args');
-    // A stand-in opener on PATH that writes each argument it got on a line of its own.
-    fs.writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${out}'\n`, {
-      mode: 0o755,
-    });
-    const savedPath = process.env.PATH;
-    process.env.PATH = `${dir}${path.delimiter}${savedPath}`;
+    const out = (name: string) => path.join(dir, name);
+    // Each argument on a line of its own, then the environment; `done` last, once both are written.
+    fs.writeFileSync(
+      out('xdg-open'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${out('args')}'\nenv > '${out('env')}'\ntouch '${out('done')}'\n`,
+      { mode: 0o755 },
+    );
+    const saved = { PATH: process.env.PATH, APP_DES3_IV: process.env.APP_DES3_IV };
+    process.env.PATH = `${dir}${path.delimiter}${saved.PATH}`;
+    process.env.APP_DES3_IV = '1234567890123456';
     try {
-      const url = new URL("https://example.com/a b?q=$(touch x);'&r=`id`").href;
       expect(await launchXdgOpen(url)).toBe(true);
-      for (let i = 0; i < 100 && !fs.existsSync(out); i++) await sleep(20);
-      await sleep(20);
-      expect(fs.readFileSync(out, 'utf8')).toBe(`${url}\n`);
-      expect(fs.existsSync(path.join(process.cwd(), 'x'))).toBe(false);
+      for (let i = 0; i < 100 && !fs.existsSync(out('done')); i++) await sleep(20);
+      return { args: fs.readFileSync(out('args'), 'utf8'), env: fs.readFileSync(out('env'), 'utf8') };
     } finally {
-      process.env.PATH = savedPath;
+      process.env.PATH = saved.PATH;
+      if (saved.APP_DES3_IV === undefined) delete process.env.APP_DES3_IV;
+      else process.env.APP_DES3_IV = saved.APP_DES3_IV;
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  it('passes the address as one argument, never through a shell', async () => {
+    const url = new URL("https://example.com/a b?q=$(touch x);'&r=`id`").href;
+    const { args } = await launchStandIn(url);
+    expect(args).toBe(`${url}\n`);
+    expect(fs.existsSync(path.join(process.cwd(), 'x'))).toBe(false);
+  });
+
+  it('starts the opener without the deployment settings of the environment', async () => {
+    const { env } = await launchStandIn('https://example.com/');
+    expect(env).toMatch(/^PATH=/m);
+    expect(env).not.toMatch(/APP_DES3_IV/);
   });
 });

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { keepLatest, RECORDED_CALLS } from './call_record';
+import { childEnv } from './child_env';
 import type { DesktopPlugin, HostContext } from './host_context';
 
 /**
@@ -8,7 +10,7 @@ import type { DesktopPlugin, HostContext } from './host_context';
  *   open {url, mode: 'external' | 'externalNonBrowser'} -> true when the address was handed on
  * Addresses come from server texts, so only http(s) URLs are accepted (anything else is a
  * PlatformException). The desktop cannot tell a browser from another handler, so both modes go to
- * the system opener. Every request is recorded; the opener really runs only when the deployment
+ * the system opener. The last requests are recorded; the opener really runs only when the deployment
  * setting allows it, otherwise the request is answered as handed on without opening anything.
  */
 export const OPENER_CHANNEL = 'opener';
@@ -30,7 +32,12 @@ export type Launcher = (url: string) => Promise<boolean>;
 export const launchXdgOpen: Launcher = (url) =>
   new Promise((resolve) => {
     // An argument array and no shell: the address is never read as a command line.
-    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true, shell: false });
+    const child = spawn('xdg-open', [url], {
+      stdio: 'ignore',
+      detached: true,
+      shell: false,
+      env: childEnv(),
+    });
     child.once('spawn', () => {
       child.unref();
       resolve(true);
@@ -44,12 +51,14 @@ function bad(message: string): PlatformException {
 
 export class OpenerPlugin implements DesktopPlugin {
   readonly name = 'opener';
-  /** Every `open` request in arrival order, for tests and the demo. */
+  /** The last `open` requests in arrival order, for tests and the demo. */
   readonly requests: OpenRequest[] = [];
   private readonly launch: Launcher;
+  private readonly recordLimit: number;
 
-  constructor(launch: Launcher = launchXdgOpen) {
+  constructor(launch: Launcher = launchXdgOpen, recordLimit = RECORDED_CALLS) {
     this.launch = launch;
+    this.recordLimit = recordLimit;
   }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
@@ -63,7 +72,7 @@ export class OpenerPlugin implements DesktopPlugin {
     }
     const args = (call.arguments ?? {}) as Record<string, unknown>;
     const record: OpenRequest = { url: args.url, mode: args.mode, accepted: false, opened: false };
-    this.requests.push(record);
+    keepLatest(this.requests, record, this.recordLimit);
     const mode = args.mode ?? 'external';
     if (!OPEN_MODES.includes(mode as OpenMode)) throw bad('mode must be external or externalNonBrowser');
     if (typeof args.url !== 'string') throw bad('url must be text');

@@ -151,13 +151,16 @@ describe('the host while a statement does not end', () => {
 
       const file = await fetch(`${host.origin}/assets/main.js`);
       expect([file.status, await file.text()]).toEqual([200, 'export {};']);
+      expect(endlessSettled).toBe(false);
+      // A newer page replaces the one waiting on the statement, and is served at once.
       const second = await connect();
       expect(await second.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
-      expect(endlessSettled).toBe(false);
+      await expect(endless).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
 
-      await expect(endless).rejects.toMatchObject({ code: 'SQLITE_TIMEOUT' });
-      // The database answers again, on the newer connection too.
+      // Its statements wait for the time limit to end the endless one, then run.
+      const started = Date.now();
       expect(await keywords(new MethodChannel('sqlite', second))).toEqual([]);
+      expect(Date.now() - started).toBeLessThan(5_000);
       first.close();
       second.close();
     } finally {

@@ -1,10 +1,19 @@
 import type { Stream, StreamListener, StreamSubscription } from '../stream';
-import { decodeMessage, encodeMessage } from './codec';
+import {
+  type CodecLimits,
+  DEFAULT_LIMITS,
+  encodeMessage,
+  type Frame,
+  FrameError,
+  MessageTooLargeError,
+  readFrame,
+  unpackValue,
+} from './codec';
 import { PlatformException } from './platform_exception';
 import type { Port } from './port';
 
 /**
- * Wire contract, one JSON text per message:
+ * Wire contract, one frame per message (see codec.ts for text and binary frames):
  *   {t:"call",  id, ch, m, a}         invoke method m on channel ch
  *   {t:"ok",    id, r}                its result
  *   {t:"err",   id, code, msg, det}   its failure (a PlatformException on the caller's side)
@@ -13,7 +22,13 @@ import type { Port } from './port';
  *   {t:"event", id, v} | {t:"error", id, code, msg, det} | {t:"done", id}   what the stream sends
  * Messages on one port are delivered in the order sent; a channel's calls start in that order, and a
  * serial channel also waits for each call to finish before it starts the next. A value that cannot be
- * encoded is answered as ENCODE_FAILED (a failure's details are dropped instead), never left unsent.
+ * encoded, or is above the size limit, fails its own call (ENCODE_FAILED, VALUE_TOO_LARGE; a failure's
+ * details are dropped instead), never the connection. A malformed call or listen is answered with
+ * BAD_MESSAGE; a frame that cannot be answered (not a message, no id) closes the connection.
+ * On a port with flow control, new frames wait unhandled (and the port stops reading) while the peer
+ * lags behind reading or `maxCallsInFlight` calls are running, so that a peer that stops reading
+ * cannot make this side pile up answers. (A handler must therefore never wait on an answer from
+ * the peer: that answer could be one of the frames waiting behind it.)
  */
 type Message =
   | { t: 'call'; id: number; ch: string; m: string; a: unknown }
@@ -49,6 +64,28 @@ export const NOT_IMPLEMENTED = 'NOT_IMPLEMENTED';
 export const CHANNEL_CLOSED = 'CHANNEL_CLOSED';
 /** A value the codec cannot carry (a class instance, a function, a cycle...). */
 export const ENCODE_FAILED = 'ENCODE_FAILED';
+/** A value whose message is above the channel's size limit. */
+export const VALUE_TOO_LARGE = 'VALUE_TOO_LARGE';
+/** A message that arrived malformed (wrong field types, a value nested too deep, a broken tag). */
+export const BAD_MESSAGE = 'BAD_MESSAGE';
+
+export interface EndpointOptions {
+  /** Largest message sent or taken, in bytes (default 65 MiB). */
+  maxMessageBytes?: number;
+  /** Deepest nesting of a value (default 512). */
+  maxDepth?: number;
+  /** On a port with flow control: calls handled at once before further frames wait (default 64). */
+  maxCallsInFlight?: number;
+}
+
+export const DEFAULT_MAX_CALLS_IN_FLIGHT = 64;
+
+const KINDS = new Set(['call', 'ok', 'err', 'listen', 'cancel', 'event', 'error', 'done']);
+
+const isId = (id: unknown): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+
+/** A name from the peer, short enough to quote in an answer. */
+const quote = (name: string) => (name.length > 80 ? `${name.slice(0, 80)}...` : name);
 
 interface HandlerEntry {
   handler: MethodCallHandler;
@@ -86,10 +123,22 @@ export class ChannelEndpoint {
   private readonly inbound = new Map<number, { ch: string; args: unknown; live: boolean }>();
   private readonly outbound = new Map<number, StreamListener<unknown>>();
   private readonly closeListeners: (() => void)[] = [];
+  private readonly limits: CodecLimits;
+  /** Frames that arrived while the peer lagged behind reading, in arrival order. */
+  private readonly held: Frame[] = [];
+  private inputPaused = false;
+  private callsInFlight = 0;
+  private readonly maxCallsInFlight: number;
 
-  constructor(port: Port) {
+  constructor(port: Port, options: EndpointOptions = {}) {
     this.port = port;
-    port.onMessage((data) => this.receive(data));
+    this.limits = {
+      maxMessageBytes: options.maxMessageBytes ?? DEFAULT_LIMITS.maxMessageBytes,
+      maxDepth: options.maxDepth ?? DEFAULT_LIMITS.maxDepth,
+    };
+    this.maxCallsInFlight = options.maxCallsInFlight ?? DEFAULT_MAX_CALLS_IN_FLIGHT;
+    port.onMessage((frame) => this.arrive(frame));
+    port.onDrain?.(() => this.release());
     port.onClose(() => this.shutDown());
   }
 
@@ -154,14 +203,15 @@ export class ChannelEndpoint {
 
   /** Encodes and sends one message; answers why it could not go, or null. */
   private send(message: Message): PlatformException | null {
-    let text: string;
+    let frame: Frame;
     try {
-      text = encodeMessage(message);
+      frame = encodeMessage(message, this.limits);
     } catch (error) {
+      if (error instanceof MessageTooLargeError) return new PlatformException(VALUE_TOO_LARGE, error.message);
       return new PlatformException(ENCODE_FAILED, toException(error).message);
     }
     try {
-      this.port.send(text);
+      this.port.send(frame);
       return null;
     } catch {
       // The port refuses only once the connection is going; its close notice follows.
@@ -169,66 +219,161 @@ export class ChannelEndpoint {
     }
   }
 
-  /** Sends an answer; one whose value cannot be encoded goes as a failure, so nobody waits forever. */
+  /** Sends an answer; one whose value cannot be sent goes as a failure, so nobody waits forever. */
   private safePost(message: Message): void {
     if (this.closed) return;
     const failure = this.send(message);
-    if (failure?.code !== ENCODE_FAILED || !('id' in message)) return;
+    if (!failure || failure.code === CHANNEL_CLOSED || !('id' in message)) return;
     const { id } = message;
     if (message.t === 'err' || message.t === 'error') {
       // Keep the failure's own code and message; only its details could not travel.
-      if (this.send({ ...message, det: null })?.code !== ENCODE_FAILED) return;
+      const again = this.send({ ...message, det: null });
+      if (!again || again.code === CHANNEL_CLOSED) return;
     }
     const t = message.t === 'ok' || message.t === 'err' ? 'err' : 'error';
-    this.send({ t, id, code: ENCODE_FAILED, msg: failure.message, det: null });
+    this.send({ t, id, code: failure.code, msg: failure.message, det: null });
   }
 
-  private receive(data: string): void {
-    // What arrives after this side closed is no longer anyone's business.
+  /**
+   * Whether new frames must wait: the peer is behind on reading what this side sent, or (on a port
+   * with flow control) as many calls are running as may, so that their answers cannot pile up.
+   */
+  private mustWait(): boolean {
+    if (!this.port.isBusy) return false;
+    return this.port.isBusy() || this.callsInFlight >= this.maxCallsInFlight;
+  }
+
+  /** Takes a frame now, or holds it (in arrival order, the port paused) while it must wait. */
+  private arrive(frame: Frame): void {
     if (this.closed) return;
-    let message: Message;
-    try {
-      message = decodeMessage(data) as Message;
-    } catch {
+    if (this.held.length > 0 || this.mustWait()) {
+      this.held.push(frame);
+      if (!this.inputPaused) {
+        this.inputPaused = true;
+        this.port.pause?.();
+      }
       return;
     }
-    switch (message.t) {
-      case 'call':
-        this.handleCall(message);
-        break;
-      case 'ok':
-        this.settle(message.id, (p) => p.resolve(message.r));
-        break;
-      case 'err':
-        this.settle(message.id, (p) =>
-          p.reject(new PlatformException(message.code, message.msg, message.det)),
-        );
-        break;
-      case 'listen':
-        this.handleListen(message);
-        break;
+    this.receive(frame);
+  }
+
+  /** Room again: handle what waited, in order, until it must wait again. */
+  private release(): void {
+    while (this.held.length > 0 && !this.closed && !this.mustWait()) this.receive(this.held.shift()!);
+    if (this.held.length === 0 && this.inputPaused && !this.closed) {
+      this.inputPaused = false;
+      this.port.resume?.();
+    }
+  }
+
+  /** A frame nobody can be answered for: this peer does not speak the protocol, so it is let go. */
+  private refuse(reason: string): void {
+    console.error(`channel: closing the connection: ${reason}`);
+    this.close();
+  }
+
+  private receive(frame: Frame): void {
+    // What arrives after this side closed is no longer anyone's business.
+    if (this.closed) return;
+    let head: unknown;
+    let blobs: Uint8Array[];
+    try {
+      ({ head, blobs } = readFrame(frame, this.limits));
+    } catch (error) {
+      this.refuse(error instanceof FrameError ? error.message : 'an unreadable frame');
+      return;
+    }
+    if (head === null || typeof head !== 'object' || Array.isArray(head)) {
+      this.refuse('a frame that is not a message');
+      return;
+    }
+    const raw = head as Record<string, unknown>;
+    const { t, id } = raw;
+    if (typeof t !== 'string' || !KINDS.has(t) || !isId(id)) {
+      this.refuse('a message without a known kind and id');
+      return;
+    }
+    /** A value of the message, or the reason it is malformed. */
+    const value = (key: string): { v: unknown } | PlatformException => {
+      try {
+        return { v: unpackValue(raw[key] ?? null, blobs, this.limits) };
+      } catch (error) {
+        return new PlatformException(BAD_MESSAGE, `${t}: ${(error as Error).message}`);
+      }
+    };
+    const failure = (): PlatformException => {
+      if (typeof raw.code !== 'string') return new PlatformException(BAD_MESSAGE, `${t}: code must be text`);
+      if (raw.msg !== null && raw.msg !== undefined && typeof raw.msg !== 'string') {
+        return new PlatformException(BAD_MESSAGE, `${t}: msg must be text`);
+      }
+      const det = value('det');
+      if (det instanceof PlatformException) return det;
+      return new PlatformException(raw.code, (raw.msg as string | null) ?? null, det.v);
+    };
+    /** The argument of a call or listen whose named fields are texts, or why it is malformed. */
+    const request = (texts: string[]): { a: unknown } | PlatformException => {
+      if (texts.some((k) => typeof raw[k] !== 'string')) {
+        return new PlatformException(BAD_MESSAGE, `${t}: ${texts.join(' and ')} must be text`);
+      }
+      const a = value('a');
+      return a instanceof PlatformException ? a : { a: a.v };
+    };
+    switch (t) {
+      case 'call': {
+        const call = request(['ch', 'm']);
+        if (call instanceof PlatformException) {
+          this.safePost({ t: 'err', id, code: call.code, msg: call.message, det: null });
+          return;
+        }
+        this.handleCall({ t, id, ch: raw.ch as string, m: raw.m as string, a: call.a });
+        return;
+      }
+      case 'listen': {
+        const listen = request(['ch']);
+        if (listen instanceof PlatformException) {
+          this.safePost({ t: 'error', id, code: listen.code, msg: listen.message, det: null });
+          this.safePost({ t: 'done', id });
+          return;
+        }
+        this.handleListen({ t, id, ch: raw.ch as string, a: listen.a });
+        return;
+      }
+      case 'ok': {
+        const r = value('r');
+        this.settle(id, (p) => (r instanceof PlatformException ? p.reject(r) : p.resolve(r.v)));
+        return;
+      }
+      case 'err': {
+        const e = failure();
+        this.settle(id, (p) => p.reject(e));
+        return;
+      }
       case 'cancel': {
-        const sub = this.inbound.get(message.id);
+        const sub = this.inbound.get(id);
         if (sub) {
           sub.live = false;
-          this.inbound.delete(message.id);
+          this.inbound.delete(id);
           guard(() => this.streamHandlers.get(sub.ch)?.onCancel?.(sub.args));
         }
-        break;
+        return;
       }
-      case 'event':
-        guard(() => this.outbound.get(message.id)?.onData?.(message.v));
-        break;
-      case 'error':
-        guard(() =>
-          this.outbound
-            .get(message.id)
-            ?.onError?.(new PlatformException(message.code, message.msg, message.det)),
-        );
-        break;
+      case 'event': {
+        const listener = this.outbound.get(id);
+        if (!listener) return;
+        const v = value('v');
+        guard(() => (v instanceof PlatformException ? listener.onError?.(v) : listener.onData?.(v.v)));
+        return;
+      }
+      case 'error': {
+        const listener = this.outbound.get(id);
+        if (!listener) return;
+        const e = failure();
+        guard(() => listener.onError?.(e));
+        return;
+      }
       case 'done':
-        this.finishOutbound(message.id);
-        break;
+        this.finishOutbound(id);
+        return;
     }
   }
 
@@ -249,11 +394,12 @@ export class ChannelEndpoint {
         t: 'err',
         id: message.id,
         code: NOT_IMPLEMENTED,
-        msg: `no handler for ${message.ch}`,
+        msg: `no handler for ${quote(message.ch)}`,
         det: null,
       });
       return;
     }
+    this.callsInFlight++;
     const run = async () => {
       try {
         const result = await entry.handler({ method: message.m, arguments: message.a });
@@ -261,6 +407,9 @@ export class ChannelEndpoint {
       } catch (error) {
         const e = toException(error);
         this.safePost({ t: 'err', id: message.id, code: e.code, msg: e.message, det: e.details });
+      } finally {
+        this.callsInFlight--;
+        if (this.held.length > 0) this.release();
       }
     };
     if (entry.serial) {
@@ -277,7 +426,7 @@ export class ChannelEndpoint {
         t: 'error',
         id: message.id,
         code: NOT_IMPLEMENTED,
-        msg: `no stream ${message.ch}`,
+        msg: `no stream ${quote(message.ch)}`,
         det: null,
       });
       this.safePost({ t: 'done', id: message.id });
@@ -320,6 +469,7 @@ export class ChannelEndpoint {
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.held.length = 0;
     const gone = closedException();
     for (const p of this.pending.values()) p.reject(gone);
     this.pending.clear();

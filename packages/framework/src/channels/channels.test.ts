@@ -2,12 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   ChannelEndpoint,
   connectInProcess,
+  createPortPair,
   decodeMessage,
   type EventSink,
   encodeMessage,
+  type Frame,
+  FrameError,
+  MessageTooLargeError,
   NOT_IMPLEMENTED,
   PlatformException,
   type Port,
+  VALUE_TOO_LARGE,
 } from './index';
 import { EventChannel, MethodChannel } from './method_channel';
 
@@ -15,7 +20,7 @@ const tick = () => new Promise((r) => setTimeout(r, 5));
 
 /** A port whose peer has started closing: every send throws, as a socket in CLOSING does. */
 function closingPort(): Port & { deliver(message: unknown): void } {
-  let listener: (data: string) => void = () => {};
+  let listener: (frame: Frame) => void = () => {};
   let open = true;
   return {
     send(data) {
@@ -62,6 +67,84 @@ describe('codec', () => {
     ['a class instance', new Date()],
   ])('refuses %s', (_name, value) => {
     expect(() => encodeMessage({ v: value })).toThrow(TypeError);
+  });
+
+  const longText = '中文 "quoted" \\ 😀 '.repeat(2000);
+  const loneSurrogate = `${'x'.repeat(20000)}\ud800`;
+  it.each([
+    ['bytes beside other values', { a: new Uint8Array([1, 2]), b: [new Uint8Array([3]), 'x'], c: -0 }],
+    ['a long text with quotes and characters outside the BMP', { body: longText }],
+    ['a long text with a lone surrogate', [loneSurrogate]],
+    ['a view into a larger buffer', { v: new Uint8Array(new ArrayBuffer(16), 4, 3).fill(9) }],
+  ])('round-trips %s through a binary frame', (_name, value) => {
+    const frame = encodeMessage(value);
+    expect(decodeMessage(frame)).toEqual(value);
+  });
+
+  it('sends bytes as themselves, not as Base64 text', () => {
+    const bytes = new Uint8Array(1024 * 1024).map((_, i) => i * 7);
+    const frame = encodeMessage({ t: 'ok', id: 1, r: bytes });
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect((frame as Uint8Array).byteLength).toBeLessThan(bytes.byteLength + 100);
+    const back = decodeMessage(frame) as { r: Uint8Array };
+    expect(Buffer.from(back.r).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('answers bytes as a plain Uint8Array also when the frame is a Node Buffer', () => {
+    const frame = Buffer.from(encodeMessage([new Uint8Array([5, 6])]) as Uint8Array);
+    const [back] = decodeMessage(frame) as [Uint8Array];
+    expect(Object.getPrototypeOf(back)).toBe(Uint8Array.prototype);
+    expect([...back]).toEqual([5, 6]);
+  });
+
+  const nested = (depth: number): unknown => {
+    let v: unknown = 0;
+    for (let i = 0; i < depth; i++) v = [v];
+    return v;
+  };
+
+  it('refuses to send a value nested deeper than the limit, and takes one at the limit', () => {
+    const limits = { maxMessageBytes: 1024 * 1024, maxDepth: 20 };
+    expect(decodeMessage(encodeMessage(nested(19), limits), limits)).toEqual(nested(19));
+    expect(() => encodeMessage(nested(21), limits)).toThrow(/deeper than 20/);
+    const cycle: unknown[] = [];
+    cycle.push(cycle);
+    expect(() => encodeMessage(cycle, limits)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a text message', { text: 'x'.repeat(200) }],
+    ['a message with bytes', { bytes: new Uint8Array(200) }],
+    ['a long text', { text: '文'.repeat(100) }],
+  ])('refuses to send %s above the size limit', (_name, value) => {
+    expect(() => encodeMessage(value, { maxMessageBytes: 150, maxDepth: 10 })).toThrow(MessageTooLargeError);
+  });
+
+  const binary = (header: string, ...rest: number[][]) => {
+    const head = new TextEncoder().encode(header);
+    const frame = new Uint8Array(4 + head.byteLength + rest.flat().length);
+    new DataView(frame.buffer).setUint32(0, head.byteLength, true);
+    frame.set(head, 4);
+    frame.set(rest.flat(), 4 + head.byteLength);
+    return frame;
+  };
+  it.each<[string, Frame]>([
+    ['text that is not JSON', '{"t":'],
+    ['text nested 100,000 levels deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+    ['a binary frame shorter than a header length', new Uint8Array([1, 0])],
+    ['a header length past the frame', new Uint8Array([200, 0, 0, 0, 0x5b, 0x5d])],
+    ['a header that is not UTF-8', binary('\u0000', [])],
+    ['a header that is not [message, lengths]', binary('{"t":"ok"}')],
+    ['blob lengths past the frame', binary('[0,[5]]', [1, 2])],
+    ['a negative blob length', binary('[0,[-1]]')],
+    ['bytes after the blobs', binary('[0,[1]]', [1, 2])],
+    ['a tag naming a missing blob', binary('[{"$bytes":1},[1]]', [1])],
+    ['a text blob that is not UTF-8', binary('[{"$text":0},[1]]', [0xff])],
+    ['an unknown number tag', '{"$num":"NaN"}'],
+    ['a wrapped map that is not a map', '{"$map":[1]}'],
+    ['a value nested past the limit', JSON.stringify(nested(600))],
+  ])('refuses %s as a frame error, never another failure', (_name, frame) => {
+    expect(() => decodeMessage(frame)).toThrow(FrameError);
   });
 });
 
@@ -282,5 +365,92 @@ describe('a connection that is closing', () => {
     port.deliver({ t: 'event', id: 99, v: null });
     await expect(endpoint.invokeMethod('c', 'm')).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
     expect(() => sub.cancel()).not.toThrow();
+  });
+});
+
+describe('a value above the size limit', () => {
+  const limit = { maxMessageBytes: 64 * 1024 };
+  const connect = () => {
+    const [a, b] = createPortPair();
+    return { page: new ChannelEndpoint(a, limit), host: new ChannelEndpoint(b, limit) };
+  };
+
+  it('fails only its own call, whichever side it comes from', async () => {
+    const { page, host } = connect();
+    host.setMethodCallHandler('bytes', ({ method, arguments: n }) =>
+      method === 'make' ? new Uint8Array(n as number) : (n as Uint8Array).byteLength,
+    );
+    const tooBig = new Uint8Array(limit.maxMessageBytes + 1);
+    const results = await Promise.allSettled([
+      page.invokeMethod('bytes', 'size', tooBig),
+      page.invokeMethod('bytes', 'make', limit.maxMessageBytes + 1),
+      page.invokeMethod('bytes', 'size', new Uint8Array(1000)),
+    ]);
+    expect(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as PlatformException).code)),
+    ).toEqual([VALUE_TOO_LARGE, VALUE_TOO_LARGE, 1000]);
+    expect(page.isClosed || host.isClosed).toBe(false);
+  });
+
+  it('reaches a stream listener as an error, and the stream goes on', async () => {
+    const { page, host } = connect();
+    host.setStreamHandler('s', {
+      onListen: (_a, sink) => {
+        sink.success(new Uint8Array(limit.maxMessageBytes + 1));
+        sink.success('after');
+        sink.endOfStream();
+      },
+    });
+    const seen: unknown[] = [];
+    await new Promise<void>((done) =>
+      page.receiveStream('s').listen((v) => seen.push(v), {
+        onError: (e) => seen.push((e as PlatformException).code),
+        onDone: done,
+      }),
+    );
+    expect(seen).toEqual([VALUE_TOO_LARGE, 'after']);
+  });
+});
+
+describe('flow control', () => {
+  /** A port whose peer lags behind reading while `busy` is set; frames are delivered by hand. */
+  function laggingPort() {
+    let listener: (frame: Frame) => void = () => {};
+    let drained: () => void = () => {};
+    const state = { busy: false, paused: 0, resumed: 0, sent: [] as unknown[] };
+    const port: Port = {
+      send: (frame) => void state.sent.push(decodeMessage(frame)),
+      onMessage: (l) => (listener = l),
+      onClose() {},
+      close() {},
+      isBusy: () => state.busy,
+      onDrain: (l) => (drained = l),
+      pause: () => void state.paused++,
+      resume: () => void state.resumed++,
+    };
+    return { port, state, deliver: (m: unknown) => listener(encodeMessage(m)), drain: () => drained() };
+  }
+
+  it('holds what arrives while the peer lags behind, then handles it in order', async () => {
+    const { port, state, deliver, drain } = laggingPort();
+    const endpoint = new ChannelEndpoint(port);
+    const handled: unknown[] = [];
+    endpoint.setMethodCallHandler('c', ({ arguments: a }) => void handled.push(a));
+    deliver({ t: 'call', id: 1, ch: 'c', m: 'm', a: 1 });
+    state.busy = true;
+    for (let id = 2; id <= 5; id++) deliver({ t: 'call', id, ch: 'c', m: 'm', a: id });
+    await tick();
+    expect(handled).toEqual([1]);
+    expect(state.paused).toBe(1);
+    // Still behind: a drain notice that came early changes nothing.
+    drain();
+    await tick();
+    expect(handled).toEqual([1]);
+    state.busy = false;
+    drain();
+    await tick();
+    expect(handled).toEqual([1, 2, 3, 4, 5]);
+    expect(state.resumed).toBe(1);
+    expect(state.sent).toHaveLength(5);
   });
 });

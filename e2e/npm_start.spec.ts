@@ -1,0 +1,217 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { lockDataDir } from '../host/src/data_dir_lock';
+import { processesNaming } from '../host/src/test_support/processes';
+import { connectPage, openRawPage } from '../host/src/test_support/raw_page';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const MiB = 1024 * 1024;
+// Given as environment variables, as a deployment might: no child process of the host may see them.
+const SECRET_ENV = { APP_AES_IV: '9999888877776666', APP_ALLOW_EXTERNAL_OPEN: 'true' };
+
+interface Started {
+  child: ChildProcess;
+  demoDir: string;
+  dataDir: string;
+  output: () => string;
+  /** Resolves with the first match of `pattern` in the output. */
+  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
+  /** How npm ended ("0", or the signal it was sent), once every process of the run has gone. */
+  exited: Promise<string>;
+}
+
+/** `npm start` in a process group of its own, with a fresh demo directory and free ports. */
+function npmStart(args: string[], env: Record<string, string> = {}): Started {
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-start-'));
+  const childEnv: Record<string, string | undefined> = { ...process.env, ...SECRET_ENV, ...env };
+  delete childEnv.DISPLAY;
+  const child = spawn('npm', ['start', '--', '--demo-port', '0', '--demo-dir', demoDir, ...args], {
+    cwd: ROOT,
+    env: childEnv,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  const waiters: (() => void)[] = [];
+  const hear = (chunk: Buffer) => {
+    seen += chunk;
+    for (const w of waiters.splice(0)) w();
+  };
+  child.stdout!.on('data', hear);
+  child.stderr!.on('data', hear);
+  // 'close' comes once every process holding the output is gone: npm, the script, the host, the demo.
+  const exited = new Promise<string>((resolve) =>
+    child.once('close', (code, signal) => resolve(signal ?? String(code))),
+  );
+  return {
+    child,
+    demoDir,
+    dataDir: path.join(demoDir, 'app'),
+    output: () => seen,
+    waitFor: async (pattern) => {
+      for (;;) {
+        const match = pattern.exec(seen);
+        if (match) return match;
+        if (child.exitCode !== null) throw new Error(`npm start ended:\n${seen}`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          child.once('exit', () => resolve());
+        });
+      }
+    },
+    exited,
+  };
+}
+
+/** Everything of the run has ended in order: npm itself simply dies of the signal, the host does not. */
+const stopped = async (started: Started, signal: string) => {
+  expect(['0', signal]).toContain(await started.exited);
+  expect(started.output()).toContain('[host] stopped');
+  // The data directory is free again, and no Chromium of this run is left.
+  lockDataDir(started.dataDir).release();
+  expect(processesNaming(path.join(started.dataDir, 'chromium'))).toEqual([]);
+  fs.rmSync(started.demoDir, { recursive: true, force: true });
+};
+
+test.describe('npm start', () => {
+  test.describe.configure({ mode: 'parallel' });
+  test.setTimeout(90_000);
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    test(`stops the host, its window and the demo server on ${signal} to its process group`, async () => {
+      const started = npmStart([]);
+      await started.waitFor(/app: http:\/\/127\.0\.0\.1:\d+\/ \(in the host's window\)/);
+      const browsers = processesNaming(path.join(started.dataDir, 'chromium'));
+      expect(browsers.length).toBeGreaterThan(0);
+      for (const browser of browsers) {
+        for (const key of Object.keys(SECRET_ENV)) expect(browser.env).not.toHaveProperty(key);
+      }
+      process.kill(-started.child.pid!, signal);
+      await stopped(started, signal);
+    });
+  }
+
+  test('survives every kind of bad page input in one run, then stops cleanly', async () => {
+    // A stand-in for the desktop's opener that writes down the environment it was given.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-opener-'));
+    const openerEnv = path.join(bin, 'env');
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nenv > '${openerEnv}'\n`, { mode: 0o755 });
+    const started = npmStart(['--no-window'], { PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+    const url = (await started.waitFor(/app: (http:\/\/\S+)/))[1];
+    const demoUrl = (await started.waitFor(/demo: (http:\/\/\S+)/))[1];
+    const stillServing = async () => {
+      const { page } = await connectPage(url);
+      expect(await page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+      expect((await fetch(`${demoUrl}/addons/zerlo/app.php/middle/index/home_cate`)).status).toBe(200);
+      page.close();
+    };
+
+    // Frames of every shape: each gets an answer or closes its own connection.
+    const deep = `${'['.repeat(5000)}0${']'.repeat(5000)}`;
+    for (const frame of [
+      'null',
+      '{"t":"call","id":1,"ch":"device","m":"info","a":{"$bytes":3}}',
+      `{"t":"call","id":2,"ch":"device","m":"info","a":${deep}}`,
+      new Uint8Array([9, 9, 9]),
+      new Uint8Array(66 * MiB),
+    ]) {
+      const raw = await openRawPage(url);
+      raw.send(frame);
+      expect(await raw.next()).toMatchObject(
+        typeof frame === 'string' && frame.includes('$bytes')
+          ? { message: { t: 'err', id: 1 } }
+          : { closed: expect.any(Number) },
+      );
+      raw.close();
+      await stillServing();
+    }
+
+    // A value above the size limit fails only its own call.
+    {
+      const { page } = await connectPage(url);
+      const [tooBig, fine] = await Promise.allSettled([
+        page.invokeMethod('preferences', 'set', { key: 'k', value: 'x'.repeat(70 * MiB) }),
+        page.invokeMethod('device', 'info'),
+      ]);
+      expect(tooBig).toMatchObject({ status: 'rejected', reason: { code: 'VALUE_TOO_LARGE' } });
+      expect(fine.status).toBe('fulfilled');
+      page.close();
+    }
+
+    // A page that stops reading its answers is let go before they pile up.
+    {
+      const { page, socket } = await connectPage(url);
+      await page.invokeMethod('preferences', 'set', { key: 'big', value: 'y'.repeat(8 * MiB) });
+      socket.pause();
+      const loads = Array.from({ length: 64 }, () => page.invokeMethod('preferences', 'load'));
+      await sleep(1000);
+      socket.resume();
+      const results = await Promise.allSettled(loads);
+      expect(results.some((r) => r.status === 'rejected')).toBe(true);
+      await stillServing();
+    }
+
+    // A second host on the same data directory is refused.
+    const second = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'host/src/main.ts', '--no-window', '--data-dir', started.dataDir],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          APP_DES3_KEY: '1'.repeat(16) + '2'.repeat(16) + '3'.repeat(16),
+          APP_DES3_IV: '1'.repeat(16),
+          APP_AES_IV: '1'.repeat(16),
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    expect(second.status).toBe(2);
+    expect(second.stderr).toContain(
+      `another host is already running on the data directory ${started.dataDir}`,
+    );
+
+    // The app page's policy, no source maps, and an opener child without the deployment settings.
+    const index = await fetch(new URL('/', url));
+    expect(index.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(await index.text())![1];
+    expect(await (await fetch(new URL(script, url))).text()).not.toContain('sourceMappingURL');
+    expect((await fetch(new URL(`${script}.map`, url))).status).toBe(404);
+    const { page } = await connectPage(url);
+    expect(await page.invokeMethod('opener', 'open', { url: 'https://example.com/', mode: 'external' })).toBe(
+      true,
+    );
+    for (let i = 0; i < 100 && !fs.existsSync(openerEnv); i++) await sleep(20);
+    await sleep(50);
+    const env = fs.readFileSync(openerEnv, 'utf8');
+    expect(env).toMatch(/^PATH=/m);
+    for (const key of Object.keys(SECRET_ENV)) expect(env).not.toContain(`${key}=`);
+
+    // Rows written just before Ctrl-C are in a database the host closed.
+    await page.invokeMethod('sqlite', 'open', {
+      name: 'data.db',
+      version: 1,
+      onCreate: ['CREATE TABLE searches (keyword VARCHAR(255) NOT NULL)'],
+    });
+    for (const keyword of ['a', 'b', 'c']) {
+      await page.invokeMethod('sqlite', 'insert', { table: 'searches', values: { keyword } });
+    }
+    process.kill(-started.child.pid!, 'SIGINT');
+    const databases = path.join(started.dataDir, 'databases');
+    await started.exited;
+    expect(fs.readdirSync(databases)).toEqual(['data.db']);
+    const db = new Database(path.join(databases, 'data.db'), { readonly: true });
+    expect(db.prepare('SELECT keyword FROM searches').pluck().all()).toEqual(['a', 'b', 'c']);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+    await stopped(started, 'SIGINT');
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { Files } from '@qev/platform/lib/files';
+import { TransferError } from '@qev/platform/lib/transfer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_SUPPORT_DIR, DOWNLOADS_DIR, FilesPlugin } from './files';
+import { testHostContext } from './test_host_context';
+import { failureOf } from './test_media_server';
+
+let base: string;
+let dataDir: string;
+let outside: string;
+let page: ChannelEndpoint;
+let files: Files;
+
+beforeEach(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-files-'));
+  dataDir = path.join(base, 'data');
+  outside = path.join(base, 'outside');
+  fs.mkdirSync(dataDir);
+  fs.mkdirSync(outside);
+  fs.writeFileSync(path.join(outside, 'victim.txt'), 'keep me');
+  const pair = connectInProcess();
+  page = pair.page;
+  new FilesPlugin().attach(pair.host, testHostContext({ dataDir }));
+  files = new Files(page);
+});
+
+afterEach(() => {
+  page.close();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+describe('paths outside the data directory', () => {
+  const cases: [string, () => string][] = [
+    ['an absolute path outside', () => path.join(outside, 'victim.txt')],
+    ['a path climbing out with ../', () => path.join(dataDir, '..', 'outside', 'victim.txt')],
+    ['a relative path', () => 'victim.txt'],
+    ['a path with NUL', () => `${dataDir}/a\0b`],
+    [
+      'a path through a directory link that leads out',
+      () => {
+        fs.symlinkSync(outside, path.join(dataDir, 'out'));
+        return path.join(dataDir, 'out', 'victim.txt');
+      },
+    ],
+    [
+      'a file link that leads out',
+      () => {
+        fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(dataDir, 'link.txt'));
+        return path.join(dataDir, 'link.txt');
+      },
+    ],
+    [
+      'a dangling link, which would make its target outside',
+      () => {
+        fs.symlinkSync(path.join(outside, 'new.txt'), path.join(dataDir, 'dangling.txt'));
+        return path.join(dataDir, 'dangling.txt');
+      },
+    ],
+  ];
+
+  it.each(cases)('%s is refused by every operation and nothing outside changes', async (_, make) => {
+    const target = make();
+    const inside = path.join(dataDir, 'inside.txt');
+    fs.writeFileSync(inside, 'inside');
+    const attempts = [
+      () => files.mkdirs(path.join(target, 'sub')),
+      () => files.writeText(target, 'overwritten'),
+      () => files.append(inside, target),
+      () => files.append(target, inside),
+      () => files.unlink(target),
+      () => files.removeTree(target),
+      () => files.exists(target),
+    ];
+    for (const attempt of attempts) expect((await failureOf(attempt())).code).toBe(TransferError.badRequest);
+    expect(fs.readFileSync(path.join(outside, 'victim.txt'), 'utf8')).toBe('keep me');
+    expect(fs.readdirSync(outside)).toEqual(['victim.txt']);
+    expect(fs.readFileSync(inside, 'utf8')).toBe('inside');
+  });
+});
+
+describe('operations inside', () => {
+  it('makes the app-support directory below the data directory', async () => {
+    const support = await files.appSupportDir();
+    expect(support).toBe(path.join(dataDir, APP_SUPPORT_DIR));
+    expect(fs.statSync(support).isDirectory()).toBe(true);
+  });
+
+  it('makes folders, writes text, appends files in order and removes them', async () => {
+    const task = path.join(await files.appSupportDir(), DOWNLOADS_DIR, '1_a', 'deep');
+    await files.mkdirs(task);
+    await files.mkdirs(task);
+    await files.writeText(path.join(task, 'index.m3u8'), '#EXTM3U\n中文');
+    expect(fs.readFileSync(path.join(task, 'index.m3u8'), 'utf8')).toBe('#EXTM3U\n中文');
+    const parts = [Buffer.alloc(3 * 1024 * 1024 + 5, 1), Buffer.alloc(7, 2), Buffer.alloc(0)];
+    for (const [i, bytes] of parts.entries()) fs.writeFileSync(path.join(task, `${i}.mp4`), bytes);
+    const merged = path.join(task, 'index.mp4');
+    const appended = [];
+    for (let i = 0; i < parts.length; i++)
+      appended.push(await files.append(path.join(task, `${i}.mp4`), merged));
+    expect(appended).toEqual(parts.map((p) => p.length));
+    expect(fs.readFileSync(merged).equals(Buffer.concat(parts))).toBe(true);
+    expect(await files.exists(merged)).toBe(true);
+    await files.unlink(merged);
+    expect(await files.exists(merged)).toBe(false);
+    await files.removeTree(path.dirname(task));
+    expect(fs.existsSync(path.dirname(task))).toBe(false);
+    // Removing what is already gone is no failure.
+    await files.removeTree(path.dirname(task));
+  });
+
+  it('refuses to remove the data directory, the app-support directory and the downloads root', async () => {
+    const support = await files.appSupportDir();
+    const root = path.join(support, DOWNLOADS_DIR);
+    await files.mkdirs(path.join(root, '1_a'));
+    for (const dir of [dataDir, `${dataDir}/`, support, root, path.join(root, '1_a', '..')]) {
+      expect((await failureOf(files.removeTree(dir))).code).toBe(TransferError.badRequest);
+    }
+    expect(fs.existsSync(path.join(root, '1_a'))).toBe(true);
+  });
+
+  it('reports file errors as fs with their errno', async () => {
+    const dir = path.join(dataDir, 'd');
+    fs.mkdirSync(dir);
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => files.unlink(path.join(dataDir, 'missing')), 'ENOENT'],
+      [() => files.writeText(path.join(dataDir, 'no', 'such', 'file'), 'x'), 'ENOENT'],
+      [() => files.append(path.join(dataDir, 'missing'), path.join(dataDir, 'dest')), 'ENOENT'],
+      [() => files.writeText(dir, 'x'), 'EISDIR'],
+    ];
+    for (const [attempt, errno] of cases) {
+      const error = await failureOf(attempt());
+      expect(error.code).toBe(TransferError.fs);
+      expect(error.details).toEqual({ errno });
+    }
+  });
+
+  it('refuses to append a file to itself', async () => {
+    const file = path.join(dataDir, 'a');
+    fs.writeFileSync(file, 'a');
+    expect((await failureOf(files.append(file, file))).code).toBe(TransferError.badRequest);
+    expect(fs.readFileSync(file, 'utf8')).toBe('a');
+  });
+});

@@ -1,0 +1,36 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { HeadAnswer } from '@qev/platform/lib/transfer';
+import type { DesktopPlugin } from './host_context';
+import {
+  firstValues,
+  openTransfer,
+  serveTransfers,
+  type TransferTimeouts,
+  transferTimeouts,
+} from './transfer_dispatcher';
+
+/**
+ * Channel "http_head":
+ *   head {requestId, url, headers} -> {status, headers}   every status is an answer
+ * Headers come back by lower-case name with their first value.
+ */
+export const HTTP_HEAD_CHANNEL = 'http_head';
+
+export class HttpHeadPlugin implements DesktopPlugin {
+  readonly name = 'http_head';
+  private readonly timeouts: Required<TransferTimeouts>;
+
+  constructor(options: TransferTimeouts = {}) {
+    this.timeouts = transferTimeouts(options);
+  }
+
+  attach(endpoint: ChannelEndpoint): () => void {
+    const timeouts = this.timeouts;
+    return serveTransfers(endpoint, HTTP_HEAD_CHANNEL, 'head', timeouts, async ({ url, headers, signal }) => {
+      const { response } = await openTransfer({ method: 'HEAD', url, headers, signal, timeouts });
+      await response.body.dump();
+      const answer: HeadAnswer = { status: response.statusCode, headers: firstValues(response.headers) };
+      return answer;
+    });
+  }
+}
