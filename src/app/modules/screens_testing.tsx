@@ -157,7 +157,7 @@ export function remoteConfigData(patch: Record<string, unknown> = {}): Record<st
 }
 
 export interface ScreenServices {
-  http: ScriptedHttpProvider;
+  http: HttpProvider;
   history: StubHistoryService;
   theme: ThemeService;
   ad: AdService;
@@ -176,10 +176,13 @@ export interface ScreenServices {
  * start-up does.
  */
 export async function registerScreenServices(
-  options: { http?: ScriptedHttpProvider; remote?: Record<string, unknown> } = {},
+  options: { http?: HttpProvider; remote?: Record<string, unknown> } = {},
 ): Promise<ScreenServices> {
   const http = options.http ?? new ScriptedHttpProvider();
-  http.on('/index/page_global_config', () => ok(remoteConfigData(options.remote)));
+  // A scripted server answers the tests' configuration; a real one its own.
+  if (http instanceof ScriptedHttpProvider) {
+    http.on('/index/page_global_config', () => ok(remoteConfigData(options.remote)));
+  }
   const fileCache = new RecordingFileCache(async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
   const services = configServices({ httpProvider: http, baseUrl: TEST_BASE, fileCache });
   const { page, host } = connectInProcess();
