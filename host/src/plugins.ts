@@ -18,6 +18,7 @@ import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
+import { WebServerPlugin } from '@qev/platform/desktop/web_server';
 import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
@@ -40,6 +41,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HttpTextPlugin(),
     new HttpDownloadPlugin(),
     new HttpCancelPlugin(),
+    new WebServerPlugin(),
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
   ];

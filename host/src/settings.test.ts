@@ -24,9 +24,14 @@ afterEach(() => {
 describe('deployment settings', () => {
   it('reads the file first and the environment for the rest', () => {
     const file = settingsFile({ APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_VERSION: '2.0.0' });
-    const env = { APP_DES3_IV: '9999999999999999', APP_AES_IV: IV, APP_ALLOW_EXTERNAL_OPEN: '1' };
+    const env = {
+      APP_DES3_IV: '9999999999999999',
+      APP_AES_IV: IV,
+      APP_ALLOW_EXTERNAL_OPEN: '1',
+      APP_PLAYBACK_PORT: '9800',
+    };
     expect(loadSettings({ file, env, requireKeys: true })).toEqual({
-      settings: { des3Key: KEY, des3Iv: IV, aesIv: IV, allowExternalOpen: true },
+      settings: { des3Key: KEY, des3Iv: IV, aesIv: IV, allowExternalOpen: true, playbackPort: 9800 },
       packageInfo: { ...DEFAULT_PACKAGE_INFO, version: '2.0.0' },
     });
   });
@@ -36,6 +41,18 @@ describe('deployment settings', () => {
     ['a key of the wrong form', {}, { APP_DES3_KEY: `${KEY.slice(1)}a`, APP_DES3_IV: IV }, /APP_DES3_KEY/],
     ['an IV with hex letters', {}, { APP_DES3_KEY: KEY, APP_DES3_IV: 'abcdef1234567890' }, /APP_DES3_IV/],
     ['a number for a text', { APP_DES3_KEY: 1 }, {}, /APP_DES3_KEY must be text/],
+    [
+      'a playback port past 65535',
+      {},
+      { APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_PLAYBACK_PORT: '70000' },
+      /port/,
+    ],
+    [
+      'a playback port that is no number',
+      {},
+      { APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_PLAYBACK_PORT: '-1' },
+      /PORT/,
+    ],
     ['a key whose K1 = K2', {}, { APP_DES3_KEY: KEY.slice(0, 16).repeat(2) + KEY.slice(32) }, /single DES/],
     [
       'a key whose K2 = K3',

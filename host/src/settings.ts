@@ -7,7 +7,8 @@ import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_conte
  * environment; the file wins where both name a value. Keys are the same in both places:
  *   APP_DES3_KEY (48 digits, K1 ≠ K2 ≠ K3), APP_DES3_IV (16 digits), APP_AES_IV (16 digits),
  *   APP_NAME, APP_PACKAGE_NAME, APP_VERSION, APP_BUILD_NUMBER (texts),
- *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses).
+ *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses),
+ *   APP_PLAYBACK_PORT (the loopback playback server's port, 9711 when absent).
  * Error messages name the setting, never its value.
  */
 export const DEFAULT_PACKAGE_INFO: PackageInfo = {
@@ -23,6 +24,7 @@ const DIGITS: Partial<Record<Key, RegExp>> = {
   APP_DES3_KEY: /^\d{48}$/,
   APP_DES3_IV: /^\d{16}$/,
   APP_AES_IV: /^\d{16}$/,
+  APP_PLAYBACK_PORT: /^\d{1,5}$/,
 };
 
 /** DES ignores the low bit of each key byte; K1 = K2 or K2 = K3 (so compared) turns EDE into single DES. */
@@ -31,6 +33,12 @@ function isSingleDes(key48: string): boolean {
   const same = (a: number, b: number) =>
     bytes.subarray(a, a + 8).every((v, i) => (v & 0xfe) === (bytes[b + i] & 0xfe));
   return same(0, 8) || same(8, 16);
+}
+
+function port(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (Number(value) > 65535) throw new SettingsError('APP_PLAYBACK_PORT must be a port number');
+  return Number(value);
 }
 
 export class SettingsError extends Error {
@@ -93,6 +101,7 @@ export function loadSettings(options: {
     des3Iv: text('APP_DES3_IV'),
     aesIv: text('APP_AES_IV'),
     allowExternalOpen: [true, '1', 'true'].includes(raw('APP_ALLOW_EXTERNAL_OPEN') as string),
+    playbackPort: port(text('APP_PLAYBACK_PORT')),
   };
   if (options.requireKeys) {
     const missing = (['APP_DES3_KEY', 'APP_DES3_IV', 'APP_AES_IV'] as const).filter((k) => !text(k));

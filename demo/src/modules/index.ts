@@ -7,6 +7,7 @@ import { mediaModule } from './media';
 import { messagesModule } from './messages';
 import { parseModule } from './parse';
 import { remoteConfigModule } from './remote_config';
+import { viewsModule } from './views';
 
 /** Every module of the demo server, one line each. */
 export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
@@ -18,4 +19,5 @@ export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
   parseModule,
   remoteConfigModule,
   mediaModule,
+  viewsModule,
 ];

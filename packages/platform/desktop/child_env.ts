@@ -11,6 +11,7 @@ export const DEPLOYMENT_SETTING_KEYS = [
   'APP_VERSION',
   'APP_BUILD_NUMBER',
   'APP_ALLOW_EXTERNAL_OPEN',
+  'APP_PLAYBACK_PORT',
 ] as const;
 
 /** The demo server's AES key (the configuration's "encrypt"): a key too, though not the host's. */

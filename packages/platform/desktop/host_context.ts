@@ -12,6 +12,8 @@ export interface HostSettings {
   aesIv?: string;
   /** When true the external opener really opens addresses; otherwise it only records them. */
   allowExternalOpen?: boolean;
+  /** The loopback playback server's port; 9711 when absent, 0 picks a free one (tests). */
+  playbackPort?: number;
 }
 
 export interface PackageInfo {

@@ -1,6 +1,20 @@
+import { Get } from '@qev/framework/get';
+import { Rpx } from '@qev/rpx/lib/rpx';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AdService } from '../data/service/ad_service';
+import { FixedConfigProvider } from '../data/service/service_testing';
+import { SkinService } from '../data/service/skin_service';
+import { ThemeService } from '../data/service/theme_service';
 import { QevAvatar } from './qev_avatar';
+
+beforeAll(async () => {
+  // A portrait is a network image: it reads the server base and the skin's loading picture.
+  await Rpx.init({ innerWidth: 375, innerHeight: 812, addEventListener() {}, removeEventListener() {} });
+  const ad = new AdService(new FixedConfigProvider('http://127.0.0.1:8899'));
+  Get.put(AdService, ad);
+  Get.put(SkinService, new SkinService(ad, new ThemeService()));
+});
 
 const html = (element: React.ReactElement) => {
   const markup = renderToStaticMarkup(element);

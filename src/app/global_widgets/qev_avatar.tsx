@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Icons } from '../core/values/icons';
 import { QevIcon } from './qev_icon';
+import { QevNetworkImage } from './qev_network_image';
 
 export interface QevAvatarProps {
   /** The portrait's address; empty when there is none. */
@@ -37,7 +38,7 @@ export function QevAvatar({ url, size = DEFAULT_SIZE }: QevAvatarProps) {
   }
   return (
     <span data-avatar="image" style={box}>
-      <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      <QevNetworkImage url={url} fit="cover" placeholder />
     </span>
   );
 }

@@ -98,6 +98,15 @@ describe('QevNetworkImage', () => {
     );
   });
 
+  it.each(['', '  '])(
+    'an empty address %j shows the error view and asks the server for nothing',
+    async (url) => {
+      await act(async () => root.render(<QevNetworkImage url={url} placeholder />));
+      expect(container.querySelector('img')).toBeNull();
+      expect(part('qev-network-image-error')).not.toBeNull();
+    },
+  );
+
   it('starts over when its address changes', async () => {
     await act(async () => root.render(<QevNetworkImage url="/upload/a.png" placeholder />));
     await act(async () => picture().dispatchEvent(new Event('load')));

@@ -79,7 +79,7 @@ export function QevNetworkImage({
   height,
   placeholder = false,
 }: QevNetworkImageProps) {
-  const src = Get.find(AdService).parseRealUrl(url);
+  const src = url.trim() === '' ? '' : Get.find(AdService).parseRealUrl(url);
   // A new address starts over with its own loading state.
   return (
     <NetworkPicture key={src} src={src} fit={fit} width={width} height={height} placeholder={placeholder} />
@@ -94,7 +94,8 @@ function NetworkPicture(props: {
   placeholder: boolean;
 }) {
   const { src, fit, width, height, placeholder } = props;
-  const [state, setState] = useState<LoadState>('loading');
+  // No address is a picture that cannot load: the error view at once, and no request to the server's root.
+  const [state, setState] = useState<LoadState>(src === '' ? 'failed' : 'loading');
   const loadingUrl = useObx(() => Get.find(SkinService).currentCoverLoadingImageUrl);
   const errorUrl = useObx(() => Get.find(SkinService).currentCoverLoadErrorImageUrl);
   const box: CSSProperties = {
@@ -109,19 +110,24 @@ function NetworkPicture(props: {
   };
   return (
     <span style={box} data-testid="qev-network-image" data-state={state}>
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        style={{
-          display: 'block',
-          ...imageStyle(fit),
-          // Inherited once loaded: "visible" would show through a page that covers this one.
-          visibility: state === 'loaded' ? undefined : 'hidden',
-        }}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
+      {src !== '' && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          // Pictures far from the screen wait; the placeholder shows until they arrive.
+          loading="lazy"
+          decoding="async"
+          style={{
+            display: 'block',
+            ...imageStyle(fit),
+            // Inherited once loaded: "visible" would show through a page that covers this one.
+            visibility: state === 'loaded' ? undefined : 'hidden',
+          }}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
       {state === 'loading' && placeholder && (
         <Stand skinUrl={loadingUrl} withLogo testId="qev-network-image-placeholder" />
       )}

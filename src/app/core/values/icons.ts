@@ -18,4 +18,7 @@ export const Icons = {
   footerIdle: 0xea76,
   footerRelease: 0xf064,
   footerFailed: 0xeca1,
+  // Check box tick (check-line), drop-down arrow (arrow-down-s-line), refresh ended well (check-line).
+  check: 0xeb7b,
+  dropdownArrow: 0xea4e,
 } as const;

@@ -1,60 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import { makeTempApp } from '@qev/host/test_support/temp_app';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { Log } from '../../core/util/log';
 import { SqliteRdbProvider } from '../provider/impl/sqlite_rdb_provider';
 import { HistoryService } from './history_service';
 import { progressReport } from './history_testing';
-
-const ROOT = path.resolve(import.meta.dirname, '../../../..');
-const SETTINGS = {
-  APP_DES3_KEY: '123456789012345678901234567890123456789012345678',
-  APP_DES3_IV: '1234567890123456',
-  APP_AES_IV: '6543210987654321',
-};
-
-interface RunningHost {
-  process: ChildProcess;
-  endpoint: ChannelEndpoint;
-  exited: Promise<NodeJS.Signals | number | null>;
-}
-
-/** A real host process on the data directory, and the page's connection to it over its socket. */
-async function startHost(appDir: string, dataDir: string): Promise<RunningHost> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'host/src/main.ts', '--no-window', '--app-dir', appDir, '--data-dir', dataDir],
-    { cwd: ROOT, env: { ...process.env, ...SETTINGS }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
-    child.once('exit', (code, signal) => resolve(signal ?? code)),
-  );
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /^app: (\S+)$/m.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    void exited.then((how) => reject(new Error(`the host ended (${how}) before it listened: ${err}`)));
-  });
-  const url = new URL(address);
-  const endpoint = await connectToHost({
-    location: { protocol: url.protocol, host: url.host, pathname: '/', search: '', hash: url.hash },
-    history: null,
-    openSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as SocketLike,
-  });
-  return { process: child, endpoint, exited };
-}
+import { type RunningHost, startHostProcess as startHost } from './test_support/host_process';
 
 const report = (id: number, position: number) =>
   progressReport(id, position, `2024-05-01 10:00:${String(position % 60).padStart(2, '0')}`);

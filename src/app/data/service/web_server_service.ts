@@ -1,0 +1,59 @@
+import { late } from '@qev/framework/late';
+import { DEFAULT_PLAYBACK_PORT, WebServer } from '@qev/platform/lib/web_server';
+import { Log } from '../../core/util/log';
+
+/** The only address the playback server listens on. */
+export const PLAYBACK_ADDRESS = '127.0.0.1';
+
+/**
+ * The local playback server of the offline play page: the host serves the downloads root on the
+ * loopback interface, and a stored file's path maps to its address there.
+ */
+export class WebServerService {
+  private readonly _downloadService = late<{ readonly downloadsDirectory: string }>(
+    'WebServerService._downloadService',
+  );
+  /** The port of the running server; null before the first start and after every stop. */
+  private _server: { port: number } | null = null;
+  /** The port addresses are made with: the one last bound, 9711 before any. */
+  private _port: number;
+  private readonly _webServer: WebServer;
+
+  constructor(options: { webServer?: WebServer; port?: number } = {}) {
+    this._webServer = options.webServer ?? new WebServer();
+    this._port = options.port ?? DEFAULT_PLAYBACK_PORT;
+  }
+
+  /** Set once by start-up, right after construction. */
+  set downloadService(service: { readonly downloadsDirectory: string }) {
+    this._downloadService.value = service;
+  }
+
+  get isListening(): boolean {
+    return this._server !== null;
+  }
+
+  /** Completes once the server listens; a failure (no root, port taken) keeps the previous state. */
+  async startHttpServer(): Promise<void> {
+    const { port } = await this._webServer.start(this._downloadService.value.downloadsDirectory);
+    this._server = { port };
+    this._port = port;
+  }
+
+  /** Stops accepting connections (those open finish on their own); with no server it does nothing. */
+  stopHttpServer(): void {
+    if (this._server !== null) {
+      this._webServer.stop().catch((error: unknown) => Log.e(error));
+    }
+    this._server = null;
+  }
+
+  /** The address of a stored file: the first occurrence of the root replaced, nothing encoded. */
+  getWebUrlByLocalPath(path: string | null): string | null {
+    if (path === null) return null;
+    const root = this._downloadService.value.downloadsDirectory;
+    const at = path.indexOf(root);
+    if (at < 0) return path;
+    return `${path.slice(0, at)}http://${PLAYBACK_ADDRESS}:${this._port}${path.slice(at + root.length)}`;
+  }
+}

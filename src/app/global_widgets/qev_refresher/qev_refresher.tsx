@@ -1,0 +1,375 @@
+import { useRx } from '@qev/framework/obx';
+import { Rx } from '@qev/framework/rx';
+import { rpx } from '@qev/rpx/lib/rpx';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { TextUtil } from '../../core/util/text_util';
+import { Icons } from '../../core/values/icons';
+import { QevIcon } from '../qev_icon';
+import { QevSpinner } from '../qev_spinner';
+import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
+
+/** The app's pull-to-refresh settings; lengths in screen units. */
+export const RefresherSettings = {
+  /** A pull released past this distance refreshes. */
+  refreshTrigger: 60,
+  /** The header's height while a refresh runs. */
+  headerHeight: 60,
+  /** Loading starts when the list is scrolled to within this distance of its end. */
+  loadTrigger: 30,
+  /** A pull-up past the end released beyond this distance loads the next page. */
+  loadPullTrigger: 30,
+  footerHeight: 44,
+  footerIconGap: 15,
+  /** The footer's time to finish before it may load again, in ms. */
+  footerSettle: 300,
+  /** How long the header shows how a refresh ended, in ms. */
+  headerEnd: 500,
+  /** The finger moves this much further than the pull. */
+  resistance: 0.5,
+} as const;
+
+/** The footer's texts by state; `canLoading` is a pull-up that loads when released. */
+export const FOOTER_TEXTS: Record<LoadStatus | 'canLoading', string> = {
+  idle: '上拉加载更多',
+  canLoading: '松开加载更多',
+  loading: '加载中...',
+  noMore: '暂无更多数据',
+  failed: '加载失败',
+};
+
+const ScrollRootContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the list the caller is in (null outside a refresher, or before it mounted). */
+export function useScrollRoot(): HTMLElement | null {
+  return useContext(ScrollRootContext);
+}
+
+export interface QevRefresherProps {
+  readonly controller: RefreshController;
+  /** Pull-down is offered exactly when this is given. */
+  readonly onRefresh?: () => unknown;
+  /** Pull-up is offered exactly when this is given. */
+  readonly onLoading?: () => unknown;
+  readonly children: ReactNode;
+  readonly style?: CSSProperties;
+}
+
+type Gesture = { lastY: number; mode: 'none' | 'down' | 'up'; startY: number; moved: boolean };
+
+const atBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+
+/**
+ * The list's scroll area with the app's pull-down header and pull-up footer, driven by the host's
+ * refresh controller. Pulls work by touch and by mouse; loading more starts near the end.
+ */
+export function QevRefresher({ controller, onRefresh, onLoading, children, style }: QevRefresherProps) {
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const actions = useRef({ onRefresh, onLoading });
+  actions.current = { onRefresh, onLoading };
+  const pull = useMemo(() => new Rx(0), []);
+  const [armedUp, setArmedUpState] = useState(false);
+  const armedUpRef = useRef(false);
+  const setArmedUp = useCallback((armed: boolean) => {
+    armedUpRef.current = armed;
+    setArmedUpState(armed);
+  }, []);
+  const gesture = useRef<Gesture | null>(null);
+  const near = useRef(false);
+  const settledAt = useRef(0);
+  const swallowClick = useRef(false);
+  const footer = useRx(controller.footerStatus);
+  const hasRefresh = onRefresh !== undefined;
+
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  rootRef.current = root;
+  // Attached again when the refresh action appears, so a refresh asked for before then still runs.
+  useEffect(
+    () =>
+      controller.attach({
+        get onRefresh() {
+          return actions.current.onRefresh;
+        },
+        get onLoading() {
+          return actions.current.onLoading;
+        },
+        scrollToTop: () => {
+          if (rootRef.current) rootRef.current.scrollTop = 0;
+        },
+      }),
+    [controller, hasRefresh],
+  );
+
+  const tryLoad = useCallback(() => {
+    if (!actions.current.onLoading || !near.current) return;
+    if (performance.now() < settledAt.current) return;
+    if (controller.footerStatus.peek() !== 'idle') return;
+    controller.requestLoading();
+  }, [controller]);
+
+  // After a load ends the footer takes its time to finish; a list still near its end then loads on.
+  const previousFooter = useRef(footer);
+  useEffect(() => {
+    const was = previousFooter.current;
+    previousFooter.current = footer;
+    if (was !== 'loading' || footer === 'loading') return;
+    settledAt.current = performance.now() + RefresherSettings.footerSettle;
+    const timer = setTimeout(tryLoad, RefresherSettings.footerSettle);
+    return () => clearTimeout(timer);
+  }, [footer, tryLoad]);
+
+  const sentinel = useRef<HTMLDivElement>(null);
+  const hasLoading = onLoading !== undefined;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!hasLoading || !root || !target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        near.current = entries[entries.length - 1].isIntersecting;
+        tryLoad();
+      },
+      { root, rootMargin: `0px 0px ${rpx(RefresherSettings.loadTrigger)}px 0px` },
+    );
+    observer.observe(target);
+    return () => {
+      observer.disconnect();
+      near.current = false;
+    };
+  }, [root, hasLoading, tryLoad]);
+
+  // Pulls: the same rules for a finger and for a mouse.
+  useEffect(() => {
+    if (!root) return;
+    const begin = (y: number) => {
+      gesture.current = { lastY: y, startY: y, mode: 'none', moved: false };
+    };
+    /** Answers whether the move belongs to a pull-down (the page must then not scroll). */
+    const move = (y: number): boolean => {
+      const g = gesture.current;
+      if (!g) return false;
+      const step = y - g.lastY;
+      g.lastY = y;
+      if (g.mode === 'none') {
+        if (step > 0 && root.scrollTop <= 0 && actions.current.onRefresh && !controller.isRefresh) {
+          g.mode = 'down';
+          g.startY = y - step;
+        } else if (step < 0 && atBottom(root) && actions.current.onLoading) {
+          const status = controller.footerStatus.peek();
+          if (status !== 'idle' && status !== 'failed') return false;
+          g.mode = 'up';
+          g.startY = y - step;
+        } else {
+          return false;
+        }
+      }
+      g.moved = true;
+      const distance = (y - g.startY) * RefresherSettings.resistance;
+      if (g.mode === 'down') {
+        pull.value = Math.max(0, distance);
+        return true;
+      }
+      setArmedUp(-distance >= rpx(RefresherSettings.loadPullTrigger));
+      return false;
+    };
+    const cancel = () => {
+      gesture.current = null;
+      pull.value = 0;
+      setArmedUp(false);
+    };
+    const end = () => {
+      const g = gesture.current;
+      gesture.current = null;
+      if (!g) return;
+      if (g.mode === 'down') {
+        const released = pull.peek();
+        pull.value = 0;
+        swallowClick.current = g.moved;
+        if (released >= rpx(RefresherSettings.refreshTrigger)) controller.requestRefresh();
+      } else if (g.mode === 'up') {
+        const armed = armedUpRef.current;
+        setArmedUp(false);
+        if (armed) controller.requestLoading();
+      }
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      else gesture.current = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || !gesture.current) return;
+      if (move(e.clientY)) {
+        e.preventDefault();
+        // Keep the drag when the mouse leaves the list, and select no text meanwhile.
+        if (!root.hasPointerCapture(e.pointerId)) root.setPointerCapture(e.pointerId);
+        window.getSelection()?.removeAllRanges();
+      }
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    };
+    const onPointerCancel = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') cancel();
+    };
+    // A drag that pulled the list is not also a tap on what it started on.
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const onScroll = () => {
+      swallowClick.current = false;
+      tryLoad();
+    };
+    root.addEventListener('touchstart', onTouchStart, { passive: true });
+    root.addEventListener('touchmove', onTouchMove, { passive: false });
+    root.addEventListener('touchend', end);
+    // A gesture the system took over is no release: it neither refreshes nor loads.
+    root.addEventListener('touchcancel', cancel);
+    root.addEventListener('pointerdown', onPointerDown);
+    root.addEventListener('pointermove', onPointerMove);
+    root.addEventListener('pointerup', onPointerUp);
+    root.addEventListener('pointercancel', onPointerCancel);
+    root.addEventListener('click', onClick, true);
+    root.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      root.removeEventListener('touchstart', onTouchStart);
+      root.removeEventListener('touchmove', onTouchMove);
+      root.removeEventListener('touchend', end);
+      root.removeEventListener('touchcancel', cancel);
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('pointermove', onPointerMove);
+      root.removeEventListener('pointerup', onPointerUp);
+      root.removeEventListener('pointercancel', onPointerCancel);
+      root.removeEventListener('click', onClick, true);
+      root.removeEventListener('scroll', onScroll);
+    };
+  }, [root, controller, pull, tryLoad, setArmedUp]);
+
+  return (
+    <div
+      ref={setRoot}
+      data-testid="qev-refresher"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehaviorY: 'contain',
+        position: 'relative',
+        ...style,
+      }}
+    >
+      {hasRefresh && <RefreshHeader controller={controller} pull={pull} />}
+      <ScrollRootContext.Provider value={root}>{children}</ScrollRootContext.Provider>
+      {hasLoading && <LoadFooter status={footer} armed={armedUp} />}
+      <div ref={sentinel} aria-hidden="true" style={{ height: 1, marginTop: -1 }} />
+    </div>
+  );
+}
+
+/** The water-drop header: a drop that swells with the pull, then a spinner while refreshing. */
+function RefreshHeader({ controller, pull }: { controller: RefreshController; pull: Rx<number> }) {
+  const status = useRx(controller.headerStatus);
+  const distance = useRx(pull);
+  const [ended, setEnded] = useState<RefreshStatus | null>(null);
+  const previous = useRef(status);
+  useEffect(() => {
+    const was = previous.current;
+    previous.current = status;
+    if (was !== 'refreshing' || (status !== 'completed' && status !== 'failed')) return;
+    setEnded(status);
+    const timer = setTimeout(() => setEnded(null), RefresherSettings.headerEnd);
+    return () => clearTimeout(timer);
+  }, [status]);
+
+  const full = rpx(RefresherSettings.headerHeight);
+  const holding = status === 'refreshing' || ended !== null;
+  const height = holding ? full : distance;
+  const dragging = !holding && distance > 0;
+  let content: ReactNode = null;
+  if (status === 'refreshing') content = <QevSpinner size={rpx(20)} />;
+  else if (ended === 'completed')
+    content = <QevIcon cp={Icons.check} size={rpx(20)} color="var(--primary)" />;
+  else if (ended === 'failed')
+    content = <QevIcon cp={Icons.footerFailed} size={rpx(20)} color="var(--primary)" />;
+  else if (distance > 0) content = <WaterDrop pull={distance / rpx(RefresherSettings.refreshTrigger)} />;
+  return (
+    <div
+      data-testid="qev-refresher-header"
+      data-status={ended ?? status}
+      style={{
+        height,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'var(--scaffold-bg)',
+        transition: dragging ? undefined : 'height 200ms ease-out',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** The drop: round at rest, stretched downwards as the pull nears the trigger. */
+function WaterDrop({ pull }: { pull: number }) {
+  const share = Math.min(pull, 1);
+  const r = rpx(9);
+  const tail = r + rpx(16) * share;
+  const tailR = r * (1 - 0.6 * share);
+  const w = r * 2;
+  const h = r + tail + tailR;
+  const path =
+    `M ${r - r} ${r} A ${r} ${r} 0 0 1 ${w} ${r} ` +
+    `L ${r + tailR} ${r + tail} A ${tailR} ${tailR} 0 0 1 ${r - tailR} ${r + tail} Z`;
+  return (
+    <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true" data-testid="qev-water-drop">
+      <path d={path} fill="var(--primary)" opacity={0.4 + 0.6 * share} />
+    </svg>
+  );
+}
+
+function LoadFooter({ status, armed }: { status: LoadStatus; armed: boolean }) {
+  const shown = armed && (status === 'idle' || status === 'failed') ? 'canLoading' : status;
+  const size = rpx(TextUtil.h3Size);
+  let icon: ReactNode = null;
+  if (shown === 'loading') icon = <QevSpinner size={size} color="grey" />;
+  else if (shown === 'idle') icon = <QevIcon cp={Icons.footerIdle} size={size} color="grey" />;
+  else if (shown === 'canLoading') icon = <QevIcon cp={Icons.footerRelease} size={size} color="grey" />;
+  else if (shown === 'failed') icon = <QevIcon cp={Icons.footerFailed} size={size} color="grey" />;
+  return (
+    <div
+      data-testid="qev-refresher-footer"
+      data-status={shown}
+      style={{
+        height: rpx(RefresherSettings.footerHeight),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: rpx(RefresherSettings.footerIconGap),
+        color: 'grey',
+      }}
+    >
+      {icon}
+      {TextUtil.h3(FOOTER_TEXTS[shown])}
+    </div>
+  );
+}
