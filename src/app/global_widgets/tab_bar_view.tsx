@@ -1,5 +1,6 @@
 import { useRx } from '@qev/framework/obx';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { ShownScope } from './is_shown';
 import type { TabController } from './tab_controller';
 
 export interface TabBarViewProps {
@@ -125,7 +126,7 @@ export function TabBarView({ controller, pages }: TabBarViewProps) {
     >
       {pages.map((page, i) => (
         <div key={i} data-page={i} aria-hidden={i === index ? undefined : true} style={pageStyle}>
-          {built.current.has(i) ? page : null}
+          <ShownScope shown={i === index}>{built.current.has(i) ? page : null}</ShownScope>
         </div>
       ))}
     </div>

@@ -11,7 +11,6 @@ import type { Token } from '@qev/framework/token';
 import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
-import { Rpx } from '@qev/rpx/lib/rpx';
 import { act, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FeedbackLayer } from '../core/extension/feedback_layer';
@@ -28,14 +27,9 @@ import { configServices } from '../data/service/service_testing';
 import { SkinService } from '../data/service/skin_service';
 import { ThemeService } from '../data/service/theme_service';
 import { VideoService } from '../data/service/video_service';
+import { TEST_BASE } from '../global_widgets/widget_testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-export const TEST_BASE = 'http://127.0.0.1:8899';
-
-/** The phone window of the app: 375 units are 390 px. */
-export const initScreenRpx = () =>
-  Rpx.init({ innerWidth: 390, innerHeight: 844, addEventListener() {}, removeEventListener() {} });
+export { initTestRpx as initScreenRpx, tap } from '../global_widgets/widget_testing';
 
 export interface ServerCall {
   readonly method: 'GET' | 'POST';
@@ -275,14 +269,6 @@ export async function mountApp(): Promise<MountedApp> {
       feedbackStore.reset();
     },
   };
-}
-
-/** A click as a tap delivers it, inside `act`. */
-export async function tap(element: Element | null): Promise<void> {
-  if (!element) throw new Error('nothing to tap');
-  await act(async () => {
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-  });
 }
 
 /** Lets pending promises and renders settle (fake timers leave microtasks alone). */

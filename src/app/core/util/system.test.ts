@@ -3,7 +3,7 @@ import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlayPageController } from '../../modules/play/play_page_controller';
-import { installPages } from '../../routes/pages';
+import { installPagesOverHome } from '../../routes/pages_testing';
 import { Log, type LogEntry } from './log';
 import { System } from './system';
 
@@ -16,7 +16,7 @@ const warnings = () => logs.filter((l) => l.level === 'warning').map((l) => Stri
 beforeEach(() => {
   logs = [];
   Log.setSink((entry) => logs.push(entry));
-  installPages();
+  installPagesOverHome();
   opened = [];
   const { page, host } = connectInProcess();
   host.setMethodCallHandler('opener', (call) => {

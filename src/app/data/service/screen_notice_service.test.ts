@@ -1,6 +1,6 @@
 import { Get } from '@qev/framework/get';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPages } from '../../routes/pages';
+import { installPagesOverHome } from '../../routes/pages_testing';
 import { ConfigScreenNoticeModel } from '../model/config/config_screen_notice_model';
 import { HomeNoticeItemModel } from '../model/home/home_model';
 import { ScreenNoticeService } from './screen_notice_service';
@@ -16,7 +16,7 @@ const NOTICE = { state: true, art_id: 12, art_name: '通知', art_blurb: '内容
 
 beforeEach(() => {
   Get.navigator.reset();
-  installPages();
+  installPagesOverHome();
   void Get.offAll('/home');
 });
 

@@ -7,6 +7,8 @@ import { StyleBoxShandow } from '../../core/theme/theme_util';
 import { Log } from '../../core/util/log';
 import { TextUtil } from '../../core/util/text_util';
 import { Icons } from '../../core/values/icons';
+import { ShownScope } from '../../global_widgets/is_shown';
+import { plainButton } from '../../global_widgets/plain_button';
 import { QevIcon } from '../../global_widgets/qev_icon';
 import { IndexPageController } from './index_page_controller';
 
@@ -25,7 +27,9 @@ function IndexedStack({ controller }: { controller: IndexPageController }) {
           inert={i !== current}
           style={i === current ? layer : { ...layer, visibility: 'hidden' }}
         >
-          <Tab />
+          <ShownScope shown={i === current}>
+            <Tab />
+          </ShownScope>
         </div>
       ))}
     </>
@@ -42,20 +46,15 @@ function BottomEntry({ controller, index }: { controller: IndexPageController; i
       data-testid={`bottom-item-${index}`}
       aria-pressed={selected}
       style={{
+        ...plainButton,
         flex: 1,
         minWidth: 0,
         height: '100%',
-        margin: 0,
-        padding: 0,
-        border: 'none',
-        background: 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         gap: rpx(2),
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
       }}
       onClick={() => void controller.onBottomNavigationChange(index)}
     >
@@ -88,15 +87,6 @@ function BottomNavigationBar({ controller }: { controller: IndexPageController }
 /** "继续观看": the latest history row, sliding in from the right. */
 function LastSee({ controller }: { controller: IndexPageController }) {
   const row = useObx(() => controller.lastSee.value);
-  const plain: CSSProperties = {
-    margin: 0,
-    border: 'none',
-    background: 'none',
-    color: 'inherit',
-    font: 'inherit',
-    textAlign: 'left',
-    cursor: 'pointer',
-  };
   return (
     <div
       data-testid="last-see"
@@ -120,7 +110,14 @@ function LastSee({ controller }: { controller: IndexPageController }) {
       <button
         type="button"
         data-testid="last-see-open"
-        style={{ ...plain, flex: 1, minWidth: 0, padding: `${rpx(8)}px ${rpx(10)}px`, paddingRight: rpx(10) }}
+        style={{
+          ...plainButton,
+          textAlign: 'left',
+          flex: 1,
+          minWidth: 0,
+          padding: `${rpx(8)}px ${rpx(10)}px`,
+          paddingRight: rpx(10),
+        }}
         onClick={controller.lastSeeTaped}
       >
         {TextUtil.h3('继续观看', { fontWeight: 700 })}
@@ -131,7 +128,7 @@ function LastSee({ controller }: { controller: IndexPageController }) {
         data-testid="last-see-close"
         aria-label="关闭"
         style={{
-          ...plain,
+          ...plainButton,
           flex: 'none',
           padding: `0 ${rpx(10)}px 0 0`,
           display: 'flex',

@@ -4,6 +4,7 @@ import { rpx } from '@qev/rpx/lib/rpx';
 import type { CSSProperties } from 'react';
 import { TextUtil } from '../../core/util/text_util';
 import { Color, Colors } from '../../core/values/color';
+import { plainButton } from '../../global_widgets/plain_button';
 import { QevHexColor } from '../../global_widgets/qev_hex_color';
 import { QevNetworkImage } from '../../global_widgets/qev_network_image';
 import { SplashPageController } from './splash_page_controller';
@@ -12,16 +13,12 @@ import { SplashPageController } from './splash_page_controller';
 export const COUNTDOWN_FONT_FAMILY = '"Let_s_go_Digital_Regular", "DSEG7 Classic", monospace';
 
 const pill: CSSProperties = {
+  ...plainButton,
   position: 'absolute',
   display: 'flex',
   alignItems: 'center',
-  border: 'none',
-  margin: 0,
-  font: 'inherit',
   color: 'var(--text-primary)',
   borderRadius: '9999px',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
 };
 
 /** "/splash": the splash advert full screen with its countdown, skip control and title. */
