@@ -92,7 +92,7 @@ export function TabBarView({ controller, pages }: TabBarViewProps) {
 
   const onRest = () => {
     const at = readPosition();
-    if (at === null || controller.indexIsChanging) return;
+    if (at === null || controller.indexIsChanging || pages.length === 0) return;
     element.current!.style.scrollSnapType = '';
     controller.settle(Math.min(Math.max(Math.round(at), 0), pages.length - 1));
   };

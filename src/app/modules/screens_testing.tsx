@@ -2,6 +2,7 @@
  * Test aids for the browsing screens: a scripted server, the services the index page and its tabs
  * look up, stand-in pages for the routes they open, and a mounted navigator with the feedback layer.
  */
+import { SEED_ROUTES } from '@qev/demo/routes';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
@@ -131,23 +132,10 @@ export class StubHistoryService extends HistoryService {
   }
 }
 
-/** The remote configuration's "data" of the tests: adverts and skins off, no hot keywords, plus `patch`. */
+/** The remote configuration's "data" of the tests: the demo's minimal one (adverts, skins and hot keywords off) and `patch`. */
 export function remoteConfigData(patch: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    ad_home_config: {},
-    ad_video_config: {},
-    ad_down_config: {},
-    ad_history_config: {},
-    ad_my_config: {},
-    ad_my_extension: {},
-    ad_search_config: {},
-    hot_keywords: [],
-    other_config: {},
-    player_styles_config: {},
-    theme_style_config: {},
-    dark_theme_style_config: {},
-    ...patch,
-  };
+  const minimal = SEED_ROUTES['/index/page_global_config'].fallback.data as Record<string, unknown>;
+  return { ...structuredClone(minimal), ...patch };
 }
 
 export interface ScreenServices {

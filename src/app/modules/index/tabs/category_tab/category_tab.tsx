@@ -77,9 +77,10 @@ function CategoryTabBarView({ view }: { view: CategoryTabBarViewController }) {
           style={{ height: '100%' }}
         >
           <ScrollAttach controller={view.scrollController} />
-          {rows.map((row) => (
+          {rows.map((row, i) => (
             <HorizontalSelector
-              key={row.field}
+              // A server may name a key twice: the rows are told apart by their place.
+              key={i}
               items={row.extend}
               value={values.get(row.field)!}
               onChanged={(choice) => void view.updateValueByKey(row.field, choice)}
