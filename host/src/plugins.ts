@@ -2,6 +2,7 @@ import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
 import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
+import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
@@ -13,6 +14,7 @@ import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
 import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
+import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
@@ -42,6 +44,8 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HttpDownloadPlugin(),
     new HttpCancelPlugin(),
     new WebServerPlugin(),
+    new OrientationPlugin(),
+    new AppLinksPlugin(),
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
   ];

@@ -84,6 +84,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     platform: options.platform ?? 'android',
     settings: options.settings ?? {},
     packageInfo: options.packageInfo ?? DEFAULT_PACKAGE_INFO,
+    launchLink: options.link,
   };
   const plugins = options.plugins ?? createDesktopPlugins();
   const endpoints = new Set<ChannelEndpoint>();

@@ -30,6 +30,8 @@ export interface HostContext {
   platform: HostPlatform;
   settings: HostSettings;
   packageInfo: PackageInfo;
+  /** The app link the app was launched with (the host's `--link`), unchecked text. */
+  launchLink?: string;
 }
 
 /**

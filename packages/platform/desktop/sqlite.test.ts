@@ -251,7 +251,17 @@ describe('the database process', () => {
       await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'a' } });
       const [pid] = databaseProcesses();
       process.kill(pid, 'SIGKILL');
-      await expect.poll(() => databaseProcesses()).not.toContain(pid);
+      // Until the host has reaped it, a dying process may still hold its socket (it leaves the list
+      // above earlier): a request written then is lost with it and rightly fails.
+      const reaped = () => {
+        try {
+          process.kill(pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      await expect.poll(reaped).toBe(true);
       await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'b' } });
       expect(await keywords(db)).toEqual(['a', 'b']);
     },

@@ -7,7 +7,7 @@ import { HomeTabController } from '../modules/index/tabs/home_tab/home_tab_contr
 import { MineTabController } from '../modules/index/tabs/mine_tab/mine_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
 import { initScreenRpx, registerScreenServices } from '../modules/screens_testing';
-import { installPages, pages } from './pages';
+import { installPages, loadAllPages, pages } from './pages';
 
 /** Stands for a data record: value equality on a class instance. */
 class NoticeRecord {
@@ -57,6 +57,8 @@ const table: [string, [string, string][], unknown][] = [
 let logs: LogEntry[];
 
 beforeAll(initScreenRpx);
+// Every route's code is fetched first, so each opens at once as the tests below expect.
+beforeAll(loadAllPages);
 
 beforeEach(async () => {
   // What start-up registers and the index page looks up.

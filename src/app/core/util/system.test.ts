@@ -1,8 +1,9 @@
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayPageController } from '../../modules/play/play_page_controller';
+import { loadAllPages } from '../../routes/pages';
 import { installPagesOverHome } from '../../routes/pages_testing';
 import { Log, type LogEntry } from './log';
 import { System } from './system';
@@ -12,6 +13,8 @@ let opened: unknown[];
 
 const routes = () => Get.navigator.stack.map((e) => e.name);
 const warnings = () => logs.filter((l) => l.level === 'warning').map((l) => String(l.message));
+
+beforeAll(loadAllPages);
 
 beforeEach(() => {
   logs = [];

@@ -1,5 +1,6 @@
 import { Get } from '@qev/framework/get';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadAllPages } from '../../routes/pages';
 import { installPagesOverHome } from '../../routes/pages_testing';
 import { ConfigScreenNoticeModel } from '../model/config/config_screen_notice_model';
 import { HomeNoticeItemModel } from '../model/home/home_model';
@@ -13,6 +14,8 @@ function serviceWith(json: Record<string, unknown> | null): ScreenNoticeService 
 }
 
 const NOTICE = { state: true, art_id: 12, art_name: '通知', art_blurb: '内容' };
+
+beforeAll(loadAllPages);
 
 beforeEach(() => {
   Get.navigator.reset();

@@ -6,8 +6,9 @@ import { DevicePlugin } from '@qev/platform/desktop/device';
 import type { HostPlatform } from '@qev/platform/desktop/host_context';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../../../core/util/log';
+import { loadAllPages } from '../../../routes/pages';
 import { installPagesOverHome } from '../../../routes/pages_testing';
 import { AndroidConfigUpdatesModel, IOSConfigUpdatesModel } from '../../model/upgrade/upgrade_model';
 import { dialogInFront } from '../../service/service_testing';
@@ -52,6 +53,8 @@ const dialog = dialogInFront;
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 let restoreLog: () => void;
+
+beforeAll(loadAllPages);
 
 beforeEach(() => {
   Get.navigator.reset();
