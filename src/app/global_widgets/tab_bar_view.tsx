@@ -13,13 +13,15 @@ export interface TabBarViewProps {
 // scroll offset is exactly a whole number (the home tab loads the page at ceil(position)).
 const roundPosition = (value: number) => Math.round(value * 10_000) / 10_000;
 
+const SNAP = 'x mandatory';
+
 const strip: CSSProperties = {
   display: 'flex',
   width: '100%',
   height: '100%',
   overflowX: 'auto',
   overflowY: 'hidden',
-  scrollSnapType: 'x mandatory',
+  scrollSnapType: SNAP,
   overscrollBehaviorX: 'contain',
   scrollbarWidth: 'none',
 };
@@ -53,7 +55,7 @@ export function TabBarView({ controller, pages }: TabBarViewProps) {
     if (!el) return;
     return controller.animation.listen((value) => {
       if (!controller.indexIsChanging) {
-        el.style.scrollSnapType = '';
+        el.style.scrollSnapType = SNAP;
         return;
       }
       el.style.scrollSnapType = 'none';
@@ -93,8 +95,12 @@ export function TabBarView({ controller, pages }: TabBarViewProps) {
   const onRest = () => {
     const at = readPosition();
     if (at === null || controller.indexIsChanging || pages.length === 0) return;
-    element.current!.style.scrollSnapType = '';
-    controller.settle(Math.min(Math.max(Math.round(at), 0), pages.length - 1));
+    const el = element.current!;
+    el.style.scrollSnapType = SNAP;
+    const page = Math.min(Math.max(Math.round(at), 0), pages.length - 1);
+    controller.settle(page);
+    // Where the browser left the pages between two (no snapping), the nearer one is brought in.
+    if (Math.abs(at - page) > 0.001) el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
   };
 
   const onScroll = () => {
@@ -112,7 +118,7 @@ export function TabBarView({ controller, pages }: TabBarViewProps) {
     if (!controller.indexIsChanging) return;
     const at = readPosition();
     if (at !== null) controller.dragTo(at);
-    element.current!.style.scrollSnapType = '';
+    element.current!.style.scrollSnapType = SNAP;
   };
 
   return (

@@ -48,10 +48,20 @@ export function SkeletonStyle() {
 
 /** Nine poster cards in the grid's layout, each a block over a text line. */
 export function GridSkeleton({ count }: { count: number }) {
+  const delegate = sliverGridDelegate();
   return (
-    <div style={gridStyle(sliverGridDelegate())}>
+    <div style={gridStyle(delegate)}>
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ display: 'flex', flexDirection: 'column', gap: rpx(5), minHeight: 0 }}>
+        <div
+          key={i}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: rpx(5),
+            minWidth: 0,
+            aspectRatio: String(delegate.childAspectRatio),
+          }}
+        >
           <SkeletonBlock style={{ flex: 1 }} />
           <SkeletonBlock style={{ height: rpx(20), flex: 'none' }} />
         </div>
