@@ -7,7 +7,7 @@ import type { DemoServer } from '@qev/demo/demo_server';
 import type { GlobalConfigVariant, RemoteConfigControls } from '@qev/demo/modules/remote_config';
 import type { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { type HostHandle, startHost } from '../host/src/start_host';
-import { SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
+import { quietHome, SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
 
 const APP_DIR = fileURLToPath(new URL('../dist/app/', import.meta.url));
 
@@ -19,15 +19,13 @@ interface Browsing {
 }
 
 /** The demo's configuration in a variant, with the pop-up notice and the update offer off. */
-function quiet(variant: GlobalConfigVariant, patch: (data: Record<string, unknown>) => void = () => {}) {
+function quiet(variant: GlobalConfigVariant) {
   return (demo: DemoServer) => {
+    quietHome(demo);
     const controls = demo.controls<RemoteConfigControls>('remote_config');
     const body = controls.globalConfig(variant);
-    const data = body.data as Record<string, Record<string, unknown>>;
-    data.home_screen_notice.state = false;
-    patch(data);
+    (body.data as { home_screen_notice: { state: boolean } }).home_screen_notice.state = false;
     demo.setScenario('/index/page_global_config', 'ok', { body });
-    demo.setScenario('/app_update', 'ok', { body: controls.updateOffer('none') });
   };
 }
 
@@ -147,7 +145,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the category tab: filter rows, "按人气" asking for by=hits from page 1, the back-to-top bar', async () => {
-      const { page, demo } = await openApp(quiet('advertsOff'), colorScheme);
+      const { page, demo } = await openApp(quietHome, colorScheme);
       const home = page.locator('[data-route="/home"]');
       await expect(home).toBeVisible();
       await home.getByTestId('bottom-item-1').click();
@@ -161,6 +159,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(movies.getByRole('button', { name: '按人气' })).toHaveAttribute('aria-pressed', 'true');
       const list = movies.getByTestId('qev-refresher');
       await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+      // The refresh it started has ended and its indicator has closed.
+      const header = movies.getByTestId('qev-refresher-header');
+      await expect(header).toHaveAttribute('data-status', 'completed');
+      await expect.poll(() => header.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
 
       const bar = movies.getByTestId('category-back-top');
       await expect(bar).toHaveAttribute('data-shown', 'false');
@@ -178,7 +180,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test('a swipe to the next home category loads it once; swiping back and again loads nothing more', async () => {
-  const { page, demo } = await openApp(quiet('advertsOff'), 'light');
+  const { page, demo } = await openApp(quietHome, 'light');
   const tabs = page.locator('[data-testid="home-tab"] [role="tab"]');
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await postersDrawn(page);
@@ -212,7 +214,7 @@ test('a swipe to the next home category loads it once; swiping back and again lo
 });
 
 test('a "/play" link handed over while the app runs opens the play page; a second back within 2 s at home leaves', async () => {
-  const { page, host } = await openApp(quiet('advertsOff'), 'light');
+  const { page, host } = await openApp(quietHome, 'light');
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
   const links = host.plugins.find((p) => p.name === 'app_link_stream') as AppLinkStreamPlugin;

@@ -1,12 +1,11 @@
-import { expect, screenshot, test } from './host_fixture';
+import { expect, quietHome, screenshot, test } from './host_fixture';
+
+test.use({ app: { arrange: quietHome } });
 
 test('a poster opens /play with its id and Escape goes back to /home', async ({ appPage: page }) => {
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
 
-  // The ready sequence offers the demo's update and shows its notice: both are closed first.
-  for (const _ of [0, 1]) await page.getByTestId('qev-dialog-cancel').last().click();
-  await expect(page.getByTestId('qev-dialog')).toHaveCount(0);
   const poster = home.locator('[data-page="0"]').getByTestId('qev-video-card').first();
   const name = (await poster.textContent()) ?? '';
   await poster.click();
