@@ -152,6 +152,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const movies = home.locator('[data-testid="category-page"][data-category="1"]');
       await expect(movies.getByTestId('qev-video-card').first()).toBeVisible();
       expect(listQueries(demo)).toEqual(['class=&area=&lang=&by=time&type=1&page=1']);
+      const header = movies.getByTestId('qev-refresher-header');
+      const headerClosed = async () => {
+        await expect(header).toHaveAttribute('data-status', 'completed');
+        await expect.poll(() => header.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+      };
+      await headerClosed();
       await shot(page, `category_${colorScheme}`);
 
       await movies.getByRole('button', { name: '按人气' }).click();
@@ -160,9 +166,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const list = movies.getByTestId('qev-refresher');
       await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
       // The refresh it started has ended and its indicator has closed.
-      const header = movies.getByTestId('qev-refresher-header');
-      await expect(header).toHaveAttribute('data-status', 'completed');
-      await expect.poll(() => header.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+      await headerClosed();
 
       const bar = movies.getByTestId('category-back-top');
       await expect(bar).toHaveAttribute('data-shown', 'false');
