@@ -34,7 +34,7 @@ async function openApp(
   arrange: (demo: DemoServer) => void,
   colorScheme: 'light' | 'dark',
 ): Promise<Browsing> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-browsing-'));
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-home-screens-'));
   const dataDir = path.join(temp, 'data');
   fs.mkdirSync(dataDir, { mode: 0o700 });
   const { demo, options } = await startAppEnvironment(temp, dataDir, { arrange });
@@ -56,7 +56,7 @@ test.afterEach(async () => {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  const body = await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `browsing_${name}.png`) });
+  const body = await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `home_screens_${name}.png`) });
   await test.info().attach(name, { body, contentType: 'image/png' });
 }
 
