@@ -151,6 +151,16 @@ describe('ready sequence', () => {
     expect(JSON.parse(app.q('argument')!.textContent!)).toEqual({ id: '42' });
   });
 
+  it('stops listening for links once the index page has closed', async () => {
+    await openHome();
+    await vi.waitFor(() => expect(s.links.listeners).toBe(1));
+    await act(async () => void Get.offAll('/search'));
+    await vi.waitFor(() => expect(s.links.listeners).toBe(0));
+    await act(async () => s.links.push('qev://app/play?id=42'));
+    await settle();
+    expect(Get.navigator.stack.map((e) => e.name)).toEqual(['/search']);
+  });
+
   it('with an empty or failing history shows no pop-in, and the update and the notice still run', async () => {
     s.config.updateConfigInfo = new UpdateConfigInfo(null, null);
     const offered = vi.spyOn(s.config, 'autoUpdate');

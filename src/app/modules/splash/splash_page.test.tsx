@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { Get } from '@qev/framework/get';
+import { GetPage } from '@qev/framework/get_page';
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigSplashModel } from '../../data/model/config/config_splash_model';
@@ -130,6 +131,34 @@ describe('taps', () => {
     expect((homes[0] as ConfigSplashModel).jumpUrl).toBe('/play?id=101');
     await act(async () => vi.advanceTimersByTime(5000));
     expect(homes).toHaveLength(1);
+  });
+});
+
+describe('entering once', () => {
+  it('opens "/home" once for two quick taps while its code is still loading', async () => {
+    await openSplash(SPLASH);
+    let loaded!: () => void;
+    const code = new Promise<void>((resolve) => (loaded = resolve));
+    Get.navigator.setRoutes([
+      ...Get.navigator.stack.map((e) => e.page!),
+      new GetPage({
+        name: '/home',
+        load: async () => {
+          await code;
+          return {
+            page: () => <StandIn route="/home" />,
+            binding: { dependencies: () => void homes.push(Get.arguments) },
+          };
+        },
+      }),
+    ]);
+    await tap(app.q('splash-title'));
+    await tap(app.q('splash-title'));
+    await act(async () => vi.advanceTimersByTime(5000));
+    await act(async () => loaded());
+    await settle();
+    expect(homes).toHaveLength(1);
+    expect(Get.navigator.stack.map((e) => e.name)).toEqual(['/home']);
   });
 });
 
