@@ -38,7 +38,15 @@ async function openApp(
   const dataDir = path.join(temp, 'data');
   fs.mkdirSync(dataDir, { mode: 0o700 });
   const { demo, options } = await startAppEnvironment(temp, dataDir, { arrange });
-  const host = await startHost({ appDir: APP_DIR, dataDir, port: 0, ...options, window: true });
+  // The host's own window, headless: a test run never puts windows on a desktop.
+  const display = process.env.DISPLAY;
+  delete process.env.DISPLAY;
+  let host: HostHandle;
+  try {
+    host = await startHost({ appDir: APP_DIR, dataDir, port: 0, ...options, window: true });
+  } finally {
+    if (display !== undefined) process.env.DISPLAY = display;
+  }
   const page = host.window!.page;
   await page.emulateMedia({ colorScheme });
   cleanups.push(async () => {
@@ -99,7 +107,10 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x: Math.round(x0 + (dx * i) / 10), y }],
     });
+    await page.waitForTimeout(16);
   }
+  // Held still before lifting: a drag, not a fling that could carry past the next page.
+  await page.waitForTimeout(150);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
