@@ -1,9 +1,11 @@
 /**
- * Cold start: from launching the host to the first frame of the first route, against the demo
- * server as `npm start` runs it (built JavaScript, a fresh data directory every run), beside a
- * bare Chromium launch to a blank page's first frame in the same run. Prints the median of the
- * runs, the time in each start-up step, and the gzip size of the JavaScript the first page loads
- * (target: under 250 KiB).
+ * Cold start: from launching the host to the first frame of the home tab showing the demo server's
+ * posters (target: at most 0.5 s above the bare launch), against the demo server as `npm start`
+ * runs it (built JavaScript, a fresh data directory every run) but with the splash advert and the
+ * advert network's splash off, beside a bare Chromium launch to a blank page's first frame in the
+ * same run. Prints the median of the runs, the time in each start-up step and of each server
+ * request, the first frame of the first route, and the gzip size of the JavaScript the first page
+ * loads (target: under 250 KiB).
  *
  * The host runs with --no-window and the benchmark opens its address in a Chromium of its own,
  * launched as the host launches its window (same flags, size and locale), so the page's own
@@ -33,7 +35,9 @@ const { values } = parseArgs({
 const RUNS = Number(values.runs);
 const BOOT_MEASURE = 'qev:boot:';
 const FIRST_FRAME = 'qev:first-frame';
+const POSTERS_FRAME = 'qev:bench:posters-frame';
 const KiB = 1024;
+const TARGET_MS = 500;
 
 if (!values['no-build']) {
   const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -81,7 +85,16 @@ const demoAesKey = randomBytes(8).toString('hex');
 fs.writeFileSync(settingsFile, JSON.stringify({ APP_AES_IV: digits(16), DEMO_AES_KEY: demoAesKey }), {
   mode: 0o600,
 });
-const demo = start('demo.mjs', ['--port', '0', '--settings', settingsFile]);
+// The demo's own seeds, with the splash advert and the advert network's splash off: the first
+// route is the home tab.
+const seedDir = path.join(temp, 'seed');
+fs.cpSync(path.join(ROOT, 'demo', 'seed'), seedDir, { recursive: true });
+const globalConfigFile = path.join(seedDir, 'page_global_config.full.json');
+const globalConfig = JSON.parse(fs.readFileSync(globalConfigFile, 'utf8'));
+globalConfig.data.ad_home_config.is_open = false;
+globalConfig.data.ad_wuk_config.is_splash_enabled = false;
+fs.writeFileSync(globalConfigFile, JSON.stringify(globalConfig));
+const demo = start('demo.mjs', ['--port', '0', '--settings', settingsFile, '--seed-dir', seedDir]);
 const demoUrl = (await demo.wait(/demo: (http:\/\/\S+)/))[1];
 const plain = path.join(temp, 'config.json');
 const asset = path.join(temp, 'config.enc');
@@ -119,6 +132,64 @@ const launchOptions = {
   chromiumSandbox: process.getuid?.() !== 0,
 };
 const contextOptions = { viewport: WINDOW_VIEWPORT, locale: WINDOW_LOCALE, hasTouch: true };
+
+/**
+ * Runs in the app page before its own code: times every server request the page sends through the
+ * host (the "http" channel's calls and their answers on the socket), and marks the first frame in
+ * which the home tab's first page shows its posters, every one on screen drawn.
+ */
+function watchPage(postersMark) {
+  const requests = [];
+  window.__benchRequests = requests;
+  const open = new Map();
+  const started = performance.now();
+  const headerOf = (data) => {
+    if (typeof data === 'string') return JSON.parse(data);
+    const bytes = new Uint8Array(data);
+    const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    return JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length)))[0];
+  };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        try {
+          const message = headerOf(event.data);
+          const call = open.get(message.id);
+          if (!call || (message.t !== 'ok' && message.t !== 'err')) return;
+          open.delete(message.id);
+          requests.push({ ...call, duration: performance.now() - call.start });
+        } catch {}
+      });
+    }
+    send(data) {
+      try {
+        const message = headerOf(data);
+        if (message.t === 'call' && message.ch === 'http' && message.m === 'request') {
+          open.set(message.id, { path: `${message.a.method} ${message.a.path}`, start: performance.now() });
+        }
+      } catch {}
+      super.send(data);
+    }
+  };
+  const postersDrawn = () => {
+    const pictures = [
+      ...document.querySelectorAll(
+        '[data-route="/home"] [data-testid="home-tab"] [data-page="0"] [data-testid="qev-video-card"] img',
+      ),
+    ].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+    return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+  };
+  const check = () => {
+    if (postersDrawn()) setTimeout(() => performance.mark(postersMark));
+    else if (performance.now() - started < 60_000) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
 
 /** The first frame's wall-clock time, from the page's own mark. */
 async function markTime(page, name) {
@@ -163,12 +234,17 @@ async function appRun(index) {
     browser = await chromium.launch(launchOptions);
     const page = await (await browser.newContext(contextOptions)).newPage();
     const tBrowser = Date.now();
+    await page.addInitScript(watchPage, POSTERS_FRAME);
     const scripts = [];
     page.on('response', (response) => {
       if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response);
     });
     await page.goto(url);
     const tFrame = await markTime(page, FIRST_FRAME);
+    const tPosters = await markTime(page, POSTERS_FRAME);
+    const requests = await page.evaluate(() =>
+      window.__benchRequests.map((r) => ({ path: r.path, start: r.start, duration: r.duration })),
+    );
     const timing = await page.evaluate((prefix) => {
       const nav = performance.getEntriesByType('navigation')[0];
       const measures = performance
@@ -191,9 +267,12 @@ async function appRun(index) {
       'page: navigation to start-up (HTML, first bundle)': bootStart - tBrowser,
       ...Object.fromEntries(timing.measures.map((m) => [`start-up: ${m.name}`, m.duration])),
       'page: first route code and first frame': tFrame - bootEnd,
+      'page: first frame to the posters drawn': tPosters - tFrame,
     };
     return {
-      total: tFrame - t0,
+      total: tPosters - t0,
+      firstFrame: tFrame - t0,
+      requests,
       steps,
       route,
       scripts: scripts.map((r) => new URL(r.url()).pathname),
@@ -221,16 +300,30 @@ try {
 }
 
 const ms = (x) => `${x.toFixed(0).padStart(6)} ms`;
+const total = median(app.map((r) => r.total));
+const over = total - median(bare);
 console.log(`cold start, median of ${RUNS} runs (${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''})`);
-console.log(`  first route: ${app[0].route}`);
-console.log(`  host launch → first frame of the first route ${ms(median(app.map((r) => r.total)))}`);
-console.log(`  bare Chromium launch → blank page's first frame ${ms(median(bare))}`);
+console.log(`  first route: ${app[0].route} (splash advert and advert-network splash off)`);
+console.log(`  host launch → first frame of the home tab with its posters ${ms(total)}`);
 console.log(
-  `  difference                                    ${ms(median(app.map((r) => r.total)) - median(bare))}`,
+  `  host launch → first frame of the first route            ${ms(median(app.map((r) => r.firstFrame)))}`,
+);
+console.log(`  bare Chromium launch → blank page's first frame         ${ms(median(bare))}`);
+console.log(
+  `  difference (posters − bare)                             ${ms(over)} ` +
+    `(target at most ${TARGET_MS} ms: ${over <= TARGET_MS ? 'met' : 'missed'})`,
 );
 console.log('  steps (medians):');
 for (const name of Object.keys(app[0].steps)) {
   console.log(`    ${name.padEnd(52)} ${ms(median(app.map((r) => r.steps[name] ?? 0)))}`);
+}
+// The same requests in the same order on every run: the n-th request of each run taken together.
+console.log('  server requests through the host (medians; start after navigation, duration):');
+for (let i = 0; i < app[0].requests.length; i++) {
+  const runs = app.map((r) => r.requests[i]).filter((r) => r?.path === app[0].requests[i].path);
+  const start = median(runs.map((r) => r.start));
+  const duration = median(runs.map((r) => r.duration));
+  console.log(`    ${app[0].requests[i].path.padEnd(44)} at ${ms(start)}  took ${ms(duration)}`);
 }
 const gzip = app[0].gzip / KiB;
 console.log(

@@ -8,7 +8,7 @@ import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import type { Page } from 'playwright-core';
 import { createDesktopPlugins } from '../host/src/plugins';
 import { type HostHandle, startHost } from '../host/src/start_host';
-import { expect, screenshot, startAppEnvironment, test } from './host_fixture';
+import { expect, openFirstPoster, quietHome, screenshot, startAppEnvironment, test } from './host_fixture';
 
 const APP_DIR = fileURLToPath(new URL('../dist/app/', import.meta.url));
 
@@ -39,7 +39,7 @@ test.describe('the app in the host window', () => {
     const dataDir = path.join(temp, 'data');
     fs.mkdirSync(dataDir);
     // The real app against a demo server, as npm start runs it.
-    const environment = await startAppEnvironment(temp, dataDir);
+    const environment = await startAppEnvironment(temp, dataDir, { arrange: quietHome });
     demo = environment.demo;
     const saved = process.env.DISPLAY;
     delete process.env.DISPLAY;
@@ -76,7 +76,7 @@ test.describe('the app in the host window', () => {
       ],
     ] as const) {
       const page = host.window!.page;
-      await page.getByRole('button', { name: '跳转 /play?id=7' }).click();
+      await openFirstPoster(page);
       await expect(page.locator('[data-route="/play"]')).toBeVisible();
       const before = connections.count;
       const older = connections.last;
@@ -89,7 +89,7 @@ test.describe('the app in the host window', () => {
       await screenshot(now, `window_after_${name}`);
     }
     // The app still works on the new connection: it navigates.
-    await host.window!.page.getByRole('button', { name: '跳转 /play?id=7' }).click();
+    await openFirstPoster(host.window!.page);
     await expect(host.window!.page.locator('[data-route="/play"]')).toBeVisible();
   });
 });

@@ -52,6 +52,24 @@ export function withoutAdverts(demo: DemoServer): void {
   demo.setScenario('/index/page_global_config', 'ok', { body });
 }
 
+/** Without adverts, and with neither the pop-up notice nor an update offer over "/home". */
+export function quietHome(demo: DemoServer): void {
+  const controls = demo.controls<RemoteConfigControls>('remote_config');
+  const body = controls.globalConfig('advertsOff');
+  (body.data as { home_screen_notice: { state: boolean } }).home_screen_notice.state = false;
+  demo.setScenario('/index/page_global_config', 'ok', { body });
+  demo.setScenario('/app_update', 'ok', { body: controls.updateOffer('none') });
+}
+
+/** Opens "/play" from the first poster of the home tab's first page. */
+export async function openFirstPoster(page: Page): Promise<void> {
+  await page
+    .locator('[data-route="/home"] [data-testid="home-tab"] [data-page="0"]')
+    .getByTestId('qev-video-card')
+    .first()
+    .click();
+}
+
 const demos = new WeakMap<HostHandle, DemoServer>();
 
 /**

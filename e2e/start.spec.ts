@@ -36,7 +36,10 @@ test('the online start reaches "/home" with only its own page code; other pages 
   expect(scripts.some((s) => /\/index_page-[\w-]+\.js$/.test(s))).toBe(true);
   expect(scripts.filter((s) => /\/(play|download|search|login)_page/.test(s))).toEqual([]);
 
-  await page.getByRole('button', { name: '跳转 /play?id=7' }).click();
+  // The ready sequence offers the demo's update and shows its notice: both are closed first.
+  for (const _ of [0, 1]) await page.getByTestId('qev-dialog-cancel').last().click();
+  await expect(page.getByTestId('qev-dialog')).toHaveCount(0);
+  await home.locator('[data-page="0"]').getByTestId('qev-video-card').first().click();
   await expect(page.locator('[data-route="/play"]')).toBeVisible();
   expect(scripts.some((s) => /\/play_page-[\w-]+\.js$/.test(s))).toBe(true);
   expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
+import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
@@ -19,6 +20,7 @@ import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
+import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import { WebServerPlugin } from '@qev/platform/desktop/web_server';
 import { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { findChromium } from './find_chromium';
@@ -46,6 +48,8 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new WebServerPlugin(),
     new OrientationPlugin(),
     new AppLinksPlugin(),
+    new AppLinkStreamPlugin(),
+    new SystemNavigatorPlugin(),
     new SharePlugin(),
     new WebViewAssistPlugin(),
   ];

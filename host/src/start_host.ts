@@ -11,6 +11,7 @@ import type {
   HostSettings,
   PackageInfo,
 } from '@qev/platform/desktop/host_context';
+import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import type { WebSocket } from 'ws';
 import { startAppServer } from './app_server';
 import { type AppWindow, openAppWindow } from './app_window';
@@ -174,6 +175,10 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     })();
     return stopping;
   };
+  // Leaving the app (a back press on its root page) ends the host, as closing its window does.
+  for (const plugin of plugins) {
+    if (plugin instanceof SystemNavigatorPlugin) plugin.onPop = () => void close();
+  }
 
   const url = `${server.origin}/#${SECRET_PARAM}=${secret}`;
   if (options.window ?? true) {

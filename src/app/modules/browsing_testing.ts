@@ -1,5 +1,4 @@
 /** Test aids for the browsing screens. */
-import { SEED_ROUTES } from '@qev/demo/routes';
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
@@ -8,16 +7,11 @@ import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { RemoteConfigModel } from '../data/model/config/remote_config_model';
 import type { AdConfig, AdService } from '../data/service/ad_service';
 import { adConfigOf } from '../data/service/config_service';
-
-/** The least remote configuration the server may send: every part present and empty. */
-const MINIMAL_REMOTE_CONFIG = SEED_ROUTES['/index/page_global_config'].fallback.data as Record<
-  string,
-  unknown
->;
+import { remoteConfigData } from './screens_testing';
 
 /** The advert configuration the remote configuration with these parts hands out. */
 export function adConfigWith(parts: Record<string, unknown> = {}): AdConfig {
-  return adConfigOf(RemoteConfigModel.fromJson({ ...MINIMAL_REMOTE_CONFIG, ...parts }));
+  return adConfigOf(RemoteConfigModel.fromJson(remoteConfigData(parts)));
 }
 
 /** Hands the advert service the remote configuration with these parts. */

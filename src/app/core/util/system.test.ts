@@ -3,7 +3,8 @@ import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayPageController } from '../../modules/play/play_page_controller';
-import { installPages, loadAllPages } from '../../routes/pages';
+import { loadAllPages } from '../../routes/pages';
+import { installPagesOverHome } from '../../routes/pages_testing';
 import { Log, type LogEntry } from './log';
 import { System } from './system';
 
@@ -18,7 +19,7 @@ beforeAll(loadAllPages);
 beforeEach(() => {
   logs = [];
   Log.setSink((entry) => logs.push(entry));
-  installPages();
+  installPagesOverHome();
   opened = [];
   const { page, host } = connectInProcess();
   host.setMethodCallHandler('opener', (call) => {

@@ -19,6 +19,8 @@ export const Icons = {
   empty: 0xec96,
   notice: 0xf2a3,
   person: 0xeac0,
+  // The pop-in's close (close-line).
+  close: 0xeb99,
   // The list footer's states (arrow-up-line, refresh-line, error-warning-line).
   footerIdle: 0xea76,
   footerRelease: 0xf064,

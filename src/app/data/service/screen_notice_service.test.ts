@@ -1,6 +1,7 @@
 import { Get } from '@qev/framework/get';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installPages, loadAllPages } from '../../routes/pages';
+import { loadAllPages } from '../../routes/pages';
+import { installPagesOverHome } from '../../routes/pages_testing';
 import { ConfigScreenNoticeModel } from '../model/config/config_screen_notice_model';
 import { HomeNoticeItemModel } from '../model/home/home_model';
 import { ScreenNoticeService } from './screen_notice_service';
@@ -18,7 +19,7 @@ beforeAll(loadAllPages);
 
 beforeEach(() => {
   Get.navigator.reset();
-  installPages();
+  installPagesOverHome();
   void Get.offAll('/home');
 });
 

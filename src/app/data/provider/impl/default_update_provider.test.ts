@@ -8,7 +8,8 @@ import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../../../core/util/log';
-import { installPages, loadAllPages } from '../../../routes/pages';
+import { loadAllPages } from '../../../routes/pages';
+import { installPagesOverHome } from '../../../routes/pages_testing';
 import { AndroidConfigUpdatesModel, IOSConfigUpdatesModel } from '../../model/upgrade/upgrade_model';
 import { dialogInFront } from '../../service/service_testing';
 import { UpdateConfigInfo } from '../update_provider';
@@ -57,7 +58,7 @@ beforeAll(loadAllPages);
 
 beforeEach(() => {
   Get.navigator.reset();
-  installPages();
+  installPagesOverHome();
   void Get.offAll('/home');
   host('android');
   warnings = [];

@@ -8,7 +8,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Colors } from '../../../../core/values/color';
 import { Style, StyleConfig } from '../../../../core/values/styles';
 import type { HttpEnvelope } from '../../../../data/provider/http_provider';
-import { PreferencesProvider } from '../../../../data/provider/preferences_provider';
 import { AuthService } from '../../../../data/service/auth_service';
 import { FunctionalService } from '../../../../data/service/functional_service';
 import { MessageService } from '../../../../data/service/message_service';
@@ -20,36 +19,9 @@ import {
   registerImageServices,
 } from '../../../../global_widgets/widget_testing';
 import { loadAdConfig } from '../../../browsing_testing';
+import { MemoryPreferences } from '../../../screens_testing';
 import { MineTab } from './mine_tab';
 import { MineTabController } from './mine_tab_controller';
-
-/** No stored values: nobody is signed in. */
-class EmptyPreferences extends PreferencesProvider {
-  async init() {
-    return this;
-  }
-  getString() {
-    return null;
-  }
-  getBool() {
-    return null;
-  }
-  getDouble() {
-    return null;
-  }
-  async setString() {
-    return true;
-  }
-  async setBool() {
-    return true;
-  }
-  async setDouble() {
-    return true;
-  }
-  async remove() {
-    return true;
-  }
-}
 
 let mounted: Mounted | null = null;
 let container: HTMLElement;
@@ -76,7 +48,7 @@ async function show(
   }
   const http = new CannedHttpProvider(options.answers);
   loadAdConfig(registerImageServices().ad, options.remote);
-  Get.put(AuthService, new AuthService(http, new EmptyPreferences()));
+  Get.put(AuthService, new AuthService(http, new MemoryPreferences()));
   Get.put(MessageService, new MessageService(http));
   Get.put(FunctionalService, new FunctionalService());
   Get.navigator.setRoutes(

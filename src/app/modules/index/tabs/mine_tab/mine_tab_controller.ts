@@ -13,6 +13,7 @@ import { AuthService } from '../../../../data/service/auth_service';
 import { FunctionalService } from '../../../../data/service/functional_service';
 import { MessageService } from '../../../../data/service/message_service';
 import { RefreshController } from '../../../../global_widgets/qev_refresher/refresh_controller';
+import type { BottomTabController } from '../bottom_tab_controller';
 import { FuncItem } from './func_item';
 
 /** The message centre's tile, which wears the unread badge. */
@@ -24,7 +25,7 @@ export function unreadTotal(counts: ReadonlyMap<string, number>): number {
 }
 
 /** The mine tab: the profile header, the feature grid with the unread badge, adverts and extensions. */
-export class MineTabController extends GetxController {
+export class MineTabController extends GetxController implements BottomTabController {
   readonly authService = Get.find(AuthService);
   readonly adService = Get.find(AdService);
   readonly messageService = Get.find(MessageService);
