@@ -10,7 +10,7 @@ import type { WebPagesControls } from '@qev/demo/modules/web_pages';
 import type { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildFixture } from './fixtures/build_fixture';
-import { SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
+import { quietHome, SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
 
 let appDir = '';
 let demo: DemoServer;
@@ -28,8 +28,12 @@ function fullConfig(edit: (data: Record<string, Record<string, unknown>>) => voi
     const envelope = server.controls<RemoteConfigControls>('remote_config').globalConfig('full');
     const data = envelope.data as Record<string, Record<string, unknown>>;
     data.ad_home_config.is_open = false;
+    data.home_screen_notice.state = false;
     edit(data);
     server.setScenario('/index/page_global_config', 'ok', { body: envelope });
+    server.setScenario('/app_update', 'ok', {
+      body: server.controls<RemoteConfigControls>('remote_config').updateOffer('none'),
+    });
   };
 }
 
@@ -39,7 +43,7 @@ test.beforeEach(async () => {
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-browsing-'));
   const dataDir = path.join(temp, 'data');
   fs.mkdirSync(dataDir, { mode: 0o700 });
-  const environment = await startAppEnvironment(temp, dataDir, { arrange });
+  const environment = await startAppEnvironment(temp, dataDir, { arrange: arrange ?? quietHome });
   demo = environment.demo;
   host = await startHost({ appDir, dataDir, port: 0, ...environment.options, window: false });
 });
@@ -53,8 +57,25 @@ test.afterEach(async () => {
 /** The real app, started as on a phone, then at `route` as the screen leading there would open it. */
 async function startApp(page: Page): Promise<void> {
   await page.goto(host.url);
-  await expect(page.locator('[data-entry="/home"]')).toBeAttached();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+}
+
+/** The search page, from the home tab's search box. */
+async function openSearch(page: Page): Promise<void> {
+  await startApp(page);
+  await page.getByTestId('home-search').click();
+  await expect(page.locator('[data-entry="/search"]')).toBeVisible();
+}
+
+/** A section page, from the header of that section on the home tab's first page. */
+async function openSection(page: Page, title: string): Promise<void> {
+  await startApp(page);
+  const header = page
+    .locator('[data-testid="home-tab"] [data-page="0"] [data-testid="qev-section-header"]')
+    .filter({ hasText: title });
+  await header.click();
+  await expect(page.locator('[data-entry="/section"]')).toBeVisible();
 }
 
 async function openApp(page: Page, route: string, argument?: unknown): Promise<void> {
@@ -94,7 +115,7 @@ test.describe('the search page', () => {
   test('typing "abc" fast asks for suggestions exactly twice: the first letter and then all three', async ({
     page,
   }) => {
-    await openApp(page, '/search');
+    await openSearch(page);
     await expect(page.getByTestId('search-hot')).toContainText('示例');
     await shots(page, 'search_start');
     const input = page.getByRole('searchbox', { name: '搜索关键字' });
@@ -105,7 +126,7 @@ test.describe('the search page', () => {
 
   test('a slow older answer does not replace the newer one', async ({ page }) => {
     demo.controls<CatalogueControls>('catalogue').setKeywordDelay('慢', 1500);
-    await openApp(page, '/search');
+    await openSearch(page);
     const input = page.getByRole('searchbox', { name: '搜索关键字' });
     await input.fill('慢');
     await page.waitForTimeout(1100);
@@ -121,6 +142,32 @@ test.describe('the search page', () => {
   });
 });
 
+test('submitting opens the result tabs with the keyword highlighted; back leaves the input empty with the history', async ({
+  page,
+}) => {
+  await openSearch(page);
+  const input = page.getByRole('searchbox', { name: '搜索关键字' });
+  await input.fill('示例');
+  await input.press('Enter');
+  const results = page.locator('[data-entry="/search-result"]');
+  await expect(results).toBeVisible();
+  const tabs = results.getByRole('tab');
+  await expect(tabs.first()).toHaveText('全部');
+  expect(await tabs.count()).toBeGreaterThan(1);
+  const names = results.getByTestId('result-name');
+  await expect(names.first()).toBeVisible();
+  await expect(results.locator('[data-highlight]').first()).toHaveText('示例');
+  await page.waitForTimeout(300);
+  await shots(page, 'search_results');
+
+  await page.keyboard.press('Escape');
+  await expect(results).toHaveCount(0);
+  await expect(input).toHaveValue('');
+  await expect(input).toBeFocused();
+  await expect(page.getByTestId('search-history')).toContainText('示例');
+  await shots(page, 'search_history');
+});
+
 /** The fields of every "/v2/video/lists" request, in the order sent. */
 const sectionForms = () =>
   demo
@@ -129,7 +176,7 @@ const sectionForms = () =>
     .map((r) => Object.fromEntries(r.parts.map((p) => [p.name, p.text])));
 
 test("the section page pages its grid with the section's parameters", async ({ page }) => {
-  await openApp(page, '/section', { title: '热播', items: [], section: { type: 1, order: 'hits', num: 12 } });
+  await openSection(page, '热播电影');
   const cards = page.locator('[data-entry="/section"] [data-testid="qev-video-card"]');
   await expect(cards.first()).toBeVisible();
   await page.waitForTimeout(300);
@@ -138,14 +185,14 @@ test("the section page pages its grid with the section's parameters", async ({ p
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 5000);
   await expect.poll(() => sectionForms().map((f) => f.page)).toEqual(['1', '2']);
-  expect(sectionForms()[1]).toEqual({ type: '1', order: 'hits', num: '12', page: '2' });
+  expect(sectionForms()[1]).toEqual({ type: '1', by: 'hits', num: '12', page: '2' });
   await expect.poll(() => cards.count()).toBeGreaterThan(first);
   await cards.first().click();
   await expect(page.locator('[data-entry="/play"]')).toBeVisible();
 });
 
 test('a section of "mold" 1 shows its first page and never loads more', async ({ page }) => {
-  await openApp(page, '/section', { title: '单页', items: [], section: { type: 1, mold: 1 } });
+  await openSection(page, '热门剧集');
   const cards = page.locator('[data-entry="/section"] [data-testid="qev-video-card"]');
   await expect(cards.first()).toBeVisible();
   await page.mouse.move(195, 500);
@@ -170,11 +217,12 @@ test('the web page in the real app: its title, the theme, and the page channel t
 
 async function openMine(page: Page): Promise<void> {
   await startApp(page);
-  await page.evaluate(() => (window as unknown as { __qev: { mine(): void } }).__qev.mine());
+  await page.getByTestId('bottom-item-2').click();
   await expect(page.getByTestId('mine-tab')).toBeVisible();
   await expect(page.getByTestId('mine-badge')).not.toHaveText('3');
   // The first refresh's header has gone.
-  await expect(page.getByTestId('qev-refresher-header')).toBeHidden();
+  const list = page.getByTestId('qev-refresher').filter({ has: page.getByTestId('mine-tab') });
+  await expect(list.getByTestId('qev-refresher-header')).toBeHidden();
 }
 
 test.describe('the mine tab', () => {
