@@ -56,6 +56,12 @@ const title = (page: Page) => page.getByTestId('web-view-title');
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENSHOTS_DIR, `web_view_${name}.png`), animations: 'disabled' });
 
+/** System back out of the web page, until its frame has gone. */
+async function closeWebView(page: Page): Promise<void> {
+  await qev(page, 'back');
+  await expect(page.locator('iframe[name^="qev-webview:"]')).toHaveCount(0);
+}
+
 async function openWebView(page: Page, name: string): Promise<Frame> {
   await qev(page, 'to', '/webview', webPage(name));
   const frame = await (await page.waitForSelector('iframe[name^="qev-webview:"]')).contentFrame();
@@ -144,7 +150,7 @@ test('a frame-busting page stays in its frame, and the frame cannot reach the ho
   await openWebView(page, 'bust');
   await expect(title(page)).toHaveText('跳出失败');
   expect(new URL(page.url()).origin).toBe(host.origin);
-  await qev(page, 'back');
+  await closeWebView(page);
   await openWebView(page, `socket?port=${host.port}`);
   await expect(title(page)).toHaveText('refused');
 });
@@ -157,7 +163,7 @@ test('a page refusing framing loads with the host setting on and stays out with 
   ]) {
     const frame = await openWebView(on.page, name);
     await expect(frame.locator('h1')).toHaveText(heading);
-    await qev(on.page, 'back');
+    await closeWebView(on.page);
   }
   await openWebView(on.page, 'deny');
   await shot(on.page, 'framing_on');

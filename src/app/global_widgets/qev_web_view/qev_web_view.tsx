@@ -45,6 +45,7 @@ export function QevWebView(props: QevWebViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const controller = useRef<WebViewController | null>(null);
+  const loads = useRef(0);
   const [src, setSrc] = useState<string | null>(null);
   const [refused] = useState(() => refusedWebViewAddress(initialUrl, location.origin));
   const [isLoading, setIsLoading] = useState(false);
@@ -123,12 +124,14 @@ export function QevWebView(props: QevWebViewProps) {
   const onLoad = async () => {
     // The empty frame's own load, before its address is given, is no page of the web view.
     if (frame.current?.getAttribute('src') === null) return;
+    const load = ++loads.current;
     const made = controller.current;
     if (made instanceof PlainWebViewController) made.frameLoaded();
     setIsLoading(false);
     setProgress(100);
     const title = (await made?.getTitle()) ?? '';
-    if (!frame.current) return;
+    // Loads may overlap: the title of an earlier one must not replace that of the latest.
+    if (!frame.current || load !== loads.current) return;
     latest.current.onTitleChanged?.(title);
     latest.current.onPageFinished?.();
   };
