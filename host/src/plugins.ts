@@ -16,11 +16,13 @@ import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import { WebServerPlugin } from '@qev/platform/desktop/web_server';
+import { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
@@ -48,5 +50,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new AppLinksPlugin(),
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
+    new SharePlugin(),
+    new WebViewAssistPlugin(),
   ];
 }

@@ -189,6 +189,15 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         dataDir: options.dataDir,
         onClosed: () => void close(),
       });
+      const opened = window;
+      const assisted = {
+        context: opened.context,
+        appOrigin: server.origin,
+        get page() {
+          return opened.page;
+        },
+      };
+      for (const plugin of plugins) await plugin.attachWindow?.(assisted);
     } catch (error) {
       await close();
       throw error;

@@ -22,7 +22,9 @@ import { PreferencesProvider } from '../data/provider/preferences_provider';
 import { AdService } from '../data/service/ad_service';
 import { AuthService } from '../data/service/auth_service';
 import { ConfigService } from '../data/service/config_service';
+import { FunctionalService } from '../data/service/functional_service';
 import { HistoryService } from '../data/service/history_service';
+import { MessageService } from '../data/service/message_service';
 import { ScreenNoticeService } from '../data/service/screen_notice_service';
 import { configServices } from '../data/service/service_testing';
 import { SkinService } from '../data/service/skin_service';
@@ -81,7 +83,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 
 export const ok = (data: unknown): HttpEnvelope => ({ code: 1, msg: '', data });
 
-class MemoryPreferences extends PreferencesProvider {
+export class MemoryPreferences extends PreferencesProvider {
   private readonly values = new Map<string, unknown>();
   async init() {
     return this;
@@ -184,6 +186,9 @@ export async function registerScreenServices(
   Get.put(HistoryService, history);
   Get.put(VideoService, video);
   Get.put(AuthService, auth);
+  // The mine tab's.
+  Get.put(FunctionalService, services.functionalService);
+  Get.put(MessageService, new MessageService(http));
   await services.configService.getRemoteConfig();
   return {
     http,

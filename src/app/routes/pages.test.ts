@@ -1,12 +1,14 @@
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
+import { SearchService } from '../data/service/search_service';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
 import { HomeTabController } from '../modules/index/tabs/home_tab/home_tab_controller';
 import { MineTabController } from '../modules/index/tabs/mine_tab/mine_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
 import { initScreenRpx, registerScreenServices } from '../modules/screens_testing';
+import { MemorySearchService } from '../modules/search/search_testing';
 import { installPages, loadAllPages, pages } from './pages';
 
 /** Stands for a data record: value equality on a class instance. */
@@ -66,6 +68,8 @@ beforeEach(async () => {
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPages();
+  // The search page's history, looked up as "/search" opens.
+  Get.put(SearchService, new MemorySearchService());
 });
 
 afterEach(() => {

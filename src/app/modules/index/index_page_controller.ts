@@ -19,8 +19,8 @@ import { CategoryTab } from './tabs/category_tab/category_tab';
 import { CategoryTabController } from './tabs/category_tab/category_tab_controller';
 import { HomeTab } from './tabs/home_tab/home_tab';
 import { HomeTabController } from './tabs/home_tab/home_tab_controller';
+import { MineTab } from './tabs/mine_tab/mine_tab';
 import { MineTabController } from './tabs/mine_tab/mine_tab_controller';
-import { MineTab } from './tabs/mine_tab_placeholder';
 
 /** One entry of the bottom bar. */
 export interface _BottomItem {
