@@ -105,6 +105,8 @@ describe('the download service against the demo server', () => {
     expect(await stateOf(D)).toBe(DownloadStatus.pending);
 
     await until(A, DownloadStatus.progressing);
+    // Nothing running may finish (and free a slot) while the queue is rearranged.
+    const release = harness.media.hold();
     await service.cancel((await service.getDownloadById(A))!);
     expect(await stateOf(A)).toBe(DownloadStatus.canceled);
     await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']));
@@ -113,6 +115,7 @@ describe('the download service against the demo server', () => {
     expect([await stateOf(A), await stateOf(E)]).toEqual([DownloadStatus.pending, DownloadStatus.pending]);
     expect(fs.existsSync(path.join(harness.root, `${A}_m3u8`))).toBe(false);
     expect(await insert('C', 9)).toBe(C);
+    release();
 
     for (const id of [A, B, C, D, E]) await until(id, DownloadStatus.completed);
     // The retried task took the first free slot before the later one.
