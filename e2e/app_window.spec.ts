@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DemoServer } from '@qev/demo/demo_server';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import type { Page } from 'playwright-core';
 import { createDesktopPlugins } from '../host/src/plugins';
 import { type HostHandle, startHost } from '../host/src/start_host';
-import { expect, screenshot, test } from './host_fixture';
+import { expect, openFirstPoster, quietHome, screenshot, startAppEnvironment, test } from './host_fixture';
 
 const APP_DIR = fileURLToPath(new URL('../dist/app/', import.meta.url));
 
@@ -30,21 +31,33 @@ async function atFirstRoute(page: Page): Promise<void> {
 
 test.describe('the app in the host window', () => {
   let host: HostHandle;
-  let dataDir: string;
+  let demo: DemoServer;
+  let temp: string;
 
   test.beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-window-'));
+    temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-window-'));
+    const dataDir = path.join(temp, 'data');
+    fs.mkdirSync(dataDir);
+    // The real app against a demo server, as npm start runs it.
+    const environment = await startAppEnvironment(temp, dataDir, { arrange: quietHome });
+    demo = environment.demo;
     const saved = process.env.DISPLAY;
     delete process.env.DISPLAY;
     try {
-      host = await startHost({ appDir: APP_DIR, dataDir, plugins: [...createDesktopPlugins(), probe] });
+      host = await startHost({
+        appDir: APP_DIR,
+        dataDir,
+        ...environment.options,
+        plugins: [...createDesktopPlugins(), probe],
+      });
     } finally {
       if (saved !== undefined) process.env.DISPLAY = saved;
     }
   });
   test.afterAll(async () => {
     await host?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await demo?.close();
+    fs.rmSync(temp, { recursive: true, force: true });
   });
 
   test('starts again at the first route, connected, after a reload and after a renderer crash', async () => {
@@ -63,7 +76,7 @@ test.describe('the app in the host window', () => {
       ],
     ] as const) {
       const page = host.window!.page;
-      await page.getByRole('button', { name: '跳转 /play?id=7' }).click();
+      await openFirstPoster(page);
       await expect(page.locator('[data-route="/play"]')).toBeVisible();
       const before = connections.count;
       const older = connections.last;
@@ -76,7 +89,7 @@ test.describe('the app in the host window', () => {
       await screenshot(now, `window_after_${name}`);
     }
     // The app still works on the new connection: it navigates.
-    await host.window!.page.getByRole('button', { name: '跳转 /play?id=7' }).click();
+    await openFirstPoster(host.window!.page);
     await expect(host.window!.page.locator('[data-route="/play"]')).toBeVisible();
   });
 });

@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { buildFixture } from './fixtures/build_fixture';
 import { expect, screenshot, test } from './host_fixture';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -12,13 +11,7 @@ test.use({ hostOptions: { appDir: OUT } });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    root: here('./fixtures/errors/'),
-    base: './',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true },
-  });
+  await buildFixture('errors');
 });
 
 test('a page that throws shows its error view, back returns to the page below, and the app keeps working', async ({

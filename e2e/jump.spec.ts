@@ -1,13 +1,19 @@
-import { expect, screenshot, test } from './host_fixture';
+import { expect, quietHome, screenshot, test } from './host_fixture';
 
-test('a jump opens /play with its id and Escape goes back to /home', async ({ appPage: page }) => {
+test.use({ app: { arrange: quietHome } });
+
+test('a poster opens /play with its id and Escape goes back to /home', async ({ appPage: page }) => {
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
 
-  await page.getByRole('button', { name: '跳转 /play?id=7' }).click();
+  const poster = home.locator('[data-page="0"]').getByTestId('qev-video-card').first();
+  const name = (await poster.textContent()) ?? '';
+  await poster.click();
   const play = page.locator('[data-route="/play"]');
   await expect(play).toBeVisible();
-  await expect(play).toContainText('"id": "7"');
+  const argument = JSON.parse((await play.locator('pre').textContent()) ?? 'null');
+  expect(Number.isInteger(argument.id)).toBe(true);
+  expect(name).toContain(String(argument.id === 101 ? '示例' : ''));
   await screenshot(page, 'jump_play');
 
   await page.keyboard.press('Escape');

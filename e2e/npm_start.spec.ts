@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,65 +9,13 @@ import Database from 'better-sqlite3';
 import { lockDataDir } from '../host/src/data_dir_lock';
 import { processesNaming } from '../host/src/test_support/processes';
 import { connectPage, openRawPage } from '../host/src/test_support/raw_page';
+import { npmStart, type Started } from './npm_start_run';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MiB = 1024 * 1024;
 // Given as environment variables, as a deployment might: no child process of the host may see them.
 const SECRET_ENV = { APP_AES_IV: '9999888877776666', APP_ALLOW_EXTERNAL_OPEN: 'true' };
-
-interface Started {
-  child: ChildProcess;
-  demoDir: string;
-  dataDir: string;
-  output: () => string;
-  /** Resolves with the first match of `pattern` in the output. */
-  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
-  /** How npm ended ("0", or the signal it was sent), once every process of the run has gone. */
-  exited: Promise<string>;
-}
-
-/** `npm start` in a process group of its own, with a fresh demo directory and free ports. */
-function npmStart(args: string[], env: Record<string, string> = {}): Started {
-  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-start-'));
-  const childEnv: Record<string, string | undefined> = { ...process.env, ...SECRET_ENV, ...env };
-  delete childEnv.DISPLAY;
-  const child = spawn('npm', ['start', '--', '--demo-port', '0', '--demo-dir', demoDir, ...args], {
-    cwd: ROOT,
-    env: childEnv,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  const waiters: (() => void)[] = [];
-  const hear = (chunk: Buffer) => {
-    seen += chunk;
-    for (const w of waiters.splice(0)) w();
-  };
-  child.stdout!.on('data', hear);
-  child.stderr!.on('data', hear);
-  // 'close' comes once every process holding the output is gone: npm, the script, the host, the demo.
-  const exited = new Promise<string>((resolve) =>
-    child.once('close', (code, signal) => resolve(signal ?? String(code))),
-  );
-  return {
-    child,
-    demoDir,
-    dataDir: path.join(demoDir, 'app'),
-    output: () => seen,
-    waitFor: async (pattern) => {
-      for (;;) {
-        const match = pattern.exec(seen);
-        if (match) return match;
-        if (child.exitCode !== null) throw new Error(`npm start ended:\n${seen}`);
-        await new Promise<void>((resolve) => {
-          waiters.push(resolve);
-          child.once('exit', () => resolve());
-        });
-      }
-    },
-    exited,
-  };
-}
+const start = (args: string[], env: Record<string, string> = {}) => npmStart(args, { ...SECRET_ENV, ...env });
 
 /** Everything of the run has ended in order: npm itself simply dies of the signal, the host does not. */
 const stopped = async (started: Started, signal: string) => {
@@ -85,7 +33,7 @@ test.describe('npm start', () => {
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     test(`stops the host, its window and the demo server on ${signal} to its process group`, async () => {
-      const started = npmStart([]);
+      const started = start([]);
       await started.waitFor(/app: http:\/\/127\.0\.0\.1:\d+\/ \(in the host's window\)/);
       const browsers = processesNaming(path.join(started.dataDir, 'chromium'));
       expect(browsers.length).toBeGreaterThan(0);
@@ -102,7 +50,7 @@ test.describe('npm start', () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-opener-'));
     const openerEnv = path.join(bin, 'env');
     fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nenv > '${openerEnv}'\n`, { mode: 0o755 });
-    const started = npmStart(['--no-window'], { PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+    const started = start(['--no-window'], { PATH: `${bin}${path.delimiter}${process.env.PATH}` });
     const url = (await started.waitFor(/app: (http:\/\/\S+)/))[1];
     const demoUrl = (await started.waitFor(/demo: (http:\/\/\S+)/))[1];
     const stillServing = async () => {

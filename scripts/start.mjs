@@ -2,7 +2,8 @@
 // server and the host with a configuration asset that points at it.
 // Arguments after `npm start --` go to the host, e.g. `npm start -- --no-window --port 8123`, except:
 //   --offline          start with an asset that names no server (the offline start)
-//   --demo-port <n>    the demo server's port (default 8899; 0 picks a free one)
+//   --demo-port <n>    the demo server's port (default 8899, or DEMO_PORT from the environment; a
+//                      free one when that is taken; 0 always picks a free one)
 //   --demo-dir <dir>   where the demo's settings, asset and app data live (default .data/demo)
 //
 // The demo's deployment settings (the Triple-DES key and IV of the asset, the AES key and IV of
@@ -16,14 +17,16 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NODE_OUT, NODE_SOURCES } from './build_node.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILT = path.join(ROOT, 'dist', 'app', 'index.html');
-const SOURCES = ['src', 'packages', 'vite.config.ts'].map((p) => path.join(ROOT, p));
-const DEMO_PORT = 8899;
+const SOURCES = ['src', 'packages', 'vite.config.ts'];
+// The demo's usual port; the setting DEMO_PORT moves it (tests give it a port of their own).
+const DEMO_PORT = Number(process.env.DEMO_PORT || 8899);
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
-// TypeScript straight in node: one process each, so signals reach the program itself.
-const tsNode = (script, args) => [process.execPath, ['--import', 'tsx', script, ...args]];
+// The built programs run straight in node: one process each, so signals reach the program itself.
+const built = (name, args) => [process.execPath, [path.join(NODE_OUT, `${name}.mjs`), ...args]];
 
 function newestMtime(entry) {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -60,9 +63,11 @@ function run(command, args) {
 }
 
 /** Starts the demo server; resolves with its address and a stop function once it listens. */
-function startDemo(port, settings) {
+function startDemo(port, settings, fallback) {
   return new Promise((resolve, reject) => {
-    const [command, args] = tsNode('demo/src/main.ts', ['--port', String(port), '--settings', settings]);
+    const demoArgs = ['--port', String(port), '--settings', settings];
+    if (fallback) demoArgs.push('--free-port-if-taken');
+    const [command, args] = built('demo', demoArgs);
     const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     let seen = '';
     let exited = false;
@@ -121,7 +126,7 @@ async function makeAsset(dir, settingsFile, baseUrl) {
   fs.writeFileSync(plain, JSON.stringify(config), { mode: 0o600 });
   const args = ['--in', plain, '--out', asset, '--settings', settingsFile];
   if (!settings.APP_DES3_KEY) args.push('--throwaway');
-  const code = await run(...tsNode('demo/src/config_asset.ts', args));
+  const code = await run(...built('config_asset', args));
   fs.rmSync(plain, { force: true });
   if (code !== 0) throw new Error('the configuration asset could not be made');
   return asset;
@@ -129,7 +134,7 @@ async function makeAsset(dir, settingsFile, baseUrl) {
 
 /** This script's own options; everything else goes to the host as written. */
 function splitArgs(argv) {
-  const own = { offline: false, demoPort: String(DEMO_PORT), demoDir: path.join(ROOT, '.data', 'demo') };
+  const own = { offline: false, demoPort: null, demoDir: path.join(ROOT, '.data', 'demo') };
   const passed = [];
   for (let i = 0; i < argv.length; i++) {
     const [name, inline] = argv[i].split(/=(.*)/s);
@@ -143,27 +148,36 @@ function splitArgs(argv) {
 }
 
 const { own, passed } = splitArgs(process.argv.slice(2));
-const demoPort = Number(own.demoPort);
+const demoPort = Number(own.demoPort ?? DEMO_PORT);
 if (!Number.isInteger(demoPort) || demoPort < 0 || demoPort > 65535) {
   console.error('start: --demo-port must be a port number');
   process.exit(2);
 }
 const demoDir = path.resolve(own.demoDir ?? '');
 
-const built = fs.statSync(BUILT, { throwIfNoEntry: false });
-if (!built || built.mtimeMs < Math.max(...SOURCES.map(newestMtime))) {
+/** Whether `output` is missing or older than the newest file of `sources`. */
+function stale(output, sources) {
+  const stat = fs.statSync(output, { throwIfNoEntry: false });
+  return !stat || stat.mtimeMs < Math.max(...sources.map((p) => newestMtime(path.join(ROOT, p))));
+}
+
+if (stale(BUILT, SOURCES)) {
   const code = await run(bin('vite'), ['build']);
+  if (code !== 0 || stopSignal) process.exit(code || 1);
+}
+if (stale(path.join(NODE_OUT, 'host.mjs'), NODE_SOURCES)) {
+  const code = await run(process.execPath, [path.join(ROOT, 'scripts', 'build_node.mjs')]);
   if (code !== 0 || stopSignal) process.exit(code || 1);
 }
 
 const settingsFile = demoSettings(demoDir);
-const demo = own.offline ? null : await startDemo(demoPort, settingsFile);
+const demo = own.offline ? null : await startDemo(demoPort, settingsFile, own.demoPort === null);
 const asset = await makeAsset(demoDir, settingsFile, demo ? demo.url : '');
 let code = 1;
 if (!stopSignal) {
   const defaults = ['--settings', settingsFile, '--config-asset', asset];
   if (!passed.includes('--data-dir')) defaults.push('--data-dir', path.join(demoDir, 'app'));
-  code = await run(...tsNode('host/src/main.ts', [...defaults, ...passed]));
+  code = await run(...built('host', [...defaults, ...passed]));
 }
 await demo?.stop();
 process.exit(code);

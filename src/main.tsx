@@ -1,13 +1,29 @@
 import { Get } from '@qev/framework/get';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { Log } from './app/core/util/log';
 import { startBoot } from './app/routes/boot';
+import { BootFailure } from './app/routes/boot_failure';
+import { StartFailureView } from './app/start_failure_view';
+
+/** Marked once the first frame with the first route is on screen (the cold-start benchmark reads it). */
+export const FIRST_FRAME_MARK = 'qev:first-frame';
 
 async function main(): Promise<void> {
-  const initialRoute = await startBoot();
-  // The first route is on the stack before the first frame, so no blank screen is drawn.
+  const root = createRoot(document.getElementById('root')!);
+  let initialRoute: string;
+  try {
+    initialRoute = await startBoot();
+    // The first route's code is here and it is on the stack before the first frame: no blank screen.
+    if (!(await Get.navigator.loadRoute(initialRoute))) throw new Error(`route ${initialRoute} did not load`);
+  } catch (error) {
+    Log.e(error);
+    root.render(<StartFailureView step={error instanceof BootFailure ? error.step : null} />);
+    return;
+  }
   void Get.offAll(initialRoute);
-  createRoot(document.getElementById('root')!).render(<App initialRoute={initialRoute} />);
+  root.render(<App initialRoute={initialRoute} />);
+  requestAnimationFrame(() => setTimeout(() => performance.mark(FIRST_FRAME_MARK)));
 }
 
 void main();

@@ -55,6 +55,7 @@ describe('the demo server', () => {
     expect(JSON.parse(plain.toString('utf8'))).toEqual([
       { id: 1, title: '推荐' },
       { id: 2, title: '电影' },
+      { id: 3, title: '剧集' },
     ]);
   });
 
@@ -136,6 +137,23 @@ describe('the demo server', () => {
     expect(await (await fetch(`${demo.url}/page`)).text()).toBe('page');
     demo.setScenario('/echo', 'refuse');
     expect((await (await api('/echo')).json()).code).toBe(0);
+  });
+
+  it('holds an answer back for delayMs, records the request at once, and lets it go when closing', async () => {
+    demo = await startDemo({ seedDir: SEED_DIR });
+    demo.setScenario('/index/home_cate', 'ok', { delayMs: 300 });
+    const started = Date.now();
+    expect((await (await api('/index/home_cate')).json()).data).toHaveLength(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+
+    demo.setScenario('/index/home_cate', 'ok', { delayMs: 60_000 });
+    const held = api('/index/home_cate').catch((error: unknown) => error);
+    await expect.poll(() => demo?.requests().length).toBe(2);
+    const closing = Date.now();
+    await demo.close();
+    demo = null;
+    await held;
+    expect(Date.now() - closing).toBeLessThan(5000);
   });
 
   it('answers 404 for a route it does not know, and refuses a host that is not loopback', async () => {

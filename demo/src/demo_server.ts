@@ -46,6 +46,8 @@ export interface ScenarioOptions {
   encryptionHeader?: string | null;
   /** Overrides the content type of the answer. */
   contentType?: string;
+  /** Holds the answer back this many milliseconds (a slow server: skeletons, overlapping loads). */
+  delayMs?: number;
 }
 
 export interface DemoOptions {
@@ -216,6 +218,20 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
   let record: DemoRequest[] = [];
   let mainPort = 0;
   let otherUrl = '';
+  // Answers held back by `delayMs`; let go at once when the server closes.
+  const held = new Set<{ timer: NodeJS.Timeout; release: () => void }>();
+  const holdBack = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const entry = {
+        timer: setTimeout(() => entry.release(), ms),
+        release: () => {
+          clearTimeout(entry.timer);
+          held.delete(entry);
+          resolve();
+        },
+      };
+      held.add(entry);
+    });
 
   const readSeed = (seed: string): Record<string, unknown> | null => {
     const file = path.join(options.seedDir, `${seed}.json`);
@@ -374,8 +390,9 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
     const call = callOf(entry, mark < 0 ? '' : raw.slice(mark + 1));
     const fallback: ScenarioName = options.encrypted?.includes(route) ? 'encrypted' : 'ok';
     // The second origin only stands in for the redirect's target: it serves the plain answer.
-    const { name, opts } =
+    const { name, opts }: { name: ScenarioName; opts: ScenarioOptions } =
       origin === 'other' ? { name: 'ok' as const, opts: {} } : (set ?? { name: fallback, opts: {} });
+    if (opts.delayMs !== undefined && opts.delayMs > 0) await holdBack(opts.delayMs);
     switch (name) {
       case 'reset':
         req.socket.destroy();
@@ -426,6 +443,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       return module.controls as C;
     },
     async close() {
+      for (const entry of [...held]) entry.release();
       for (const module of modules) module.close?.();
       const closed = [main, other].map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
       // Stalled answers would keep the servers open for ever.

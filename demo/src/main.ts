@@ -1,13 +1,16 @@
 /**
  * Runs the demo server for `npm start` and by hand:
- *   npm run demo -- [--port 8899] [--seed-dir demo/seed] [--settings file] [--encrypted /a,/b]
+ *   npm run demo -- [--port 8899] [--free-port-if-taken] [--seed-dir demo/seed] [--settings file]
+ *                   [--encrypted /a,/b]
+ * With --free-port-if-taken a port another program holds is not an error: a free one is taken (the
+ * printed address names it).
  * Enciphered answers need DEMO_AES_KEY (the configuration asset's "encrypt") and APP_AES_IV, from
  * the settings file or the environment; they are never printed.
  */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startDemo } from './demo_server';
+import { type DemoServer, startDemo } from './demo_server';
 
 export const DEMO_PORT = 8899;
 // Shown enciphered when a key is given, so that the demo exercises the response deciphering.
@@ -38,6 +41,7 @@ async function main(): Promise<void> {
       'seed-dir': { type: 'string', default: fileURLToPath(new URL('../seed', import.meta.url)) },
       settings: { type: 'string' },
       encrypted: { type: 'string' },
+      'free-port-if-taken': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -59,14 +63,15 @@ async function main(): Promise<void> {
         : [];
   if (encrypted.length > 0 && !(aesKey && aesIv)) fail('enciphered routes need DEMO_AES_KEY and APP_AES_IV');
 
-  const demo = await startDemo({
-    seedDir: values['seed-dir'],
-    port,
-    host: '127.0.0.1',
-    aesKey,
-    aesIv,
-    encrypted,
-  });
+  const options = { seedDir: values['seed-dir'], host: '127.0.0.1', aesKey, aesIv, encrypted };
+  let demo: DemoServer;
+  try {
+    demo = await startDemo({ ...options, port });
+  } catch (error) {
+    if (!values['free-port-if-taken'] || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(`demo: port ${port} is taken, a free one is used`);
+    demo = await startDemo({ ...options, port: 0 });
+  }
   console.log(`demo: ${demo.url}`);
   const stop = () => void demo.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
 import { childEnv } from '@qev/platform/desktop/child_env';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium } from './find_chromium';
 
 /** The phone-sized app window, as the app's screen units and touch handling expect it. */
@@ -52,6 +52,8 @@ export async function openAppWindow(options: {
 }): Promise<AppWindow> {
   const isRoot = process.getuid?.() === 0;
   const appOrigin = originOf(options.url);
+  // Loaded on first use: a host without its window (--no-window) starts without it.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'chromium'), {
     executablePath: findChromium(),
     headless: !process.env.DISPLAY,

@@ -1,6 +1,8 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
+import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
+import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
@@ -12,11 +14,15 @@ import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
 import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
+import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
+import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import { WebServerPlugin } from '@qev/platform/desktop/web_server';
+import { WebViewAssistPlugin } from '@qev/platform/desktop/web_view_assist';
 import { findChromium } from './find_chromium';
 
 /** Every desktop native module, made once per host run and attached to each page connection. */
@@ -40,5 +46,11 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new HttpDownloadPlugin(),
     new HttpCancelPlugin(),
     new WebServerPlugin(),
+    new OrientationPlugin(),
+    new AppLinksPlugin(),
+    new AppLinkStreamPlugin(),
+    new SystemNavigatorPlugin(),
+    new SharePlugin(),
+    new WebViewAssistPlugin(),
   ];
 }

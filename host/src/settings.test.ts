@@ -29,9 +29,17 @@ describe('deployment settings', () => {
       APP_AES_IV: IV,
       APP_ALLOW_EXTERNAL_OPEN: '1',
       APP_PLAYBACK_PORT: '9800',
+      APP_WEBVIEW_IGNORE_FRAMING_REFUSAL: 'false',
     };
     expect(loadSettings({ file, env, requireKeys: true })).toEqual({
-      settings: { des3Key: KEY, des3Iv: IV, aesIv: IV, allowExternalOpen: true, playbackPort: 9800 },
+      settings: {
+        des3Key: KEY,
+        des3Iv: IV,
+        aesIv: IV,
+        allowExternalOpen: true,
+        playbackPort: 9800,
+        webViewIgnoreFramingRefusal: false,
+      },
       packageInfo: { ...DEFAULT_PACKAGE_INFO, version: '2.0.0' },
     });
   });
@@ -90,6 +98,8 @@ describe('deployment settings', () => {
       des3Iv: undefined,
       aesIv: undefined,
       allowExternalOpen: false,
+      // The in-app web view shows pages that refuse framing unless told otherwise.
+      webViewIgnoreFramingRefusal: true,
     });
   });
 });

@@ -8,6 +8,8 @@ import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_conte
  *   APP_DES3_KEY (48 digits, K1 ≠ K2 ≠ K3), APP_DES3_IV (16 digits), APP_AES_IV (16 digits),
  *   APP_NAME, APP_PACKAGE_NAME, APP_VERSION, APP_BUILD_NUMBER (texts),
  *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses),
+ *   APP_WEBVIEW_IGNORE_FRAMING_REFUSAL (false / "0" / "false" keeps pages that refuse framing out of
+ *   the in-app web view; by default they are shown, as in a phone's web view),
  *   APP_PLAYBACK_PORT (the loopback playback server's port, 9711 when absent).
  * Error messages name the setting, never its value.
  */
@@ -101,6 +103,9 @@ export function loadSettings(options: {
     des3Iv: text('APP_DES3_IV'),
     aesIv: text('APP_AES_IV'),
     allowExternalOpen: [true, '1', 'true'].includes(raw('APP_ALLOW_EXTERNAL_OPEN') as string),
+    webViewIgnoreFramingRefusal: ![false, '0', 'false'].includes(
+      raw('APP_WEBVIEW_IGNORE_FRAMING_REFUSAL') as string,
+    ),
     playbackPort: port(text('APP_PLAYBACK_PORT')),
   };
   if (options.requireKeys) {

@@ -11,6 +11,7 @@ import type {
   HostSettings,
   PackageInfo,
 } from '@qev/platform/desktop/host_context';
+import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import type { WebSocket } from 'ws';
 import { startAppServer } from './app_server';
 import { type AppWindow, openAppWindow } from './app_window';
@@ -84,6 +85,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     platform: options.platform ?? 'android',
     settings: options.settings ?? {},
     packageInfo: options.packageInfo ?? DEFAULT_PACKAGE_INFO,
+    launchLink: options.link,
   };
   const plugins = options.plugins ?? createDesktopPlugins();
   const endpoints = new Set<ChannelEndpoint>();
@@ -173,6 +175,10 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     })();
     return stopping;
   };
+  // Leaving the app (a back press on its root page) ends the host, as closing its window does.
+  for (const plugin of plugins) {
+    if (plugin instanceof SystemNavigatorPlugin) plugin.onPop = () => void close();
+  }
 
   const url = `${server.origin}/#${SECRET_PARAM}=${secret}`;
   if (options.window ?? true) {
@@ -183,6 +189,15 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         dataDir: options.dataDir,
         onClosed: () => void close(),
       });
+      const opened = window;
+      const assisted = {
+        context: opened.context,
+        appOrigin: server.origin,
+        get page() {
+          return opened.page;
+        },
+      };
+      for (const plugin of plugins) await plugin.attachWindow?.(assisted);
     } catch (error) {
       await close();
       throw error;

@@ -74,7 +74,7 @@ describe('lists', () => {
   });
 
   it('refuses a home category it does not have, "__proto__" included', async () => {
-    for (const id of ['3', '__proto__']) {
+    for (const id of ['4', '__proto__']) {
       expect(await t.client.get(`/index/home_data?id=${id}`)).toMatchObject({ code: 0, msg: '分类不存在' });
     }
   });

@@ -8,6 +8,7 @@ import { messagesModule } from './messages';
 import { parseModule } from './parse';
 import { remoteConfigModule } from './remote_config';
 import { viewsModule } from './views';
+import { webPagesModule } from './web_pages';
 
 /** Every module of the demo server, one line each. */
 export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
@@ -20,4 +21,5 @@ export const ALL_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = [
   remoteConfigModule,
   mediaModule,
   viewsModule,
+  webPagesModule,
 ];

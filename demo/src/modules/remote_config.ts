@@ -37,6 +37,12 @@ export const GLOBAL_CONFIG_VARIANTS = [
   'dataNotObject',
   'requiredPartMissing',
   'playCoreFraction',
+  'splashShort',
+  'splashOff',
+  'hotKeywordsThree',
+  'hotKeywordsNone',
+  'gradientOff',
+  'gradientAbsent',
 ] as const;
 export type GlobalConfigVariant = (typeof GLOBAL_CONFIG_VARIANTS)[number];
 
@@ -140,6 +146,32 @@ const GLOBAL_PATCHES: Record<Exclude<GlobalConfigVariant, 'full' | 'minimal'>, (
   },
   playCoreFraction: (data) => {
     (data.functional_config as Json).android_play_core = 1.5;
+    return data;
+  },
+  // The splash advert for a short run: 3 s, skipping from the second second.
+  splashShort: (data) => {
+    Object.assign(data.ad_home_config as Json, { time: 3, release_time: 2 });
+    return data;
+  },
+  splashOff: (data) => {
+    (data.ad_home_config as Json).is_open = false;
+    return data;
+  },
+  hotKeywordsThree: (data) => {
+    data.hot_keywords = ['示例', '热播', '新片'];
+    return data;
+  },
+  hotKeywordsNone: (data) => {
+    data.hot_keywords = [];
+    return data;
+  },
+  // The light skin's app bar fades out downwards instead of a plain fill.
+  gradientOff: (data) => {
+    ((data.theme_style_config as Json).app_bar as Json).is_gradient = false;
+    return data;
+  },
+  gradientAbsent: (data) => {
+    delete ((data.theme_style_config as Json).app_bar as Json).is_gradient;
     return data;
   },
 };

@@ -247,3 +247,62 @@ describe('listeners and guards that throw', () => {
     }
   });
 });
+
+describe('routes whose code loads on first use', () => {
+  /** A route whose code arrives when the test says so; counts its fetches and bindings. */
+  function lazyRoute(name: string) {
+    const route = { fetches: 0, bindings: 0, deliver: () => {}, fail: (_: Error) => {} };
+    const page = new GetPage({
+      name,
+      load: () => {
+        route.fetches++;
+        return new Promise((resolve, reject) => {
+          route.deliver = () =>
+            resolve({ page: Empty, binding: { dependencies: () => void route.bindings++ } });
+          route.fail = reject;
+        });
+      },
+    });
+    return { route, page };
+  }
+
+  it('fetches the code once, then opens; later openings keep the order they were asked in', async () => {
+    const { route, page } = lazyRoute('/lazy');
+    nav.setRoutes([...['/home', '/a'].map((n) => new GetPage({ name: n, page: Empty })), page]);
+    const lazy = nav.to('/lazy', 1);
+    // '/a' has its code, but must not overtake the page asked for before it.
+    void nav.to('/a');
+    expect(names()).toEqual(['/home']);
+    expect(route.bindings).toBe(0);
+    route.deliver();
+    await expect.poll(() => names()).toEqual(['/home', '/lazy', '/a']);
+    expect(nav.stack[1].argument).toBe(1);
+    expect(route.bindings).toBe(1);
+
+    // Loaded now: the next opening is at once, as for a route in the first bundle.
+    void nav.to('/lazy');
+    expect(names()).toEqual(['/home', '/lazy', '/a', '/lazy']);
+    expect(route.fetches).toBe(1);
+    nav.back('r');
+    nav.back();
+    nav.back('first');
+    await expect(lazy).resolves.toBe('first');
+  });
+
+  it('opens nothing when the code cannot be fetched, warns, and fetches again next time', async () => {
+    const { route, page } = lazyRoute('/lazy');
+    nav.setRoutes([new GetPage({ name: '/home', page: Empty }), page]);
+    const failed = nav.to('/lazy');
+    route.fail(new Error('connection lost'));
+    await expect(failed).resolves.toBeUndefined();
+    expect(names()).toEqual(['/home']);
+    expect(warnings).toEqual(['route /lazy could not be loaded: connection lost']);
+
+    const ready = nav.loadRoute('/lazy');
+    route.deliver();
+    await expect(ready).resolves.toBe(true);
+    expect(route.fetches).toBe(2);
+    void nav.offAll('/lazy');
+    expect(names()).toEqual(['/lazy']);
+  });
+});

@@ -149,6 +149,9 @@ export class GetNavigator {
   private building: RouteEntry | null = null;
   /** Entries whose back guards are answering a system back. */
   private readonly leaving = new Set<RouteEntry>();
+  /** Route openings waiting for their code (or behind one that does), and the last of them. */
+  private waiting = 0;
+  private queue: Promise<void> | null = null;
 
   constructor() {
     this.locator = new Locator((from) => this.visibleScopes(from));
@@ -216,24 +219,70 @@ export class GetNavigator {
     return (owner ?? this.building ?? this.topPage)?.argument;
   }
 
+  /**
+   * Fetches the code of a route that loads on first use; answers whether the route can now open at
+   * once. Start-up loads the first route this way before the first frame.
+   */
+  async loadRoute(name: string): Promise<boolean> {
+    const page = this.routes.get(name);
+    if (!page) return false;
+    try {
+      await page.load();
+      return true;
+    } catch (error) {
+      this.onWarning(
+        `route ${name} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
+
   to<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.buildRoute(name, argument, this.entries);
-    if (!entry) return Promise.resolve(undefined);
-    return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
+    return this.whenLoaded<R>(name, () => {
+      const entry = this.buildRoute(name, argument, this.entries);
+      if (!entry) return Promise.resolve(undefined);
+      return this.change(() => [...this.entries, entry], entry) as Promise<R | undefined>;
+    });
   }
 
   /** Replaces the top entry by the route. */
   off<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.buildRoute(name, argument, this.entries.slice(0, -1));
-    if (!entry) return Promise.resolve(undefined);
-    return this.change(() => [...this.entries.slice(0, -1), entry], entry) as Promise<R | undefined>;
+    return this.whenLoaded<R>(name, () => {
+      const entry = this.buildRoute(name, argument, this.entries.slice(0, -1));
+      if (!entry) return Promise.resolve(undefined);
+      return this.change(() => [...this.entries.slice(0, -1), entry], entry) as Promise<R | undefined>;
+    });
   }
 
   /** Replaces the whole stack by the route. */
   offAll<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const entry = this.buildRoute(name, argument, []);
-    if (!entry) return Promise.resolve(undefined);
-    return this.change(() => [entry], entry) as Promise<R | undefined>;
+    return this.whenLoaded<R>(name, () => {
+      const entry = this.buildRoute(name, argument, []);
+      if (!entry) return Promise.resolve(undefined);
+      return this.change(() => [entry], entry) as Promise<R | undefined>;
+    });
+  }
+
+  /**
+   * Opens at once a route whose code is here; otherwise loads the code first. Route openings keep
+   * the order they were asked in: while one waits for its code, later ones wait behind it. A route
+   * whose code cannot be fetched does not open (answers undefined).
+   */
+  private whenLoaded<R>(name: string, open: () => Promise<R | undefined>): Promise<R | undefined> {
+    const page = this.routes.get(name);
+    if ((!page || page.isLoaded) && this.waiting === 0) return open();
+    this.waiting++;
+    // Fetched at once, while the openings in front of it may still be waiting for theirs.
+    const loading = page && !page.isLoaded ? this.loadRoute(name) : Promise.resolve(true);
+    // Wrapped, so that the step settles when the route is pushed rather than when it closes.
+    const step = (this.queue ?? Promise.resolve()).then(async () => {
+      const ok = await loading;
+      this.waiting--;
+      if (this.waiting === 0) this.queue = null;
+      return { result: ok ? open() : Promise.resolve(undefined) };
+    });
+    this.queue = step.then(() => undefined);
+    return step.then((s) => s.result);
   }
 
   /**

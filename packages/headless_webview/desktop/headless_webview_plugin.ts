@@ -1,7 +1,7 @@
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /**
  * Host side of channel "headless_webview": a headless Chromium of its own (never the app window's,
@@ -268,6 +268,8 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
   }
 
   private async startSession(): Promise<Session> {
+    // Loaded on the first launch, so that the host starts without it.
+    const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({
       executablePath: this.options.executablePath(),
       headless: true,

@@ -1,13 +1,9 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { BUILD_SETTINGS_CHANNEL } from '../lib/build_settings';
 import type { DesktopPlugin, HostContext } from './host_context';
 
-/**
- * Channel "build_settings": the deployment settings the page itself needs, and only those.
- *   get () -> {aesIv}   (aesIv null when the host has none)
- */
-export const BUILD_SETTINGS_CHANNEL = 'build_settings';
-
+/** Host side of channel "build_settings": the deployment settings the page needs, and only those. */
 export class BuildSettingsPlugin implements DesktopPlugin {
   readonly name = 'build_settings';
 

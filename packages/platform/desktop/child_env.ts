@@ -12,6 +12,7 @@ export const DEPLOYMENT_SETTING_KEYS = [
   'APP_BUILD_NUMBER',
   'APP_ALLOW_EXTERNAL_OPEN',
   'APP_PLAYBACK_PORT',
+  'APP_WEBVIEW_IGNORE_FRAMING_REFUSAL',
 ] as const;
 
 /** The demo server's AES key (the configuration's "encrypt"): a key too, though not the host's. */

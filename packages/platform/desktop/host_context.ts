@@ -1,4 +1,5 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { AssistedWindow } from './web_view_assist';
 
 export type HostPlatform = 'android' | 'ios';
 
@@ -14,6 +15,8 @@ export interface HostSettings {
   allowExternalOpen?: boolean;
   /** The loopback playback server's port; 9711 when absent, 0 picks a free one (tests). */
   playbackPort?: number;
+  /** Whether the in-app web view shows pages that refuse framing (default true, as a phone's does). */
+  webViewIgnoreFramingRefusal?: boolean;
 }
 
 export interface PackageInfo {
@@ -30,6 +33,8 @@ export interface HostContext {
   platform: HostPlatform;
   settings: HostSettings;
   packageInfo: PackageInfo;
+  /** The app link the app was launched with (the host's `--link`), unchecked text. */
+  launchLink?: string;
 }
 
 /**
@@ -39,6 +44,8 @@ export interface HostContext {
 export interface DesktopPlugin {
   readonly name: string;
   attach(endpoint: ChannelEndpoint, context: HostContext): (() => void) | undefined;
+  /** The host has opened its app window (not called with --no-window). */
+  attachWindow?(window: AssistedWindow): void | Promise<void>;
   /** Releases what the module holds for the whole run, when the host stops. */
   close?(): void | Promise<void>;
 }

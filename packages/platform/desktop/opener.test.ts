@@ -26,6 +26,9 @@ describe('opener', () => {
     ['http://example.com/a?b=1', 'external'],
     ['https://example.com/app.apk', 'externalNonBrowser'],
     ['HTTPS://EXAMPLE.COM/', 'external'],
+    ['weixin://dl/business/?t=abc', 'externalNonBrowser'],
+    ['alipays://platformapi/startapp?appId=1', 'externalNonBrowser'],
+    ['alipayqr://platformapi/startapp', 'externalNonBrowser'],
   ])('accepts %s and, when allowed, starts the system opener with it', async (url, mode) => {
     const { launched, open, plugin } = setUp(true);
     expect(await open({ url, mode })).toBe(true);
@@ -46,6 +49,19 @@ describe('opener', () => {
     await expect(open({ url, mode: 'external' })).rejects.toMatchObject({ code });
     expect(launched).toEqual([]);
     expect(plugin.requests).toEqual([{ url, mode: 'external', accepted: false, opened: false }]);
+  });
+
+  it.each([
+    ['weixin://dl/business', 'external'],
+    ['alipays://platformapi', 'external'],
+    ['WEIXIN://dl/business', 'externalNonBrowser'],
+    ['tel:10086', 'externalNonBrowser'],
+    ['intent://scan/#Intent;scheme=weixin;end', 'externalNonBrowser'],
+    ['file:///etc/passwd', 'externalNonBrowser'],
+  ])('refuses %s in the %s mode', async (url, mode) => {
+    const { launched, open } = setUp(true);
+    await expect(open({ url, mode })).rejects.toMatchObject({ code: 'OPENER_UNSUPPORTED_URL' });
+    expect(launched).toEqual([]);
   });
 
   it('refuses an unknown mode', async () => {

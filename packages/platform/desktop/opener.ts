@@ -8,8 +8,9 @@ import type { DesktopPlugin, HostContext } from './host_context';
 /**
  * Channel "opener".
  *   open {url, mode: 'external' | 'externalNonBrowser'} -> true when the address was handed on
- * Addresses come from server texts, so only http(s) URLs are accepted (anything else is a
- * PlatformException). The desktop cannot tell a browser from another handler, so both modes go to
+ * Addresses come from server texts and web pages, so only http(s) URLs are accepted (anything else
+ * is a PlatformException), and in the non-browser mode also the payment and messaging apps' own
+ * schemes ("alipays:", "alipay…", "weixin:", by exact prefix). The desktop cannot tell a browser from another handler, so both modes go to
  * the system opener. The last requests are recorded; the opener really runs only when the deployment
  * setting allows it, otherwise the request is answered as handed on without opening anything.
  */
@@ -45,6 +46,9 @@ export const launchXdgOpen: Launcher = (url) =>
     child.once('error', () => resolve(false));
   });
 
+/** The schemes of the apps a web page may hand a payment or a share to, compared exactly. */
+export const APP_SCHEME_PREFIXES = ['alipays:', 'alipay', 'weixin:'] as const;
+
 function bad(message: string): PlatformException {
   return new PlatformException('OPENER_BAD_ARGUMENT', message);
 }
@@ -75,14 +79,16 @@ export class OpenerPlugin implements DesktopPlugin {
     keepLatest(this.requests, record, this.recordLimit);
     const mode = args.mode ?? 'external';
     if (!OPEN_MODES.includes(mode as OpenMode)) throw bad('mode must be external or externalNonBrowser');
-    if (typeof args.url !== 'string') throw bad('url must be text');
+    const text = args.url;
+    if (typeof text !== 'string') throw bad('url must be text');
     let url: URL;
     try {
-      url = new URL(args.url);
+      url = new URL(text);
     } catch {
       throw bad('url is not an absolute address');
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    const appScheme = mode === 'externalNonBrowser' && APP_SCHEME_PREFIXES.some((p) => text.startsWith(p));
+    if (url.protocol !== 'http:' && url.protocol !== 'https:' && !appScheme) {
       throw new PlatformException(
         'OPENER_UNSUPPORTED_URL',
         `only http(s) addresses open, not ${url.protocol}`,

@@ -1,10 +1,15 @@
 import { Get } from '@qev/framework/get';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
+import { SearchService } from '../data/service/search_service';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
+import { HomeTabController } from '../modules/index/tabs/home_tab/home_tab_controller';
+import { MineTabController } from '../modules/index/tabs/mine_tab/mine_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
-import { installPages, pages } from './pages';
+import { initScreenRpx, registerScreenServices } from '../modules/screens_testing';
+import { MemorySearchService } from '../modules/search/search_testing';
+import { installPages, loadAllPages, pages } from './pages';
 
 /** Stands for a data record: value equality on a class instance. */
 class NoticeRecord {
@@ -53,10 +58,18 @@ const table: [string, [string, string][], unknown][] = [
 
 let logs: LogEntry[];
 
-beforeEach(() => {
+beforeAll(initScreenRpx);
+// Every route's code is fetched first, so each opens at once as the tests below expect.
+beforeAll(loadAllPages);
+
+beforeEach(async () => {
+  // What start-up registers and the index page looks up.
+  await registerScreenServices();
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPages();
+  // The search page's history, looked up as "/search" opens.
+  Get.put(SearchService, new MemorySearchService());
 });
 
 afterEach(() => {
@@ -85,10 +98,11 @@ describe('route table', () => {
     },
   );
 
-  it('creates only the index controller when "/home" opens; its tabs wait for their first lookup', () => {
+  it('creates the index controller and its three tabs\' controllers when "/home" opens, before its first frame', () => {
     void Get.to('/home');
-    expect(Get.locator.isCreated(CategoryTabController)).toBe(false);
-    expect(Get.find(CategoryTabController)).toBeInstanceOf(CategoryTabController);
+    for (const tab of [HomeTabController, CategoryTabController, MineTabController]) {
+      expect(Get.locator.isCreated(tab)).toBe(true);
+    }
   });
 
   it('gives a fresh history controller on re-entering, the old one closed', () => {

@@ -1,9 +1,10 @@
 import { connectInProcess } from '@qev/framework/channels/in_process';
 import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayPageController } from '../../modules/play/play_page_controller';
-import { installPages } from '../../routes/pages';
+import { loadAllPages } from '../../routes/pages';
+import { installPagesOverHome } from '../../routes/pages_testing';
 import { Log, type LogEntry } from './log';
 import { System } from './system';
 
@@ -13,10 +14,12 @@ let opened: unknown[];
 const routes = () => Get.navigator.stack.map((e) => e.name);
 const warnings = () => logs.filter((l) => l.level === 'warning').map((l) => String(l.message));
 
+beforeAll(loadAllPages);
+
 beforeEach(() => {
   logs = [];
   Log.setSink((entry) => logs.push(entry));
-  installPages();
+  installPagesOverHome();
   opened = [];
   const { page, host } = connectInProcess();
   host.setMethodCallHandler('opener', (call) => {

@@ -1,6 +1,7 @@
 import { MethodChannel } from '@qev/framework/channels/method_channel';
 import { Get } from '@qev/framework/get';
-import { PlayPageController } from '../../modules/play/play_page_controller';
+import type { Token } from '@qev/framework/token';
+import type { PlayPageController } from '../../modules/play/play_page_controller';
 import { Log } from './log';
 
 const DECIMAL = /^[+-]?\d+$/;
@@ -46,7 +47,11 @@ async function openInApp(value: unknown): Promise<void> {
       Log.w(`jump: ${value} has no decimal id`);
       return;
     }
-    Get.find(PlayPageController).toggleVideo(Number.parseInt(id, 10));
+    // Found through the route in front, so the play page's code stays out of the first bundle.
+    const play = Get.navigator.topPage!;
+    Get.locator
+      .find(play.page!.controller as Token<PlayPageController>, play.scope!)
+      .toggleVideo(Number.parseInt(id, 10));
     return;
   }
   // An unknown route or an argument the route refuses opens nothing (the navigator logs it).

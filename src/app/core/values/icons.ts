@@ -9,9 +9,18 @@ export const Icons = {
   feedback: 0xecc1,
   settings: 0xf0e4,
   search: 0xf0d1,
+  // App-bar back (arrow-left-s-line); search input clear and history delete (close-circle-fill,
+  // delete-bin-line); the web page's actions (external-link-line, close-line).
+  back: 0xea64,
+  clear: 0xeb96,
+  delete: 0xec2a,
+  openExternal: 0xecaf,
+  closePage: 0xeb99,
   empty: 0xec96,
   notice: 0xf2a3,
   person: 0xeac0,
+  // The pop-in's close (close-line).
+  close: 0xeb99,
   // The list footer's states (arrow-up-line, refresh-line, error-warning-line).
   footerIdle: 0xea76,
   footerRelease: 0xf064,

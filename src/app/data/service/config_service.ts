@@ -26,7 +26,7 @@ export class UniLinkRoute {
 }
 
 /** The advert part of the remote configuration, field by field. */
-function adConfigOf(model: RemoteConfigModel): AdConfig {
+export function adConfigOf(model: RemoteConfigModel): AdConfig {
   return new AdConfig({
     splashConfig: model.splashConfig,
     videoAdConfig: model.videoAdConfig,

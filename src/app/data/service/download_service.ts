@@ -172,10 +172,13 @@ export class DownloadService {
     return this;
   }
 
-  /** The downloads root in the app-support directory, created when missing. */
+  /**
+   * The downloads root in the app-support directory, created when missing. Made unasked: `mkdirs`
+   * leaves a directory as it is and fails on a file in its place, which is then no downloads root.
+   */
   async _findLocalPath(): Promise<string> {
     const root = join(await this._files.appSupportDir(), DOWNLOADS_DIRECTORY_NAME);
-    if (!(await this._files.exists(root))) await this._files.mkdirs(root);
+    await this._files.mkdirs(root);
     return root;
   }
 

@@ -1,6 +1,7 @@
 import { Get } from '@qev/framework/get';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installPages } from '../../routes/pages';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadAllPages } from '../../routes/pages';
+import { installPagesOverHome } from '../../routes/pages_testing';
 import { ConfigScreenNoticeModel } from '../model/config/config_screen_notice_model';
 import { HomeNoticeItemModel } from '../model/home/home_model';
 import { ScreenNoticeService } from './screen_notice_service';
@@ -14,9 +15,11 @@ function serviceWith(json: Record<string, unknown> | null): ScreenNoticeService 
 
 const NOTICE = { state: true, art_id: 12, art_name: '通知', art_blurb: '内容' };
 
+beforeAll(loadAllPages);
+
 beforeEach(() => {
   Get.navigator.reset();
-  installPages();
+  installPagesOverHome();
   void Get.offAll('/home');
 });
 

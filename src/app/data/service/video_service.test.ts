@@ -27,6 +27,7 @@ describe('the observable lists', () => {
     expect(videos.homeCategories.value.map((c) => [c.id, c.title])).toEqual([
       [1, '推荐'],
       [2, '电影'],
+      [3, '剧集'],
     ]);
     expect(rawQueries('/index/home_cate')).toEqual([null]);
 
@@ -34,7 +35,7 @@ describe('the observable lists', () => {
     await videos.setupHomeData();
     t.api.demo.setScenario('/index/home_cate', 'codeText');
     await videos.setupHomeData();
-    expect(videos.homeCategories.length).toBe(2);
+    expect(videos.homeCategories.length).toBe(3);
     expect(toasts).toEqual(['拒绝', 'code 为文本']);
   });
 
@@ -251,7 +252,7 @@ describe('answers that do not read', () => {
     await videos.setupHomeData();
     t.api.demo.setScenario('/index/home_cate', 'ok', { body: { code: 1, data: { id: 1 } } });
     await videos.setupHomeData();
-    expect(videos.homeCategories.length).toBe(2);
+    expect(videos.homeCategories.length).toBe(3);
     expect(t.logs.errors()).toEqual([
       'VideoService.setupHomeData: the answer does not read: data: expected a list, got object',
     ]);

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
+
+import { rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../core/util/log';
 import { initTestRpx, type Mounted, mount, tap } from '../widget_testing';
-import { FOOTER_TEXTS, QevRefresher } from './qev_refresher';
+import { QevRefresher } from './qev_refresher';
 import { QevRefresherMixin } from './qev_refresher_mixin';
 import { type LoadStatus, RefreshController } from './refresh_controller';
+import { appRefresherSettings, RefresherSettingsContext } from './refresher_settings';
 
 /** Stands in for the browser's observer: the test says when the list's end comes near. */
 class FakeIntersectionObserver {
@@ -180,19 +183,42 @@ describe('pull-down', () => {
 });
 
 describe('pull-up', () => {
-  it.each(Object.entries(FOOTER_TEXTS).filter(([s]) => s !== 'canLoading') as [LoadStatus, string][])(
-    'the footer in state %s reads %s',
-    async (status, text) => {
-      const controller = new RefreshController();
-      controller.footerStatus.value = status;
-      view = await mount(
-        <QevRefresher controller={controller} onRefresh={() => {}} onLoading={() => {}}>
+  it.each(
+    Object.entries(appRefresherSettings.footer.texts).filter(([s]) => s !== 'canLoading') as [
+      LoadStatus,
+      string,
+    ][],
+  )('the footer in state %s reads %s', async (status, text) => {
+    const controller = new RefreshController();
+    controller.footerStatus.value = status;
+    view = await mount(
+      <QevRefresher controller={controller} onRefresh={() => {}} onLoading={() => {}}>
+        <p>list</p>
+      </QevRefresher>,
+    );
+    expect(footerText()).toBe(text);
+  });
+
+  it('takes its texts and sizes from the settings the app root provides', async () => {
+    const controller = new RefreshController();
+    const settings = {
+      ...appRefresherSettings,
+      footer: {
+        ...appRefresherSettings.footer,
+        height: 50,
+        texts: { ...appRefresherSettings.footer.texts, idle: '上拉' },
+      },
+    };
+    view = await mount(
+      <RefresherSettingsContext.Provider value={settings}>
+        <QevRefresher controller={controller} onLoading={() => {}}>
           <p>list</p>
-        </QevRefresher>,
-      );
-      expect(footerText()).toBe(text);
-    },
-  );
+        </QevRefresher>
+      </RefresherSettingsContext.Provider>,
+    );
+    expect(footerText()).toBe('上拉');
+    expect(footer()!.style.height).toBe(`${rpx(50)}px`);
+  });
 
   it('no footer is shown and nothing loads without a load action', async () => {
     const controller = new RefreshController();

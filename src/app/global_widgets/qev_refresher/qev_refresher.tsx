@@ -17,35 +17,24 @@ import { Icons } from '../../core/values/icons';
 import { QevIcon } from '../qev_icon';
 import { QevSpinner } from '../qev_spinner';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
+import { useRefresherSettings } from './refresher_settings';
 
-/** The app's pull-to-refresh settings; lengths in screen units. */
-export const RefresherSettings = {
+/**
+ * How the pulls feel, beside the app-wide settings the root provides (texts, icons, sizes, the
+ * load trigger and the footer's time to finish: `useRefresherSettings`); lengths in screen units.
+ */
+export const RefresherGestures = {
   /** A pull released past this distance refreshes. */
   refreshTrigger: 60,
   /** The header's height while a refresh runs. */
   headerHeight: 60,
-  /** Loading starts when the list is scrolled to within this distance of its end. */
-  loadTrigger: 30,
   /** A pull-up past the end released beyond this distance loads the next page. */
   loadPullTrigger: 30,
-  footerHeight: 44,
-  footerIconGap: 15,
-  /** The footer's time to finish before it may load again, in ms. */
-  footerSettle: 300,
   /** How long the header shows how a refresh ended, in ms. */
   headerEnd: 500,
   /** The finger moves this much further than the pull. */
   resistance: 0.5,
 } as const;
-
-/** The footer's texts by state; `canLoading` is a pull-up that loads when released. */
-export const FOOTER_TEXTS: Record<LoadStatus | 'canLoading', string> = {
-  idle: '上拉加载更多',
-  canLoading: '松开加载更多',
-  loading: '加载中...',
-  noMore: '暂无更多数据',
-  failed: '加载失败',
-};
 
 const ScrollRootContext = createContext<HTMLElement | null>(null);
 
@@ -73,6 +62,7 @@ const atBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrol
  * refresh controller. Pulls work by touch and by mouse; loading more starts near the end.
  */
 export function QevRefresher({ controller, onRefresh, onLoading, children, style }: QevRefresherProps) {
+  const settings = useRefresherSettings();
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const actions = useRef({ onRefresh, onLoading });
   actions.current = { onRefresh, onLoading };
@@ -122,10 +112,10 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
     const was = previousFooter.current;
     previousFooter.current = footer;
     if (was !== 'loading' || footer === 'loading') return;
-    settledAt.current = performance.now() + RefresherSettings.footerSettle;
-    const timer = setTimeout(tryLoad, RefresherSettings.footerSettle);
+    settledAt.current = performance.now() + settings.footer.completeDuration;
+    const timer = setTimeout(tryLoad, settings.footer.completeDuration);
     return () => clearTimeout(timer);
-  }, [footer, tryLoad]);
+  }, [footer, tryLoad, settings]);
 
   const sentinel = useRef<HTMLDivElement>(null);
   const hasLoading = onLoading !== undefined;
@@ -137,14 +127,14 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
         near.current = entries[entries.length - 1].isIntersecting;
         tryLoad();
       },
-      { root, rootMargin: `0px 0px ${rpx(RefresherSettings.loadTrigger)}px 0px` },
+      { root, rootMargin: `0px 0px ${rpx(settings.loadTrigger)}px 0px` },
     );
     observer.observe(target);
     return () => {
       observer.disconnect();
       near.current = false;
     };
-  }, [root, hasLoading, tryLoad]);
+  }, [root, hasLoading, tryLoad, settings]);
 
   // Pulls: the same rules for a finger and for a mouse.
   useEffect(() => {
@@ -172,12 +162,12 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
         }
       }
       g.moved = true;
-      const distance = (y - g.startY) * RefresherSettings.resistance;
+      const distance = (y - g.startY) * RefresherGestures.resistance;
       if (g.mode === 'down') {
         pull.value = Math.max(0, distance);
         return true;
       }
-      setArmedUp(-distance >= rpx(RefresherSettings.loadPullTrigger));
+      setArmedUp(-distance >= rpx(RefresherGestures.loadPullTrigger));
       return false;
     };
     const cancel = () => {
@@ -193,7 +183,7 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
         const released = pull.peek();
         pull.value = 0;
         swallowClick.current = g.moved;
-        if (released >= rpx(RefresherSettings.refreshTrigger)) controller.requestRefresh();
+        if (released >= rpx(RefresherGestures.refreshTrigger)) controller.requestRefresh();
       } else if (g.mode === 'up') {
         const armed = armedUpRef.current;
         setArmedUp(false);
@@ -286,6 +276,7 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
 
 /** The water-drop header: a drop that swells with the pull, then a spinner while refreshing. */
 function RefreshHeader({ controller, pull }: { controller: RefreshController; pull: Rx<number> }) {
+  const { header } = useRefresherSettings();
   const status = useRx(controller.headerStatus);
   const distance = useRx(pull);
   const [ended, setEnded] = useState<RefreshStatus | null>(null);
@@ -295,21 +286,21 @@ function RefreshHeader({ controller, pull }: { controller: RefreshController; pu
     previous.current = status;
     if (was !== 'refreshing' || (status !== 'completed' && status !== 'failed')) return;
     setEnded(status);
-    const timer = setTimeout(() => setEnded(null), RefresherSettings.headerEnd);
+    const timer = setTimeout(() => setEnded(null), RefresherGestures.headerEnd);
     return () => clearTimeout(timer);
   }, [status]);
 
-  const full = rpx(RefresherSettings.headerHeight);
+  const full = rpx(RefresherGestures.headerHeight);
   const holding = status === 'refreshing' || ended !== null;
   const height = holding ? full : distance;
   const dragging = !holding && distance > 0;
   let content: ReactNode = null;
   if (status === 'refreshing') content = <QevSpinner size={rpx(20)} />;
-  else if (ended === 'completed')
-    content = <QevIcon cp={Icons.check} size={rpx(20)} color="var(--primary)" />;
+  else if (ended === 'completed') content = <QevIcon cp={Icons.check} size={rpx(20)} color={header.color} />;
   else if (ended === 'failed')
-    content = <QevIcon cp={Icons.footerFailed} size={rpx(20)} color="var(--primary)" />;
-  else if (distance > 0) content = <WaterDrop pull={distance / rpx(RefresherSettings.refreshTrigger)} />;
+    content = <QevIcon cp={Icons.footerFailed} size={rpx(20)} color={header.color} />;
+  else if (distance > 0)
+    content = <WaterDrop pull={distance / rpx(RefresherGestures.refreshTrigger)} color={header.color} />;
   return (
     <div
       data-testid="qev-refresher-header"
@@ -320,7 +311,7 @@ function RefreshHeader({ controller, pull }: { controller: RefreshController; pu
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'var(--scaffold-bg)',
+        background: header.backgroundColor,
         transition: dragging ? undefined : 'height 200ms ease-out',
       }}
     >
@@ -330,7 +321,7 @@ function RefreshHeader({ controller, pull }: { controller: RefreshController; pu
 }
 
 /** The drop: round at rest, stretched downwards as the pull nears the trigger. */
-function WaterDrop({ pull }: { pull: number }) {
+function WaterDrop({ pull, color }: { pull: number; color: string }) {
   const share = Math.min(pull, 1);
   const r = rpx(9);
   const tail = r + rpx(16) * share;
@@ -342,34 +333,34 @@ function WaterDrop({ pull }: { pull: number }) {
     `L ${r + tailR} ${r + tail} A ${tailR} ${tailR} 0 0 1 ${r - tailR} ${r + tail} Z`;
   return (
     <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true" data-testid="qev-water-drop">
-      <path d={path} fill="var(--primary)" opacity={0.4 + 0.6 * share} />
+      <path d={path} fill={color} opacity={0.4 + 0.6 * share} />
     </svg>
   );
 }
 
 function LoadFooter({ status, armed }: { status: LoadStatus; armed: boolean }) {
   const shown = armed && (status === 'idle' || status === 'failed') ? 'canLoading' : status;
+  const { footer } = useRefresherSettings();
   const size = rpx(TextUtil.h3Size);
+  const glyph = footer.icons[shown];
   let icon: ReactNode = null;
-  if (shown === 'loading') icon = <QevSpinner size={size} color="grey" />;
-  else if (shown === 'idle') icon = <QevIcon cp={Icons.footerIdle} size={size} color="grey" />;
-  else if (shown === 'canLoading') icon = <QevIcon cp={Icons.footerRelease} size={size} color="grey" />;
-  else if (shown === 'failed') icon = <QevIcon cp={Icons.footerFailed} size={size} color="grey" />;
+  if (shown === 'loading') icon = <QevSpinner size={size} color={footer.color} />;
+  else if (glyph !== undefined) icon = <QevIcon cp={glyph} size={size} color={footer.color} />;
   return (
     <div
       data-testid="qev-refresher-footer"
       data-status={shown}
       style={{
-        height: rpx(RefresherSettings.footerHeight),
+        height: rpx(footer.height),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: rpx(RefresherSettings.footerIconGap),
-        color: 'grey',
+        gap: rpx(footer.iconGap),
+        color: footer.color,
       }}
     >
       {icon}
-      {TextUtil.h3(FOOTER_TEXTS[shown])}
+      {TextUtil.h3(footer.texts[shown])}
     </div>
   );
 }

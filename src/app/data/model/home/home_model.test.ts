@@ -21,6 +21,7 @@ describe('seeds', () => {
     expect(data.map((j) => String(HomeCategoryItemModel.fromJson(j)))).toEqual([
       'HomeCategoryItemModel(id: 1, title: 推荐)',
       'HomeCategoryItemModel(id: 2, title: 电影)',
+      'HomeCategoryItemModel(id: 3, title: 剧集)',
     ]);
   });
 

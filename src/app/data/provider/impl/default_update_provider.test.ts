@@ -6,9 +6,10 @@ import { DevicePlugin } from '@qev/platform/desktop/device';
 import type { HostPlatform } from '@qev/platform/desktop/host_context';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../../../core/util/log';
-import { installPages } from '../../../routes/pages';
+import { loadAllPages } from '../../../routes/pages';
+import { installPagesOverHome } from '../../../routes/pages_testing';
 import { AndroidConfigUpdatesModel, IOSConfigUpdatesModel } from '../../model/upgrade/upgrade_model';
 import { dialogInFront } from '../../service/service_testing';
 import { UpdateConfigInfo } from '../update_provider';
@@ -53,9 +54,11 @@ const dialog = dialogInFront;
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 let restoreLog: () => void;
 
+beforeAll(loadAllPages);
+
 beforeEach(() => {
   Get.navigator.reset();
-  installPages();
+  installPagesOverHome();
   void Get.offAll('/home');
   host('android');
   warnings = [];

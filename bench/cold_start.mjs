@@ -1,0 +1,333 @@
+/**
+ * Cold start: from launching the host to the first frame of the home tab showing the demo server's
+ * posters (target: at most 0.5 s above the bare launch), against the demo server as `npm start`
+ * runs it (built JavaScript, a fresh data directory every run) but with the splash advert and the
+ * advert network's splash off, beside a bare Chromium launch to a blank page's first frame in the
+ * same run. Prints the median of the runs, the time in each start-up step and of each server
+ * request, the first frame of the first route, and the gzip size of the JavaScript the first page
+ * loads (target: under 250 KiB).
+ *
+ * The host runs with --no-window and the benchmark opens its address in a Chromium of its own,
+ * launched as the host launches its window (same flags, size and locale), so the page's own
+ * performance marks can be read. Both first frames are taken the same way: the first animation
+ * frame after the page has drawn, plus one task.
+ *
+ * Run: npx tsx bench/cold_start.mjs [--runs 5] [--no-build]
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } = await import('../host/src/app_window.ts');
+const { findChromium } = await import('../host/src/find_chromium.ts');
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const NODE_OUT = path.join(ROOT, 'dist', 'node');
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false } },
+});
+const RUNS = Number(values.runs);
+const BOOT_MEASURE = 'qev:boot:';
+const FIRST_FRAME = 'qev:first-frame';
+const POSTERS_FRAME = 'qev:bench:posters-frame';
+const KiB = 1024;
+const TARGET_MS = 500;
+
+if (!values['no-build']) {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('npm run build failed');
+}
+
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-cold-start-'));
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const digits = (n) => Array.from({ length: n }, () => randomInt(10)).join('');
+
+/** A child process; resolves its first output line that matches `pattern`. */
+function start(script, args) {
+  const child = spawn(process.execPath, [path.join(NODE_OUT, script), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    child,
+    wait: (pattern) =>
+      new Promise((resolve, reject) => {
+        const hear = (chunk) => {
+          seen += chunk;
+          const match = pattern.exec(seen);
+          if (match) resolve(match);
+        };
+        child.stdout.on('data', hear);
+        child.stderr.on('data', hear);
+        child.once('exit', (code) => reject(new Error(`${script} ended (${code}):\n${seen}`)));
+      }),
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+// The demo and its asset, once: as `npm start` makes them.
+const settingsFile = path.join(temp, 'settings.json');
+const demoAesKey = randomBytes(8).toString('hex');
+fs.writeFileSync(settingsFile, JSON.stringify({ APP_AES_IV: digits(16), DEMO_AES_KEY: demoAesKey }), {
+  mode: 0o600,
+});
+// The demo's own seeds, with the splash advert and the advert network's splash off: the first
+// route is the home tab.
+const seedDir = path.join(temp, 'seed');
+fs.cpSync(path.join(ROOT, 'demo', 'seed'), seedDir, { recursive: true });
+const globalConfigFile = path.join(seedDir, 'page_global_config.full.json');
+const globalConfig = JSON.parse(fs.readFileSync(globalConfigFile, 'utf8'));
+globalConfig.data.ad_home_config.is_open = false;
+globalConfig.data.ad_wuk_config.is_splash_enabled = false;
+fs.writeFileSync(globalConfigFile, JSON.stringify(globalConfig));
+const demo = start('demo.mjs', ['--port', '0', '--settings', settingsFile, '--seed-dir', seedDir]);
+const demoUrl = (await demo.wait(/demo: (http:\/\/\S+)/))[1];
+const plain = path.join(temp, 'config.json');
+const asset = path.join(temp, 'config.enc');
+fs.writeFileSync(
+  plain,
+  JSON.stringify({
+    encrypt: demoAesKey,
+    name: 'Qev',
+    uMengAppKeyAndroid: 'bench-android',
+    uMengAppKeyIos: 'bench-ios',
+    uMengChannel: 'bench',
+    baseUrl: demoUrl,
+  }),
+);
+const made = spawnSync(
+  process.execPath,
+  [
+    path.join(NODE_OUT, 'config_asset.mjs'),
+    '--in',
+    plain,
+    '--out',
+    asset,
+    '--settings',
+    settingsFile,
+    '--throwaway',
+  ],
+  { cwd: ROOT, stdio: 'inherit' },
+);
+if (made.status !== 0) throw new Error('the configuration asset could not be made');
+
+const launchOptions = {
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+};
+const contextOptions = { viewport: WINDOW_VIEWPORT, locale: WINDOW_LOCALE, hasTouch: true };
+
+/**
+ * Runs in the app page before its own code: times every server request the page sends through the
+ * host (the "http" channel's calls and their answers on the socket), and marks the first frame in
+ * which the home tab's first page shows its posters, every one on screen drawn.
+ */
+function watchPage(postersMark) {
+  const requests = [];
+  window.__benchRequests = requests;
+  const open = new Map();
+  const started = performance.now();
+  const headerOf = (data) => {
+    if (typeof data === 'string') return JSON.parse(data);
+    const bytes = new Uint8Array(data);
+    const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    return JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length)))[0];
+  };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        try {
+          const message = headerOf(event.data);
+          const call = open.get(message.id);
+          if (!call || (message.t !== 'ok' && message.t !== 'err')) return;
+          open.delete(message.id);
+          requests.push({ ...call, duration: performance.now() - call.start });
+        } catch {}
+      });
+    }
+    send(data) {
+      try {
+        const message = headerOf(data);
+        if (message.t === 'call' && message.ch === 'http' && message.m === 'request') {
+          open.set(message.id, { path: `${message.a.method} ${message.a.path}`, start: performance.now() });
+        }
+      } catch {}
+      super.send(data);
+    }
+  };
+  const postersDrawn = () => {
+    const pictures = [
+      ...document.querySelectorAll(
+        '[data-route="/home"] [data-testid="home-tab"] [data-page="0"] [data-testid="qev-video-card"] img',
+      ),
+    ].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+    return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+  };
+  const check = () => {
+    if (postersDrawn()) setTimeout(() => performance.mark(postersMark));
+    else if (performance.now() - started < 60_000) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** The first frame's wall-clock time, from the page's own mark. */
+async function markTime(page, name) {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 30_000 });
+  return page.evaluate((n) => performance.timeOrigin + performance.getEntriesByName(n)[0].startTime, name);
+}
+
+/** A bare Chromium, launched to a blank page's first frame. */
+async function bareRun() {
+  const t0 = Date.now();
+  const browser = await chromium.launch(launchOptions);
+  try {
+    const page = await (await browser.newContext(contextOptions)).newPage();
+    await page.goto(
+      `data:text/html,<!doctype html><script>requestAnimationFrame(()=>setTimeout(()=>performance.mark('${FIRST_FRAME}')))</script>`,
+    );
+    return (await markTime(page, FIRST_FRAME)) - t0;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The host launched, its address opened, until the first frame of the first route. */
+async function appRun(index) {
+  const dataDir = path.join(temp, `data-${index}`);
+  const t0 = Date.now();
+  const host = start('host.mjs', [
+    '--no-window',
+    '--settings',
+    settingsFile,
+    '--config-asset',
+    asset,
+    '--data-dir',
+    dataDir,
+    '--port',
+    '0',
+  ]);
+  let browser;
+  try {
+    const url = (await host.wait(/app: (http:\/\/\S+)/))[1];
+    const tAddress = Date.now();
+    browser = await chromium.launch(launchOptions);
+    const page = await (await browser.newContext(contextOptions)).newPage();
+    const tBrowser = Date.now();
+    await page.addInitScript(watchPage, POSTERS_FRAME);
+    const scripts = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response);
+    });
+    await page.goto(url);
+    const tFrame = await markTime(page, FIRST_FRAME);
+    const tPosters = await markTime(page, POSTERS_FRAME);
+    const requests = await page.evaluate(() =>
+      window.__benchRequests.map((r) => ({ path: r.path, start: r.start, duration: r.duration })),
+    );
+    const timing = await page.evaluate((prefix) => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const measures = performance
+        .getEntriesByType('measure')
+        .filter((m) => m.name.startsWith(prefix))
+        .map((m) => ({ name: m.name.slice(prefix.length), start: m.startTime, duration: m.duration }));
+      return { origin: performance.timeOrigin, domContentLoaded: nav.domContentLoadedEventEnd, measures };
+    }, BOOT_MEASURE);
+    const route = await page.evaluate(() =>
+      document.querySelector('[data-route]')?.getAttribute('data-route'),
+    );
+    const bytes = [];
+    for (const response of scripts) bytes.push(gzipSync(await response.body()).length);
+    const bootStart = timing.origin + timing.measures[0].start;
+    const last = timing.measures.at(-1);
+    const bootEnd = timing.origin + last.start + last.duration;
+    const steps = {
+      'host: launch to printed address': tAddress - t0,
+      'chromium: launch and first page': tBrowser - tAddress,
+      'page: navigation to start-up (HTML, first bundle)': bootStart - tBrowser,
+      ...Object.fromEntries(timing.measures.map((m) => [`start-up: ${m.name}`, m.duration])),
+      'page: first route code and first frame': tFrame - bootEnd,
+      'page: first frame to the posters drawn': tPosters - tFrame,
+    };
+    return {
+      total: tPosters - t0,
+      firstFrame: tFrame - t0,
+      requests,
+      steps,
+      route,
+      scripts: scripts.map((r) => new URL(r.url()).pathname),
+      gzip: bytes.reduce((a, b) => a + b, 0),
+    };
+  } finally {
+    await browser?.close();
+    await host.stop();
+  }
+}
+
+const bare = [];
+const app = [];
+try {
+  // One of each first, not counted: the disk cache holds Chromium and the bundles for every run.
+  await bareRun();
+  await appRun('warm');
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareRun());
+    app.push(await appRun(i));
+  }
+} finally {
+  await demo.stop();
+  fs.rmSync(temp, { recursive: true, force: true });
+}
+
+const ms = (x) => `${x.toFixed(0).padStart(6)} ms`;
+const total = median(app.map((r) => r.total));
+const over = total - median(bare);
+console.log(`cold start, median of ${RUNS} runs (${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''})`);
+console.log(`  first route: ${app[0].route} (splash advert and advert-network splash off)`);
+console.log(`  host launch → first frame of the home tab with its posters ${ms(total)}`);
+console.log(
+  `  host launch → first frame of the first route            ${ms(median(app.map((r) => r.firstFrame)))}`,
+);
+console.log(`  bare Chromium launch → blank page's first frame         ${ms(median(bare))}`);
+console.log(
+  `  difference (posters − bare)                             ${ms(over)} ` +
+    `(target at most ${TARGET_MS} ms: ${over <= TARGET_MS ? 'met' : 'missed'})`,
+);
+console.log('  steps (medians):');
+for (const name of Object.keys(app[0].steps)) {
+  console.log(`    ${name.padEnd(52)} ${ms(median(app.map((r) => r.steps[name] ?? 0)))}`);
+}
+// The same requests in the same order on every run: the n-th request of each run taken together.
+console.log('  server requests through the host (medians; start after navigation, duration):');
+for (let i = 0; i < app[0].requests.length; i++) {
+  const runs = app.map((r) => r.requests[i]).filter((r) => r?.path === app[0].requests[i].path);
+  const start = median(runs.map((r) => r.start));
+  const duration = median(runs.map((r) => r.duration));
+  console.log(`    ${app[0].requests[i].path.padEnd(44)} at ${ms(start)}  took ${ms(duration)}`);
+}
+const gzip = app[0].gzip / KiB;
+console.log(
+  `  JavaScript the first page loads: ${app[0].scripts.length} files, ${gzip.toFixed(1)} KiB gzip ` +
+    `(target under 250 KiB: ${gzip < 250 ? 'met' : 'missed'})`,
+);
+for (const script of app[0].scripts) console.log(`    ${script}`);

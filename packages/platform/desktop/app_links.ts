@@ -1,0 +1,22 @@
+import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { APP_LINKS_CHANNEL } from '../lib/app_links';
+import type { DesktopPlugin, HostContext } from './host_context';
+
+/** Host side of channel "app_links": the launch link is the host's `--link`, handed over as given. */
+export class AppLinksPlugin implements DesktopPlugin {
+  readonly name = 'app_links';
+  /** How often the launch link was asked for. */
+  asked = 0;
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    endpoint.setMethodCallHandler(APP_LINKS_CHANNEL, ({ method }) => {
+      if (method !== 'getInitialLink') {
+        throw new PlatformException('NOT_IMPLEMENTED', `app_links has no method ${method}`);
+      }
+      this.asked++;
+      return context.launchLink ?? null;
+    });
+    return () => endpoint.setMethodCallHandler(APP_LINKS_CHANNEL, null);
+  }
+}

@@ -1,0 +1,284 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connectInProcess } from '@qev/framework/channels/in_process';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../host/src/find_chromium';
+import { WebViewAssist } from '../lib/web_view';
+import { testHostContext } from './test_host_context';
+import { WebViewAssistPlugin } from './web_view_assist';
+
+const FRAME = 'qev-webview:7.1';
+
+// The app page: records what frames post to it, with whether the sender was its web view frame.
+const APP_PAGE = `<!doctype html><title>app</title><script>
+  window.posted = [];
+  window.pops = 0;
+  addEventListener('popstate', () => window.pops++);
+  addEventListener('message', (e) => {
+    const frame = document.querySelector('iframe');
+    window.posted.push({ data: e.data, fromFrame: !!frame && e.source === frame.contentWindow });
+  });
+  history.pushState({ trap: 1 }, '');
+  // As the web view does: the frame first empty, its address once the host has answered.
+  window.addFrame = (name) => {
+    const f = document.createElement('iframe');
+    f.name = name;
+    f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
+    document.body.append(f);
+  };
+  window.loadFrame = (name, src) => {
+    document.querySelector('iframe[name="' + name + '"]').src = src;
+  };
+</script>`;
+
+function pagesOf(other: () => string): Record<string, { body: string; headers?: Record<string, string> }> {
+  return {
+    '/p1': {
+      body: `<title>第一页</title><a id="p2" href="/p2">p2</a> <a id="wx" href="weixin://dl/business">wx</a>
+        <a id="tel" href="tel:10086">tel</a> <a id="blank" href="/p3" target="_blank">blank</a>
+        <button id="scripted" onclick="location.href='weixin://scripted'">s</button>
+        <button id="open" onclick="window.open('/p3')">o</button>
+        <button id="top" onclick="try { top.location = '${other()}/p3' } catch (e) { document.title = e.name }">t</button>
+        <iframe id="nested" srcdoc="<p>nested</p>"></iframe>`,
+    },
+    '/p2': { body: '<title>第二页</title><a id="p3" href="/p3">p3</a>' },
+    '/p3': { body: '<title>第三页</title>' },
+    '/deny': { body: '<title>拒绝</title>', headers: { 'x-frame-options': 'DENY' } },
+    '/ancestors': {
+      body: '<title>祖先</title>',
+      headers: { 'content-security-policy': "frame-ancestors 'none'; img-src 'self'" },
+    },
+  };
+}
+
+let browser: Browser;
+let appServer: http.Server;
+let pageServer: http.Server;
+let appOrigin: string;
+let pageOrigin: string;
+
+function serve(host: string, handler: http.RequestListener): Promise<[http.Server, string]> {
+  const server = http.createServer(handler);
+  return new Promise((resolve) =>
+    server.listen(0, host, () =>
+      resolve([server, `http://${host}:${(server.address() as AddressInfo).port}`]),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  [appServer, appOrigin] = await serve('127.0.0.1', (req, res) => {
+    // As the host serves the app: no site may frame its documents.
+    res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "frame-ancestors 'none'" });
+    res.end(req.url === '/' ? APP_PAGE : '<title>app inside</title>');
+  });
+  const pages = pagesOf(() => pageOrigin);
+  [pageServer, pageOrigin] = await serve('localhost', (req, res) => {
+    const page = pages[req.url ?? ''];
+    res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', ...page?.headers });
+    res.end(page?.body ?? '');
+  });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  appServer?.close();
+  pageServer?.close();
+});
+
+let context: BrowserContext | null = null;
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** The app page in a window the plugin assists, and the page side of the plugin's channel. */
+async function assisted(options: { ignoreFramingRefusal?: boolean } = {}) {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  const plugin = new WebViewAssistPlugin();
+  await plugin.attachWindow({ context, page, appOrigin });
+  const { page: messenger, host } = connectInProcess();
+  plugin.attach(
+    host,
+    testHostContext({ settings: { webViewIgnoreFramingRefusal: options.ignoreFramingRefusal } }),
+  );
+  await page.goto(`${appOrigin}/`);
+  return { page, assist: new WebViewAssist(FRAME, messenger) };
+}
+
+type FrameHooks = { addFrame(n: string): void; loadFrame(n: string, src: string): void };
+
+/** The web view's steps: an empty frame, the host asked, then the address. */
+async function startFrame(page: Page, assist: WebViewAssist, path: string, name = assist.frame) {
+  await page.evaluate((n) => (window as unknown as FrameHooks).addFrame(n), name);
+  const opened = name.startsWith('qev-webview:') ? await assist.open() : false;
+  await page.evaluate(
+    ([n, src]) => (window as unknown as FrameHooks).loadFrame(n, src),
+    [name, `${pageOrigin}${path}`],
+  );
+  return opened;
+}
+
+async function openFrame(page: Page, assist: WebViewAssist, path = '/p1', name = FRAME) {
+  const opened = await startFrame(page, assist, path, name);
+  const frame = await (await page.waitForSelector(`iframe[name="${name}"]`)).contentFrame();
+  await frame!.waitForURL(`${pageOrigin}${path}`);
+  await frame!.waitForLoadState('load');
+  return { opened, frame: frame! };
+}
+
+const posted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { posted: { data: unknown; fromFrame: boolean }[] }).posted);
+
+describe('the frame script', () => {
+  it('gives the web view frame, and only it, the page channel, which posts to the app page', async () => {
+    const { page, assist } = await assisted();
+    const { frame } = await openFrame(page, assist);
+    await frame.evaluate(() =>
+      (window as unknown as { __QEV_APP: { postMessage(t: string): void } }).__QEV_APP.postMessage(
+        '{"type":"closeWindow"}',
+      ),
+    );
+    const channelMessages = async () =>
+      (await posted(page)).filter((p) => (p.data as { __qev: string }).__qev === 'channel');
+    await expect
+      .poll(channelMessages)
+      .toEqual([{ data: { __qev: 'channel', text: '{"type":"closeWindow"}' }, fromFrame: true }]);
+    const nested = frame.childFrames()[0];
+    expect(await nested.evaluate(() => typeof (window as { __QEV_APP?: unknown }).__QEV_APP)).toBe(
+      'undefined',
+    );
+    expect(await page.evaluate(() => typeof (window as { __QEV_APP?: unknown }).__QEV_APP)).toBe('undefined');
+    const other = await openFrame(page, assist, '/p2', 'advert');
+    expect(await other.frame.evaluate(() => typeof (window as { __QEV_APP?: unknown }).__QEV_APP)).toBe(
+      'undefined',
+    );
+  });
+
+  it('cancels links and scripted changes to other schemes and tells the app; windows open in the frame', async () => {
+    const { page, assist } = await assisted();
+    const { frame } = await openFrame(page, assist);
+    await frame.click('#wx');
+    await frame.click('#tel');
+    await frame.click('#scripted');
+    await frame.click('#top');
+    await expect
+      .poll(async () => (await posted(page)).filter((p) => (p.data as { __qev: string }).__qev === 'blocked'))
+      .toEqual([
+        { data: { __qev: 'blocked', url: 'weixin://dl/business' }, fromFrame: true },
+        { data: { __qev: 'blocked', url: 'tel:10086' }, fromFrame: true },
+        { data: { __qev: 'blocked', url: 'weixin://scripted' }, fromFrame: true },
+      ]);
+    // top.location is refused by the sandbox: the app stays.
+    expect([await frame.title(), page.url(), frame.url()]).toEqual([
+      'SecurityError',
+      `${appOrigin}/`,
+      `${pageOrigin}/p1`,
+    ]);
+    await frame.click('#blank');
+    await expect.poll(() => frame.url()).toBe(`${pageOrigin}/p3`);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('title, address and history', () => {
+  it('reads the frame, goes back through its own pages only, and lays them aside on close', async () => {
+    const { page, assist } = await assisted();
+    const { opened, frame } = await openFrame(page, assist);
+    expect([opened, await assist.title(), await assist.url(), await assist.canGoBack()]).toEqual([
+      true,
+      '第一页',
+      `${pageOrigin}/p1`,
+      false,
+    ]);
+    await frame.click('#p2');
+    await frame.waitForURL(`${pageOrigin}/p2`);
+    await frame.click('#p3');
+    await frame.waitForURL(`${pageOrigin}/p3`);
+    expect([await assist.title(), await assist.canGoBack()]).toEqual(['第三页', true]);
+    expect(await assist.goBack()).toBe(true);
+    await frame.waitForURL(`${pageOrigin}/p2`);
+    expect(await assist.goBack()).toBe(true);
+    await frame.waitForURL(`${pageOrigin}/p1`);
+    expect([await assist.canGoBack(), await assist.goBack()]).toEqual([false, false]);
+    await frame.click('#p2');
+    await frame.waitForURL(`${pageOrigin}/p2`);
+    await page.evaluate(() => document.querySelector('iframe')!.remove());
+    await assist.close();
+    await page.waitForTimeout(200);
+    // Back at the entry the web view opened at, without the app page being navigated.
+    expect(await page.evaluate(() => [history.state, (window as unknown as { pops: number }).pops])).toEqual([
+      { trap: 1 },
+      0,
+    ]);
+    expect(await assist.title()).toBeNull();
+  });
+
+  it('finds the frame by its element in the app page, not by the name the page gives itself', async () => {
+    const { page, assist } = await assisted();
+    const { frame } = await openFrame(page, assist);
+    await frame.evaluate(() => {
+      window.name = 'qev-webview:other';
+    });
+    expect(
+      await new WebViewAssist(
+        'qev-webview:other',
+        (assist as unknown as { channel: { messenger: never } }).channel.messenger,
+      )
+        .title()
+        .catch(() => null),
+    ).toBeNull();
+    expect(await assist.title()).toBe('第一页');
+  });
+
+  it('answers that it does not assist before the host has a window', async () => {
+    const plugin = new WebViewAssistPlugin();
+    const { page: messenger, host } = connectInProcess();
+    plugin.attach(host, testHostContext());
+    const assist = new WebViewAssist(FRAME, messenger);
+    expect([await assist.open(), await assist.canGoBack(), await assist.title()]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    await expect(new WebViewAssist('advert', messenger).open()).rejects.toMatchObject({
+      code: 'WEB_VIEW_BAD_ARGUMENT',
+    });
+  });
+});
+
+describe('what the frame may load', () => {
+  it.each([
+    ['the app origin', () => `${appOrigin}/inside`],
+    ['another loopback name for the app port', () => `http://localhost:${new URL(appOrigin).port}/inside`],
+  ])('never %s', async (_name, target) => {
+    const { page, assist } = await assisted();
+    const { frame } = await openFrame(page, assist);
+    await frame.evaluate((url) => {
+      location.href = url;
+    }, target());
+    await page.waitForTimeout(500);
+    expect(await frame.title().catch(() => '')).not.toBe('app inside');
+  });
+
+  it.each([
+    [true, '/deny', '拒绝' as string | null],
+    [true, '/ancestors', '祖先'],
+    [false, '/deny', null],
+    [false, '/ancestors', null],
+  ])('with the framing setting %s, a page answering %s shows its title: %s', async (ignore, path, title) => {
+    const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
+    const opened = await startFrame(page, assist, path);
+    await page.waitForTimeout(500);
+    const frameUrl = page.frames()[1]?.url();
+    // A refused page leaves the frame on Chromium's error page.
+    if (title === null) expect([opened, frameUrl]).toEqual([true, 'chrome-error://chromewebdata/']);
+    else expect([opened, await assist.title(), frameUrl]).toEqual([true, title, `${pageOrigin}${path}`]);
+  });
+});

@@ -1,0 +1,295 @@
+import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
+import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { DEFAULT_PLAYBACK_PORT } from '../lib/web_server';
+import { refusedWebViewAddress, WEB_VIEW_CHANNEL, WEB_VIEW_FRAME_PREFIX } from '../lib/web_view';
+import type { DesktopPlugin, HostContext } from './host_context';
+
+/** The app window as the host opened it: the page it shows now (a new one after a crash). */
+export interface AssistedWindow {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The app's origin, e.g. "http://127.0.0.1:41234". */
+  readonly appOrigin: string;
+}
+
+/**
+ * Runs in every frame of the window before the page's own scripts, and acts only in a web view
+ * frame, a direct child of the app page: it gives the page its channel, keeps links and windows in
+ * the frame, and cancels navigations to anything but http(s), telling the app which. It knows no
+ * secret and posts only to the app's origin.
+ */
+function frameShim(appOrigin: string, prefix: string): void {
+  if (window === window.top || window.parent !== window.top) return;
+  if (!String(window.name).startsWith(prefix)) return;
+  const app = window.parent;
+  const post = (message: unknown) => {
+    try {
+      app.postMessage(message, appOrigin);
+    } catch {
+      // The app page is gone.
+    }
+  };
+  const isWeb = (url: string) => url.startsWith('http://') || url.startsWith('https://');
+  const absolute = (url: unknown) => {
+    try {
+      return new URL(String(url), location.href).href;
+    } catch {
+      return String(url);
+    }
+  };
+  const channel = Object.freeze({
+    postMessage: (text: unknown) => post({ __qev: 'channel', text: String(text) }),
+  });
+  Object.defineProperty(window, '__QEV_APP', { value: channel, writable: false, configurable: false });
+  const load = (url: string) => {
+    if (isWeb(url)) location.assign(url);
+    else post({ __qev: 'blocked', url });
+  };
+  // The frame may open no window: a link or window.open meant for one loads in the frame.
+  window.open = ((url?: string | URL) => {
+    if (url !== undefined && String(url) !== '') load(absolute(url));
+    return null;
+  }) as typeof window.open;
+  window.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+      const link = target as HTMLAnchorElement | null;
+      if (!link || (link.target !== '_blank' && link.target !== '_top' && link.target !== '_parent')) return;
+      event.preventDefault();
+      load(link.href);
+    },
+    true,
+  );
+  const navigation = (window as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const e = event as Event & { destination: { url: string; sameDocument: boolean }; cancelable: boolean };
+    const url = e.destination.url;
+    if (!isWeb(url)) {
+      if (e.cancelable) e.preventDefault();
+      post({ __qev: 'blocked', url });
+    } else if (!e.destination.sameDocument) {
+      post({ __qev: 'start' });
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => post({ __qev: 'progress', value: 70 }));
+  // Escape is the app's system back: with the focus in the frame the app would not see it.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && !event.repeat && !event.isComposing) {
+      post({ __qev: 'back' });
+    }
+  });
+}
+
+function bad(message: string): PlatformException {
+  return new PlatformException('WEB_VIEW_BAD_ARGUMENT', message);
+}
+
+/** A web view frame: its entries in the window's joint history come after the one at open. */
+interface OpenFrame {
+  frame: Frame;
+  indexAtOpen: number;
+}
+
+const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
+/** How long a title waits for the frame's document to finish loading. */
+const TITLE_WAIT_MS = 3000;
+
+/** The CSP without its frame-ancestors directive (the other directives stay). */
+function withoutFrameAncestors(csp: string): string {
+  return csp
+    .split(',')
+    .map((policy) =>
+      policy
+        .split(';')
+        .filter((d) => !/^\s*frame-ancestors(\s|$)/i.test(d))
+        .join(';'),
+    )
+    .filter((policy) => policy.trim() !== '')
+    .join(',');
+}
+
+/**
+ * Channel "web_view" on the host: the in-app web view's title, address and history, read through
+ * the window the host opened; the frame script; and, while a web view is open, the check of every
+ * navigation of its frame (never the app's own origin or a host port) with, when the setting asks
+ * for it, pages that refuse framing shown anyway.
+ */
+export class WebViewAssistPlugin implements DesktopPlugin {
+  readonly name = 'web_view';
+  private window: AssistedWindow | null = null;
+  private readonly frames = new Map<string, OpenFrame>();
+  private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
+  private routedPage: Page | null = null;
+  /** From the deployment settings, as the last connection's context gave them. */
+  private ignoreFramingRefusal = true;
+  private playbackPort = DEFAULT_PLAYBACK_PORT;
+
+  /** The host has opened its window: from now on its web view frames are assisted. */
+  async attachWindow(window: AssistedWindow): Promise<void> {
+    this.window = window;
+    await window.context.addInitScript({
+      content: `(${frameShim.toString()})(${JSON.stringify(window.appOrigin)}, ${JSON.stringify(WEB_VIEW_FRAME_PREFIX)});`,
+    });
+  }
+
+  attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
+    this.ignoreFramingRefusal = context.settings.webViewIgnoreFramingRefusal ?? true;
+    this.playbackPort = context.settings.playbackPort ?? DEFAULT_PLAYBACK_PORT;
+    endpoint.setMethodCallHandler(WEB_VIEW_CHANNEL, (call) => this.handle(call));
+    return () => {
+      endpoint.setMethodCallHandler(WEB_VIEW_CHANNEL, null);
+      this.frames.clear();
+      void this.updateRoute();
+    };
+  }
+
+  private async handle(call: MethodCall): Promise<unknown> {
+    const args = call.arguments as Record<string, unknown> | null;
+    const name = args?.frame;
+    if (typeof name !== 'string' || !name.startsWith(WEB_VIEW_FRAME_PREFIX) || name.length > 100) {
+      throw bad('frame must be a web view frame name');
+    }
+    const window = this.window;
+    switch (call.method) {
+      case 'open': {
+        // The app makes the frame empty, asks, and only then gives it its address.
+        const frame = window && (await this.findFrame(window.page, name));
+        if (!window || !frame) return false;
+        this.frames.set(name, { frame, indexAtOpen: (await this.history(window.page)).currentIndex });
+        await this.updateRoute();
+        return true;
+      }
+      case 'close': {
+        const open = this.frames.get(name);
+        this.frames.delete(name);
+        if (window && open) await this.layAside(window.page, open);
+        await this.updateRoute();
+        return null;
+      }
+      case 'canGoBack': {
+        const open = this.frames.get(name);
+        if (!window || !open) return false;
+        return (await this.history(window.page)).currentIndex > open.indexAtOpen;
+      }
+      case 'goBack': {
+        const open = this.frames.get(name);
+        if (!window || !open) return false;
+        const { currentIndex, entries } = await this.history(window.page);
+        if (currentIndex <= open.indexAtOpen) return false;
+        await this.navigateTo(window.page, entries[currentIndex - 1].id);
+        return true;
+      }
+      case 'title': {
+        const frame = this.liveFrame(name);
+        if (!frame) return null;
+        // Asked as the frame's load ends: its document may still be taking over from the last one.
+        await frame.waitForLoadState('load', { timeout: TITLE_WAIT_MS }).catch(() => {});
+        return await frame.title().catch(() => '');
+      }
+      case 'url': {
+        const frame = this.liveFrame(name);
+        return frame ? frame.url() || null : null;
+      }
+      default:
+        throw new PlatformException('NOT_IMPLEMENTED', `web_view has no method ${call.method}`);
+    }
+  }
+
+  /** The name its element in the app page carries (never the frame's own window.name). */
+  private async elementName(frame: Frame): Promise<string | null> {
+    const element = await frame.frameElement().catch(() => null);
+    if (!element) return null;
+    const name = await element.getAttribute('name').catch(() => null);
+    await element.dispose().catch(() => {});
+    return name;
+  }
+
+  private liveFrame(name: string): Frame | null {
+    const frame = this.frames.get(name)?.frame;
+    return frame && !frame.isDetached() ? frame : null;
+  }
+
+  private async findFrame(page: Page, name: string): Promise<Frame | null> {
+    for (const frame of page.mainFrame().childFrames()) {
+      if ((await this.elementName(frame)) === name) return frame;
+    }
+    return null;
+  }
+
+  private session(page: Page): Promise<CDPSession> {
+    let session = this.sessions.get(page);
+    if (!session) {
+      session = page.context().newCDPSession(page);
+      this.sessions.set(page, session);
+    }
+    return session;
+  }
+
+  private async history(page: Page): Promise<{ currentIndex: number; entries: { id: number }[] }> {
+    return (await this.session(page)).send('Page.getNavigationHistory');
+  }
+
+  private async navigateTo(page: Page, entryId: number): Promise<void> {
+    await (await this.session(page)).send('Page.navigateToHistoryEntry', { entryId });
+  }
+
+  /** Back to the entry the frame opened at: the frame is gone, so only the position moves. */
+  private async layAside(page: Page, open: OpenFrame): Promise<void> {
+    const { currentIndex, entries } = await this.history(page);
+    if (currentIndex > open.indexAtOpen && entries[open.indexAtOpen]) {
+      await this.navigateTo(page, entries[open.indexAtOpen].id);
+    }
+  }
+
+  /** Routing costs the window its HTTP cache, so it runs only while a web view is open. */
+  private async updateRoute(): Promise<void> {
+    const page = this.frames.size > 0 ? (this.window?.page ?? null) : null;
+    if (page === this.routedPage) return;
+    const previous = this.routedPage;
+    this.routedPage = page;
+    if (previous) await previous.unroute('**/*', this.onRoute).catch(() => {});
+    if (page) await page.route('**/*', this.onRoute);
+  }
+
+  private readonly onRoute = async (route: Route): Promise<void> => {
+    const request = route.request();
+    const window = this.window;
+    let frame: Frame | null = null;
+    try {
+      frame = request.isNavigationRequest() ? request.frame() : null;
+    } catch {
+      frame = null;
+    }
+    const page = frame?.page();
+    const isWebView =
+      frame?.name().startsWith(WEB_VIEW_FRAME_PREFIX) && frame.parentFrame() === page?.mainFrame();
+    if (!window || !frame || !page || !isWebView) {
+      await route.fallback();
+      return;
+    }
+    const refused = refusedWebViewAddress(request.url(), window.appOrigin, [this.playbackPort]);
+    if (refused !== null) {
+      console.error(`[host] web view: refused to load ${request.url()}: ${refused}`);
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (!this.ignoreFramingRefusal) {
+      await route.fallback();
+      return;
+    }
+    try {
+      // Redirects reach the frame as they are, so that each hop is checked here again.
+      const response = await route.fetch({ maxRedirects: 0 });
+      const headers = { ...response.headers() };
+      for (const key of FRAME_OPTIONS_HEADERS) delete headers[key];
+      if (headers['content-security-policy'] !== undefined) {
+        headers['content-security-policy'] = withoutFrameAncestors(headers['content-security-policy']);
+      }
+      await route.fulfill({ response, headers });
+    } catch {
+      await route.abort('failed').catch(() => {});
+    }
+  };
+}
