@@ -57,6 +57,29 @@ async function settled(count: () => number): Promise<number> {
   throw new Error(`still growing: ${last}`);
 }
 
+/**
+ * Holds the first timer of `ms` set until `release`: it runs only when the test calls the function
+ * `release` answers. Every other timer runs as usual.
+ */
+function holdTimer(ms: number): { release(): () => void } {
+  const realSetTimeout = globalThis.setTimeout;
+  let held: (() => void) | null = null;
+  const hold = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+    if (held !== null || delay !== ms) return realSetTimeout(callback, delay, ...args);
+    held = () => callback(...args);
+    // A handle that can be cleared and unreferenced like the real one, and never fires.
+    return realSetTimeout(() => {}, 2 ** 31 - 1);
+  };
+  const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(hold as typeof setTimeout);
+  return {
+    release() {
+      spy.mockRestore();
+      if (held === null) throw new Error(`no timer of ${ms} ms was set`);
+      return held;
+    },
+  };
+}
+
 /** The Chromium processes this test process started (the hidden browser's main process). */
 function browserPids(): number[] {
   const pids: number[] = [];
@@ -297,6 +320,25 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     await vi.waitFor(() => expect(plugin.openPages).toBe(0));
   });
 
+  it('closes pages whose close comes while their document arrives', async () => {
+    const { page: app, host } = connectInProcess();
+    host.onClose(plugin.attach(host));
+    const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+    // Each page is closed as its document request goes out, so the close meets its commit.
+    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ arguments: args }) => {
+      const { id, url } = args as { id: number; url: string };
+      if (url.includes('/parse/d')) void call('close', id);
+      return null;
+    });
+    const ids = Array.from({ length: 8 }, (_, i) => 20 + i);
+    await Promise.all(
+      ids.map((id) => call('launch', { id, url: `${demo.url}/parse/d?url=x`, headless: true })),
+    );
+    await vi.waitFor(() => expect(plugin.openPages).toBe(0), { timeout: 5000 });
+    await settled(() => parse.polls('d'));
+    app.close();
+  });
+
   it('starts a new browser after a crash', async () => {
     await resolve([page('a')], 'before');
     const [pid] = browserPids();
@@ -307,21 +349,28 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
   });
 
   it('closes a page that outlives its lifetime, and its browser when the host stops', async () => {
+    const lifetimeMs = 800;
     const short = new HeadlessWebviewPlugin({
       executablePath: () => chromiumPath!,
-      pageLifetimeMs: 800,
+      pageLifetimeMs: lifetimeMs,
       log: () => {},
     });
     const { page: app, host } = connectInProcess();
     short.attach(host);
     const before = browserPids();
+    // The lifetime runs from the launch, and a browser starting on a loaded machine may show the
+    // page only after it: the page's time is up when the test says so, once the page runs.
+    const lifetime = holdTimer(lifetimeMs);
     await app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
       id: 1,
       url: `${demo.url}/parse/d?url=x`,
       headless: true,
     });
+    const timeIsUp = lifetime.release();
     expect(short.openPages).toBe(1);
     await vi.waitFor(() => expect(parse.polls('d')).toBeGreaterThan(0), { timeout: 5000 });
+    expect(short.openPages).toBe(1);
+    timeIsUp();
     await vi.waitFor(() => expect(short.openPages).toBe(0), { timeout: 5000 });
     await settled(() => parse.polls('d'));
     const mine = browserPids().filter((pid) => !before.includes(pid));

@@ -1,7 +1,7 @@
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /**
  * Host side of channel "headless_webview": a headless Chromium of its own (never the app window's,
@@ -17,6 +17,9 @@ export const HEADLESS_MAX_PAGES = 8;
 export const HEADLESS_PAGE_LIFETIME_MS = 120_000;
 /** Pop-ups kept per page; further ones are closed as they open. */
 export const HEADLESS_MAX_POPUPS = 4;
+/** A tab still open this long after its close is closed again, at most `CLOSE_TRIES` times (see `closeTab`). */
+const CLOSE_RETRY_MS = 1_000;
+const CLOSE_TRIES = 3;
 export const HEADLESS_VIEWPORT = { width: 375, height: 667 };
 export const HEADLESS_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -43,12 +46,15 @@ export interface HeadlessWebviewOptions {
 interface Session {
   browser: Browser;
   context: BrowserContext;
+  /** The browser's own protocol session: it closes a tab whose close Chromium dropped. */
+  cdp: CDPSession;
 }
 
 /** One page the app opened: its number, its Chromium pages and where its requests go. */
 class HiddenPage {
   closed = false;
   page: Page | null = null;
+  session: Session | null = null;
   readonly popups = new Set<Page>();
   timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -88,6 +94,8 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
   private session: Promise<Session> | null = null;
   private browser: Browser | null = null;
   private closing = false;
+  /** The protocol target of each tab, looked up when the tab is first watched. */
+  private readonly targetIds = new WeakMap<Page, Promise<string | null>>();
 
   constructor(private readonly options: HeadlessWebviewOptions) {
     this.maxPages = options.maxPages ?? HEADLESS_MAX_PAGES;
@@ -189,6 +197,7 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
       return;
     }
     hidden.page = page;
+    hidden.session = session;
     // Watched before the first navigation, so that the document request is reported too.
     this.watch(page, hidden);
     page.goto(url, { waitUntil: 'commit', timeout: this.lifetimeMs }).catch((error: unknown) => {
@@ -198,6 +207,7 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
   }
 
   private watch(page: Page, hidden: HiddenPage): void {
+    this.targetIds.set(page, targetIdOf(page));
     page.on('request', (request) => hidden.forward(request.url()));
     page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
     page.on('popup', (popup) => {
@@ -217,8 +227,26 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
     if (hidden.pages.get(hidden.id) === hidden) hidden.pages.delete(hidden.id);
     this.open.delete(hidden);
     for (const page of [hidden.page, ...hidden.popups]) {
-      void page?.close({ runBeforeUnload: false }).catch(() => {});
+      if (page) this.closeTab(page, hidden.session);
     }
+  }
+
+  /**
+   * Closes a tab. Chromium drops a close that comes while the tab commits a document, and the page
+   * then runs on unseen: a tab still open a moment later is closed again through the protocol.
+   */
+  private closeTab(page: Page, session: Session | null): void {
+    void page.close({ runBeforeUnload: false }).catch(() => {});
+    if (session === null) return;
+    let tries = CLOSE_TRIES;
+    const check = async () => {
+      const targetId = (await this.targetIds.get(page)) ?? null;
+      if (page.isClosed() || targetId === null || tries-- === 0) return;
+      await session.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+      later();
+    };
+    const later = () => setTimeout(() => void check(), CLOSE_RETRY_MS).unref();
+    later();
   }
 
   private dropSession(browser: Browser): void {
@@ -266,11 +294,24 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
         serviceWorkers: 'block',
         acceptDownloads: false,
       });
+      const cdp = await browser.newBrowserCDPSession();
       if (this.closing) throw new Error('the host is stopping');
-      return { browser, context };
+      return { browser, context, cdp };
     } catch (error) {
       await browser.close().catch(() => {});
       throw error;
     }
+  }
+}
+
+/** The protocol target of a tab; null when it is gone before it could be asked. */
+async function targetIdOf(page: Page): Promise<string | null> {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await cdp.detach().catch(() => {});
+    return targetInfo.targetId;
+  } catch {
+    return null;
   }
 }

@@ -243,6 +243,16 @@ describe('the host command while a statement does not end', () => {
   }, 30_000);
 });
 
+/** Holds the event loop until process `pid` has died, so that its parent cannot have reaped it yet. */
+function holdUntilDead(pid: number): void {
+  const until = Date.now() + 5_000;
+  for (;;) {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    if (stat[stat.lastIndexOf(')') + 2] === 'Z') return;
+    if (Date.now() > until) throw new Error(`process ${pid} did not die`);
+  }
+}
+
 describe('the database process', () => {
   it.skipIf(process.platform !== 'linux')(
     'is started again when it died, and nothing written is lost',
@@ -251,17 +261,8 @@ describe('the database process', () => {
       await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'a' } });
       const [pid] = databaseProcesses();
       process.kill(pid, 'SIGKILL');
-      // Until the host has reaped it, a dying process may still hold its socket (it leaves the list
-      // above earlier): a request written then is lost with it and rightly fails.
-      const reaped = () => {
-        try {
-          process.kill(pid, 0);
-          return false;
-        } catch {
-          return true;
-        }
-      };
-      await expect.poll(reaped).toBe(true);
+      // The next write goes out before the host has seen the process end: it must reach a new one.
+      holdUntilDead(pid);
       await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'b' } });
       expect(await keywords(db)).toEqual(['a', 'b']);
     },
@@ -280,7 +281,7 @@ describe('the database process', () => {
          const child = fork(${JSON.stringify(script)}, [], { serialization: 'advanced', execArgv: [], env: {} });
          child.send({ id: 1, op: 'open', file: ${JSON.stringify(file)}, version: 1, onCreate: [] });
          child.on('message', (m) => {
-           if (m.id === 1) { child.send({ id: 2, op: 'all', sql: ${JSON.stringify(ENDLESS)}, params: [] }); console.log(child.pid); }
+           if (m.id === 1 && m.ok) { child.send({ id: 2, op: 'all', sql: ${JSON.stringify(ENDLESS)}, params: [] }); console.log(child.pid); }
          });`,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },

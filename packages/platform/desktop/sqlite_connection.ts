@@ -31,6 +31,7 @@ type Request =
   | { op: 'close' };
 
 type Answer =
+  | { id: number; received: true }
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; message: string };
 
@@ -40,6 +41,8 @@ class NotDelivered extends Error {}
 interface Running {
   id: number;
   child: ChildProcess;
+  /** The process said it got the request: from then on its end may have come after the statement ran. */
+  received: boolean;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -136,13 +139,20 @@ export class SqliteConnection {
       const ended = (why: string) => {
         if (this.child === child) this.child = null;
         if (this.running?.child === child) {
-          const { reject } = this.running;
+          const { reject, received } = this.running;
           this.running = null;
-          reject(new PlatformException('SQLITE_ERROR', `the database process ended (${why})`));
+          // A process that died before it got the request (its end not yet seen when the request
+          // went out) ran nothing: the request goes to a new process.
+          reject(
+            received
+              ? new PlatformException('SQLITE_ERROR', `the database process ended (${why})`)
+              : new NotDelivered(`the database process ended (${why}) before it got the request`),
+          );
         }
         resolve();
       };
-      child.once('exit', (code, signal) => ended(signal ?? `code ${code}`));
+      // "close", not "exit": only then has every message the process sent been read.
+      child.once('close', (code, signal) => ended(signal ?? `code ${code}`));
       // A process that could not start never exits; one that failed otherwise is ended here.
       child.once('error', (error) => {
         if (child.pid === undefined) ended(error.message);
@@ -152,6 +162,10 @@ export class SqliteConnection {
     child.on('message', (answer: Answer) => {
       const running = this.running;
       if (!running || answer.id !== running.id) return;
+      if ('received' in answer) {
+        running.received = true;
+        return;
+      }
       this.running = null;
       if (answer.ok) running.resolve(answer.result);
       else running.reject(new PlatformException(answer.code, answer.message));
@@ -183,7 +197,7 @@ export class SqliteConnection {
           clearTimeout(timer);
           then(value);
         };
-      this.running = { id, child, resolve: settle(resolve), reject: settle(reject) };
+      this.running = { id, child, received: false, resolve: settle(resolve), reject: settle(reject) };
       const gone = (error: unknown) => {
         if (this.running?.id !== id) return;
         this.running = null;

@@ -3,8 +3,8 @@
 // would not allow (a thread inside SQLite cannot be ended, and the host could then not even exit).
 // Plain JavaScript: it runs under plain Node, also when the host runs from TypeScript sources.
 //
-// Messages from the host, one at a time, each answered {id, ok: true, result} or
-// {id, ok: false, code, message}:
+// Messages from the host, one at a time, each acknowledged {id, received: true} at once and then
+// answered {id, ok: true, result} or {id, ok: false, code, message}:
 //   {id, op: "open", file, version, onCreate}  opens the file; when its user_version is 0, runs the
 //                                             statements and sets the version in one transaction;
 //                                             answers {tables: {name: [columns]}, roots: [{table, rootpage}]}
@@ -85,6 +85,8 @@ function handle(message) {
 }
 
 process.on('message', (message) => {
+  // Before anything runs: should this process die, the host knows whether the request reached it.
+  process.send({ id: message.id, received: true });
   let answer;
   try {
     answer = { id: message.id, ok: true, result: handle(message) };

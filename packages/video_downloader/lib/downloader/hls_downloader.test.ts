@@ -3,6 +3,7 @@ import path from 'node:path';
 import { MEDIA_DIR, type MediaFault } from '@qev/demo/modules/media';
 import { describe, expect, it } from 'vitest';
 import { VideoDownloadProgressStatus } from '../common';
+import type { DownloadPlatform } from '../download_platform';
 import { listFolder, TEST_TIMINGS, useEngineHarness } from '../test_engine';
 
 const { success, failed, canceled } = VideoDownloadProgressStatus;
@@ -135,6 +136,32 @@ describe('an HLS download', () => {
 describe('faults on the segments and the key', () => {
   const SEGMENT = '/media/hls/aes/index_1.ts';
   const KEY = '/media/hls/aes/enc.key';
+
+  /**
+   * The platform with file `name` fetched only once every other file has arrived: a failure ends
+   * the download at the next tick and cancels what is still running, so only then do the files
+   * that stay behind tell whether arrived files are kept.
+   */
+  function fetchedLast(name: string): DownloadPlatform {
+    let others = SEGMENTS.length; // the segments and the key, but `name`
+    let arrived!: () => void;
+    const othersArrived = new Promise<void>((resolve) => (arrived = resolve));
+    return {
+      ...h.platform,
+      async download(request, onProgress) {
+        if (path.basename(request.file) === name) {
+          await othersArrived;
+          return h.platform.download(request, onProgress);
+        }
+        try {
+          return await h.platform.download(request, onProgress);
+        } finally {
+          if (--others === 0) arrived();
+        }
+      },
+    };
+  }
+
   it.each<[string, string, MediaFault, VideoDownloadProgressStatus, number]>([
     ['a 500 once is retried and recovers', SEGMENT, { status: 500, times: 1 }, success, 2],
     ['a 503 three times recovers at the last retry', SEGMENT, { status: 503, times: 3 }, success, 4],
@@ -147,11 +174,13 @@ describe('faults on the segments and the key', () => {
     ['a key that keeps failing fails the download', KEY, { status: 502 }, failed, 4],
   ])('%s', async (_, route, fault, status, gets) => {
     h.media.fault(route, fault);
-    const { final, records, folder } = await h.run('/media/hls/aes/index.m3u8');
+    const name = path.basename(route);
+    const { final, records, folder } = await h.run('/media/hls/aes/index.m3u8', {
+      platform: fetchedLast(name),
+    });
     expect(final.status).toBe(status);
     expect(h.media.gets(route)).toBe(gets);
     expect(records.filter((r) => r.status.isFinal)).toHaveLength(1);
-    const name = path.basename(route);
     if (status === success) {
       expectCopies(folder, AES, [...SEGMENTS, 'enc.key']);
       expect(final.total).toBe(final.downloaded);

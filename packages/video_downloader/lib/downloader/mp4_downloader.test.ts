@@ -137,11 +137,27 @@ describe('the merge', () => {
   const ROUTE = '/media/gen/30000.mp4';
 
   it('a failed append fails the download and keeps the parts', async () => {
-    const platform: DownloadPlatform = { ...h.platform, append: () => Promise.reject(new Error('ENOSPC')) };
-    const { final, folder, records } = await h.run(ROUTE, { chunkSize: 10_000, platform });
+    // The append fails once the listeners have heard of the merge: a failure quicker than the
+    // throttle's period would take the place of that record, as the latest one.
+    let merging!: () => void;
+    const heard = new Promise<void>((resolve) => (merging = resolve));
+    const platform: DownloadPlatform = {
+      ...h.platform,
+      append: async () => {
+        await heard;
+        throw new Error('ENOSPC');
+      },
+    };
+    const downloader = h.create(ROUTE, { chunkSize: 10_000, platform });
+    downloader.addListener(() => {
+      if (downloader.progress.status === transcoding) merging();
+    });
+    const finished = h.finished(downloader);
+    await downloader.start();
+    const final = await finished;
     expect(final.status).toBe(failed);
-    expect(records.map((r) => r.status)).toContain(transcoding);
-    expect(listFolder(folder)).toEqual(['0.mp4', '1.mp4', '2.mp4']);
+    expect(h.recordsOf(downloader).map((r) => r.status)).toContain(transcoding);
+    expect(listFolder(final.saveDir)).toEqual(['0.mp4', '1.mp4', '2.mp4']);
   });
 
   it('a merged file of another size than the parts is a failure', async () => {
@@ -168,9 +184,9 @@ describe('the merge', () => {
     const downloader = h.create(ROUTE, { chunkSize: 10_000, platform });
     const finished = h.finished(downloader);
     await downloader.start();
-    await expect
-      .poll(() => (downloader.downloader as Mp4Downloader | null)?.downloadProgress.status)
-      .toBe(transcoding);
+    // The merge starts at the tick that sees the last part, and appends only after its own checks.
+    await expect.poll(() => appends).toBe(1);
+    expect((downloader.downloader as Mp4Downloader).downloadProgress.status).toBe(transcoding);
     const stopping = downloader.stop();
     release();
     await stopping;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MEDIA_DIR } from '@qev/demo/modules/media';
+import type { DownloadPlatform } from '@qev/video_downloader/lib/download_platform';
 import { type EngineHarness, startEngineHarness, TEST_TIMINGS } from '@qev/video_downloader/lib/test_engine';
 import { VideoDownloader } from '@qev/video_downloader/lib/video_downloader';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,6 +27,41 @@ let db: TestDatabase;
 let service: DownloadService;
 let clock: Date;
 const started: string[] = [];
+let transfers: ReturnType<typeof heldTransfers>;
+
+/**
+ * `platform` with every transfer held until `release`, so that the tasks it starts stay at work for
+ * as long as the test needs; a held transfer that is cancelled ends at once, as the host's would.
+ */
+function heldTransfers(platform: DownloadPlatform) {
+  const held = new Map<string, (canceled: boolean) => void>();
+  let open = false;
+  return {
+    release(): void {
+      open = true;
+      for (const go of [...held.values()]) go(false);
+    },
+    platform: {
+      ...platform,
+      download: (request, onProgress) =>
+        open
+          ? platform.download(request, onProgress)
+          : new Promise((resolve, reject) => {
+              held.set(request.requestId, (canceled) => {
+                held.delete(request.requestId);
+                if (canceled) reject(new Error('canceled'));
+                else platform.download(request, onProgress).then(resolve, reject);
+              });
+            }),
+      cancel: async (requestId) => {
+        const go = held.get(requestId);
+        if (!go) return platform.cancel(requestId);
+        go(true);
+        return true;
+      },
+    } satisfies DownloadPlatform,
+  };
+}
 
 function nameOf(url: string): string {
   return Object.keys(SOURCES).find((k) => harness.url(SOURCES[k]) === url)!;
@@ -33,6 +69,7 @@ function nameOf(url: string): string {
 
 beforeAll(async () => {
   harness = await startEngineHarness();
+  transfers = heldTransfers(harness.platform);
   db = makeTestDatabase();
   const real = new AnalysisService({ platform: 'android' });
   const analysis = {
@@ -51,7 +88,7 @@ beforeAll(async () => {
     changeThrottleMs: 20,
     now: () => clock,
     createDownloader: (headers, saveDir, url) =>
-      new VideoDownloader(headers, saveDir, url, { platform: harness.platform, ...TEST_TIMINGS }),
+      new VideoDownloader(headers, saveDir, url, { platform: transfers.platform, ...TEST_TIMINGS }),
   }).init(analysis, await db.open());
 });
 
@@ -95,8 +132,7 @@ function expectFolder(id: number, name: string): void {
 
 describe('the download service against the demo server', () => {
   it('queues, cancels, retries in place and counts the folder, with real downloads', async () => {
-    // Slow enough that the running three are still at work while the test rearranges the queue.
-    harness.media.fault(/^\/media\/hls\//, { bytesPerSecond: 12_000 });
+    // The running three are still at work while the test rearranges the queue.
     const A = await insert('A', 1);
     const B = await insert('B', 2);
     const C = await insert('C', 3);
@@ -105,8 +141,6 @@ describe('the download service against the demo server', () => {
     expect(await stateOf(D)).toBe(DownloadStatus.pending);
 
     await until(A, DownloadStatus.progressing);
-    // Nothing running may finish (and free a slot) while the queue is rearranged.
-    const release = harness.media.hold();
     await service.cancel((await service.getDownloadById(A))!);
     expect(await stateOf(A)).toBe(DownloadStatus.canceled);
     await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']));
@@ -115,7 +149,7 @@ describe('the download service against the demo server', () => {
     expect([await stateOf(A), await stateOf(E)]).toEqual([DownloadStatus.pending, DownloadStatus.pending]);
     expect(fs.existsSync(path.join(harness.root, `${A}_m3u8`))).toBe(false);
     expect(await insert('C', 9)).toBe(C);
-    release();
+    transfers.release();
 
     for (const id of [A, B, C, D, E]) await until(id, DownloadStatus.completed);
     // The retried task took the first free slot before the later one.
@@ -151,6 +185,5 @@ describe('the download service against the demo server', () => {
       }),
     );
     expect(fs.readdirSync(harness.root).sort()).toEqual([A, C, D, E].map((id) => `${id}_m3u8`).sort());
-    harness.media.clear();
   });
 });
