@@ -48,8 +48,6 @@ export interface MediaControls {
   getTimes(path: string): readonly number[];
   /** The most GET requests that ran at once since the last `clear`. */
   readonly maxInFlight: number;
-  /** Holds every media answer before its headers until the returned function is called. */
-  hold(): () => void;
   /** No faults, no latency, counts at 0. */
   clear(): void;
 }
@@ -269,8 +267,6 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
   let gets = new Map<string, number[]>();
   let inFlight = 0;
   let maxInFlight = 0;
-  let held: Promise<void> = Promise.resolve();
-  let release = () => {};
   const controls: MediaControls = {
     fault(match, fault) {
       faults.push({ match, fault, left: fault.times ?? Number.POSITIVE_INFINITY });
@@ -281,22 +277,11 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
     get maxInFlight() {
       return maxInFlight;
     },
-    hold() {
-      release();
-      held = new Promise((resolve) => {
-        release = () => {
-          held = Promise.resolve();
-          resolve();
-        };
-      });
-      return () => release();
-    },
     clear() {
       faults = [];
       gets = new Map();
       maxInFlight = 0;
       controls.latencyMs = 0;
-      release();
     },
   };
 
@@ -314,7 +299,6 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse, path: string) => {
     const served = resolve(path, ctx.url());
     if (controls.latencyMs > 0) await sleep(controls.latencyMs);
-    await held;
     if (!served || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
@@ -386,7 +370,6 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
     name: 'media',
     controls,
     reset: () => controls.clear(),
-    close: () => release(),
     async handle(req, res) {
       const path = (req.url ?? '/').split('?')[0];
       if (!path.startsWith('/media/')) return false;
