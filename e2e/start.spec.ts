@@ -26,11 +26,17 @@ test('the online start reaches "/home" with only its own page code; other pages 
   page,
 }) => {
   const scripts = scriptsOf(page);
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);
+  });
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(host.url);
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
+  // The page's early fetch of the icon font is the one its code uses: it comes once.
+  expect(fonts).toHaveLength(1);
   await expect(page.getByTestId('qev-toast')).toHaveCount(0);
   await screenshot(page, 'start_online_home');
   expect(scripts.some((s) => /\/index_page-[\w-]+\.js$/.test(s))).toBe(true);
