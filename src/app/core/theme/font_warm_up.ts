@@ -1,0 +1,53 @@
+import { BODY_FONT_FAMILY } from './theme_css';
+
+/** Chinese, Latin letters and digits: every face the body text falls back to. */
+const SAMPLE = '首页分类 Aa1';
+/** The upright weights whose faces are separate files (the weights between take one of the two). */
+const WEIGHTS = [400, 700] as const;
+
+/**
+ * Opens the body text's fonts ahead of the first frame, one weight at a time. The first layout of
+ * Chinese text in a fresh renderer opens the CJK face, about 40 ms of the page's thread per weight
+ * on the desktop; start-up hands each weight to a moment it waits on the host anyway.
+ */
+export class FontWarmUp {
+  private readonly pending: number[] = [...WEIGHTS];
+
+  /** Without a document (Node tests) there is nothing to open. */
+  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+
+  /**
+   * Lays out a line of body text in the next weight, in a task of its own: whatever the caller
+   * sends to the host goes out first. Nothing is drawn and nothing stays in the document.
+   */
+  next(): void {
+    const weight = this.pending.shift();
+    const doc = this.doc;
+    if (weight === undefined || !doc) return;
+    setTimeout(() => layOutOnce(doc, weight), 0);
+  }
+}
+
+function layOutOnce(doc: Document, weight: number): void {
+  if (!doc.body) return;
+  const probe = doc.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  Object.assign(probe.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    whiteSpace: 'nowrap',
+    fontFamily: BODY_FONT_FAMILY,
+    fontWeight: String(weight),
+  });
+  probe.textContent = SAMPLE;
+  doc.body.appendChild(probe);
+  try {
+    // Reading its size lays the text out, which opens the faces it needs.
+    probe.getBoundingClientRect();
+  } finally {
+    probe.remove();
+  }
+}
