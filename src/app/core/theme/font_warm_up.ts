@@ -1,9 +1,19 @@
+import { TextUtil } from '../util/text_util';
 import { BODY_FONT_FAMILY } from './theme_css';
 
 /** Chinese, Latin letters and digits: every face the body text falls back to. */
 const SAMPLE = '首页分类 Aa1';
 /** The upright weights whose faces are separate files (the weights between take one of the two). */
 const WEIGHTS = [400, 700] as const;
+/** The heading sizes in screen units: each size of a face costs a little on its first layout too. */
+const SIZES = [
+  TextUtil.h1Size,
+  TextUtil.h2Size,
+  TextUtil.h3Size,
+  TextUtil.h4Size,
+  TextUtil.h5Size,
+  TextUtil.h6Size,
+];
 
 /**
  * Opens the body text's fonts ahead of the first frame, one weight at a time. The first layout of
@@ -42,7 +52,13 @@ function layOutOnce(doc: Document, weight: number): void {
     fontFamily: BODY_FONT_FAMILY,
     fontWeight: String(weight),
   });
-  probe.textContent = SAMPLE;
+  for (const size of SIZES) {
+    const line = doc.createElement('div');
+    // The size the texts get from the screen unit.
+    line.style.fontSize = `calc(${size} * var(--rpx, 1px))`;
+    line.textContent = SAMPLE;
+    probe.appendChild(line);
+  }
   doc.body.appendChild(probe);
   try {
     // Reading its size lays the text out, which opens the faces it needs.
