@@ -71,6 +71,29 @@ function Stand({ skinUrl, withLogo, testId }: { skinUrl: string | null; withLogo
   );
 }
 
+/** The addresses fetched ahead: their views take them at once rather than a frame later. */
+const prefetched = new Set<string>();
+
+/**
+ * Starts fetching pictures that views are about to show, the way their views fetch them, so that
+ * they arrive while the views are still being built. Answers the pictures, which the caller keeps for
+ * as long as it may show them: held, they stay in the page's image cache, where the views find them.
+ * A failed fetch is left to the view, which tries again and shows its error view.
+ */
+export function prefetchNetworkImages(urls: readonly string[]): HTMLImageElement[] {
+  if (typeof Image === 'undefined') return [];
+  const adService = Get.find(AdService);
+  return urls
+    .filter((url) => url.trim() !== '')
+    .map((url) => {
+      const src = adService.parseRealUrl(url);
+      const picture = new Image();
+      picture.src = src;
+      prefetched.add(src);
+      return picture;
+    });
+}
+
 /** A picture of the server, through the shared image cache, with the skin's loading and error views. */
 export function QevNetworkImage({
   url,
@@ -115,8 +138,9 @@ function NetworkPicture(props: {
           src={src}
           alt=""
           draggable={false}
-          // Pictures far from the screen wait; the placeholder shows until they arrive.
-          loading="lazy"
+          // Pictures far from the screen wait (one fetched ahead is here already); the placeholder
+          // shows until they arrive.
+          loading={prefetched.has(src) ? 'eager' : 'lazy'}
           decoding="async"
           style={{
             display: 'block',
