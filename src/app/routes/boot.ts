@@ -175,7 +175,8 @@ function chooseFirstRoute(offline: boolean): string {
 export async function startBoot(options: BootOptions = {}): Promise<string> {
   // What the framework catches to carry on (a failing listener, hook or page) goes to the app's log.
   setErrorReporter((error, where) => Log.e(new Error(`${where} failed`, { cause: error })));
-  // The first frame's fonts open while the two longest waits on the host go on.
+  // The first frame's fonts open while start-up waits for the database, and what is left of them
+  // while it waits for the server.
   const fonts = new FontWarmUp();
   await timed('connect', async () => {
     installPages();
@@ -198,8 +199,9 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   Get.put(AnalysisService, analysisService);
   const updateProvider = Get.put(UpdateProvider, new DefaultUpdateProvider());
   const rdbProvider = await timed('database', () => {
-    fonts.next();
-    return required('database', () => new SqliteRdbProvider().init());
+    const opening = required('database', () => new SqliteRdbProvider().init());
+    fonts.whilePending(opening);
+    return opening;
   });
   Get.put(RDBProvider, rdbProvider);
   const preferencesProvider = await timed('preferences', () =>
@@ -263,7 +265,7 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   SystemOrientation.setPreferredOrientations(['portraitUp']).catch((error) => Log.e(error));
 
   const offline = configProvider.baseUrl === '';
-  fonts.next();
+  fonts.rest();
   if (offline) {
     await timed('offline defaults', _defaultInitialization);
   } else {

@@ -18,23 +18,45 @@ const SIZES = [
 /**
  * Opens the body text's fonts ahead of the first frame, one weight at a time. The first layout of
  * Chinese text in a fresh renderer opens the CJK face, about 40 ms of the page's thread per weight
- * on the desktop; start-up hands each weight to a moment it waits on the host anyway.
+ * on the desktop; start-up hands the weights to moments it waits on the host anyway.
+ *
+ * Each weight is laid out in a task of its own, after whatever the caller sends to the host has gone
+ * out. Nothing is drawn and nothing stays in the document.
  */
 export class FontWarmUp {
   private readonly pending: number[] = [...WEIGHTS];
 
   /** Without a document (Node tests) there is nothing to open. */
-  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+  constructor(private readonly doc: Document | null = globalThis.document ?? null) {}
 
-  /**
-   * Lays out a line of body text in the next weight, in a task of its own: whatever the caller
-   * sends to the host goes out first. Nothing is drawn and nothing stays in the document.
-   */
-  next(): void {
+  /** Lays out one weight after another for as long as `wait` has not settled. */
+  whilePending(wait: Promise<unknown>): void {
+    let settled = false;
+    const done = () => {
+      settled = true;
+    };
+    wait.then(done, done);
+    const step = () => {
+      if (settled) return;
+      if (this.layOutNext()) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
+  /** Lays out the weights still left, one per task. */
+  rest(): void {
+    const step = () => {
+      if (this.layOutNext()) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
+  /** Lays out the next weight; answers whether one is left after it. */
+  private layOutNext(): boolean {
     const weight = this.pending.shift();
-    const doc = this.doc;
-    if (weight === undefined || !doc) return;
-    setTimeout(() => layOutOnce(doc, weight), 0);
+    if (weight === undefined || !this.doc) return false;
+    layOutOnce(this.doc, weight);
+    return this.pending.length > 0;
   }
 }
 
