@@ -71,8 +71,12 @@ function Stand({ skinUrl, withLogo, testId }: { skinUrl: string | null; withLogo
   );
 }
 
-/** The addresses fetched ahead: their views take them at once rather than a frame later. */
+/**
+ * The latest addresses fetched ahead: their views take them at once rather than a frame later. A
+ * view of one that has dropped out waits for the screen as any other.
+ */
 const prefetched = new Set<string>();
+const PREFETCHED_KEPT = 256;
 
 /**
  * Starts fetching pictures that views are about to show, the way their views fetch them, so that
@@ -89,7 +93,9 @@ export function prefetchNetworkImages(urls: readonly string[]): HTMLImageElement
       const src = adService.parseRealUrl(url);
       const picture = new Image();
       picture.src = src;
+      prefetched.delete(src);
       prefetched.add(src);
+      if (prefetched.size > PREFETCHED_KEPT) prefetched.delete(prefetched.values().next().value!);
       return picture;
     });
 }

@@ -23,15 +23,23 @@ export const HOT_WORD_INTERVAL_MS = 5000;
 /** What the search box shows without hot keywords. */
 export const HOT_WORD_FALLBACK = '请输入关键字';
 
-/** How many cards' pictures a page fetches as its content arrives: more than a screen holds. */
+/**
+ * How many of a page's pictures are fetched as its content arrives: the carousel's first ones, and
+ * the cards of about the first three screens, which the browser would fetch right after the first
+ * frame anyway (it loads lazy pictures well before they scroll in).
+ */
+export const PREFETCHED_BANNERS = 5;
 export const PREFETCHED_CARDS = 30;
 
-/** The carousel's pictures and those of the first cards, in the order the page shows them. */
+/** The carousel's first pictures and those of the first cards, in the order the page shows them. */
 export function firstPictures(content: HomeMenuItemModel): string[] {
   const cards = content.sections
     .flatMap((s) => sectionShownItems(s.scroll === 2, s.rows ?? 1, s.items))
     .slice(0, PREFETCHED_CARDS);
-  return [...content.banners.map((b) => b.imageUrl), ...cards.map((v) => v.cover)];
+  return [
+    ...content.banners.slice(0, PREFETCHED_BANNERS).map((b) => b.imageUrl),
+    ...cards.map((v) => v.cover),
+  ];
 }
 
 /**
