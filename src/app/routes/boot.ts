@@ -200,7 +200,7 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   const updateProvider = Get.put(UpdateProvider, new DefaultUpdateProvider());
   const rdbProvider = await timed('database', () => {
     const opening = required('database', () => new SqliteRdbProvider().init());
-    fonts.whilePending(opening);
+    fonts.during(opening);
     return opening;
   });
   Get.put(RDBProvider, rdbProvider);

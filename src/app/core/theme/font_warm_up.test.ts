@@ -36,30 +36,28 @@ async function nextTask(): Promise<void> {
 const weights = () => laidOut.map((l) => l.weight);
 
 describe('the font warm-up', () => {
-  it.each<[string, number, string[], string[]]>([
-    ['both weights during a wait that outlasts them', Infinity, ['400', '700'], ['400', '700']],
-    ['the first during a wait that ends then, the second later', 1, ['400'], ['400', '700']],
-    ['none during a wait over before its first task, both later', 0, [], ['400', '700']],
-  ])('lays out %s', async (_, tasks, during, after) => {
+  it.each<[string, boolean, string[]]>([
+    ['lays out one weight during a wait still running when its task comes', false, ['400']],
+    ['lays out nothing during a wait over by then', true, []],
+  ])('%s, and the rest after it, one per task', async (_, over, during) => {
     let end: () => void = () => {};
     const wait = new Promise<void>((resolve) => {
       end = resolve;
     });
     const fonts = new FontWarmUp(document);
-    fonts.whilePending(wait);
-    if (tasks === 0) end();
+    fonts.during(wait);
+    if (over) end();
     // The caller's own work (its request to the host) goes first.
     expect(laidOut).toEqual([]);
-    for (let i = 0; i < 3; i++) {
-      if (i === tasks) end();
-      await nextTask();
-      // One weight per task.
-      expect(laidOut.length).toBeLessThanOrEqual(i + 1);
-    }
-    expect(weights()).toEqual(during);
-    fonts.rest();
     await vi.runAllTimersAsync();
-    expect(weights()).toEqual(after);
+    expect(weights()).toEqual(during);
+    end();
+    fonts.rest();
+    const left = ['400', '700'].slice(during.length);
+    for (let i = 1; i <= left.length; i++) {
+      await nextTask();
+      expect(weights()).toEqual([...during, ...left.slice(0, i)]);
+    }
   });
 
   it('lays out Chinese, Latin and digits in the body family, and leaves the document as it was', async () => {
@@ -78,7 +76,7 @@ describe('the font warm-up', () => {
 
   it('does nothing without a document', async () => {
     const fonts = new FontWarmUp(null);
-    fonts.whilePending(new Promise(() => {}));
+    fonts.during(new Promise(() => {}));
     fonts.rest();
     await vi.runAllTimersAsync();
     expect(laidOut).toEqual([]);

@@ -18,7 +18,7 @@ const SIZES = [
 /**
  * Opens the body text's fonts ahead of the first frame, one weight at a time. The first layout of
  * Chinese text in a fresh renderer opens the CJK face, about 40 ms of the page's thread per weight
- * on the desktop; start-up hands the weights to moments it waits on the host anyway.
+ * on the desktop; start-up hands each weight to a moment it waits on the host anyway.
  *
  * Each weight is laid out in a task of its own, after whatever the caller sends to the host has gone
  * out. Nothing is drawn and nothing stays in the document.
@@ -29,18 +29,19 @@ export class FontWarmUp {
   /** Without a document (Node tests) there is nothing to open. */
   constructor(private readonly doc: Document | null = globalThis.document ?? null) {}
 
-  /** Lays out one weight after another for as long as `wait` has not settled. */
-  whilePending(wait: Promise<unknown>): void {
+  /**
+   * Lays out the next weight in a task of its own, unless `wait` has settled by then: a wait of the
+   * host's holds about one weight, and a second would only hold up what comes after it.
+   */
+  during(wait: Promise<unknown>): void {
     let settled = false;
     const done = () => {
       settled = true;
     };
     wait.then(done, done);
-    const step = () => {
-      if (settled) return;
-      if (this.layOutNext()) setTimeout(step, 0);
-    };
-    setTimeout(step, 0);
+    setTimeout(() => {
+      if (!settled) this.layOutNext();
+    }, 0);
   }
 
   /** Lays out the weights still left, one per task. */
