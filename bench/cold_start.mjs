@@ -8,16 +8,16 @@
  * loads (target: under 250 KiB).
  *
  * The host runs with --no-window and the benchmark opens its address in a Chromium of its own,
- * launched with the window's flags, size and locale at the moment it spawns the host: the host
- * starts its own window's browser that way, beside its server and its plugins, and navigates once
- * both are up. The benchmark's own browser is used, not the host's window, because its probes (the
- * request timer, the posters' frame) must be in the page before the app's first script, and nothing
- * could attach to the host's window early enough without a debugging door in every normal start.
- * What this leaves out is the host loading Playwright before it launches its browser (the real
- * window's extra cost): the host's own window is therefore also timed in the same run, from
- * launching the host to the app's page loaded in it, beside the benchmark's window to the same
- * point. Both first frames are taken the same way: the first animation frame after the page has
- * drawn, plus one task.
+ * started the way the host starts its own window, at the moment it spawns the host: a fresh Node
+ * process loads Playwright and launches Chromium with the window's flags (as the host does right
+ * after taking its lock, beside its server and its plugins), the benchmark connects to it, and the
+ * address is opened once both the browser and the host are up. The benchmark's own browser is used,
+ * not the host's window, because its probes (the request timer, the posters' frame) must be in the
+ * page before the app's first script, and nothing could attach to the host's window that early
+ * without a debugging door in every normal start. As a check, the host's own window is also timed
+ * in the same run, from launching the host to the app's page loaded in it, beside the benchmark's
+ * window to the same point. Both first frames are taken the same way: the first animation frame
+ * after the page has drawn, plus one task.
  *
  * Run: npx tsx bench/cold_start.mjs [--runs 5] [--no-build]
  */
@@ -246,18 +246,57 @@ async function windowRun(index) {
 }
 
 /**
- * The host launched and, at the same moment, a browser; the address opened once both are up; until
+ * A browser started as the host starts its window: Playwright loaded by a fresh process, which then
+ * launches Chromium; the benchmark drives it through Playwright's own connection.
+ */
+function launchLikeTheHost() {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { createRequire } from 'node:module';
+       const { chromium } = createRequire(${JSON.stringify(path.join(ROOT, 'host', 'src', 'x.js'))})('playwright-core');
+       const server = await chromium.launchServer(${JSON.stringify(launchOptions)});
+       console.log('endpoint ' + server.wsEndpoint());
+       process.stdin.on('end', () => server.close().then(() => process.exit(0)));
+       process.stdin.resume();`,
+    ],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  const browser = new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const match = /endpoint (\S+)/.exec(seen);
+      if (match) resolve(chromium.connect(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the browser process ended (${code}): ${seen}`)));
+  });
+  browser.catch(() => {});
+  return {
+    browser,
+    close: async () => {
+      await (await browser.catch(() => null))?.close();
+      child.stdin.end();
+      await gone;
+    },
+  };
+}
+
+/**
+ * The host launched and, at the same moment, a browser as the host would launch its window; the address opened once both are up; until
  * the first frame of the first route.
  */
 async function appRun(index) {
   const dataDir = path.join(temp, `data-${index}`);
   const t0 = Date.now();
   const host = start('host.mjs', ['--no-window', ...hostArgs(dataDir)]);
-  const launching = chromium.launch(launchOptions);
-  let browser;
+  const launching = launchLikeTheHost();
   try {
     const [url, tAddress] = await host.wait(/app: (http:\/\/\S+)/).then((m) => [m[1], Date.now()]);
-    browser = await launching;
+    const browser = await launching.browser;
     const page = await (await browser.newContext(contextOptions)).newPage();
     const tBrowser = Date.now();
     await page.addInitScript(watchPage, POSTERS_FRAME);
@@ -308,7 +347,7 @@ async function appRun(index) {
       gzip: bytes.reduce((a, b) => a + b, 0),
     };
   } finally {
-    await (browser ?? (await launching.catch(() => null)))?.close();
+    await launching.close();
     await host.stop();
   }
 }
