@@ -8,9 +8,16 @@
  * loads (target: under 250 KiB).
  *
  * The host runs with --no-window and the benchmark opens its address in a Chromium of its own,
- * launched as the host launches its window (same flags, size and locale), so the page's own
- * performance marks can be read. Both first frames are taken the same way: the first animation
- * frame after the page has drawn, plus one task.
+ * started the way the host starts its own window, at the moment it spawns the host: a fresh Node
+ * process loads Playwright and launches Chromium with the window's flags (as the host does right
+ * after taking its lock, beside its server and its plugins), the benchmark connects to it, and the
+ * address is opened once both the browser and the host are up. The benchmark's own browser is used,
+ * not the host's window, because its probes (the request timer, the posters' frame) must be in the
+ * page before the app's first script, and nothing could attach to the host's window that early
+ * without a debugging door in every normal start. As a check, the host's own window is also timed
+ * in the same run, from launching the host to the app's page loaded in it, beside the benchmark's
+ * window to the same point. Both first frames are taken the same way: the first animation frame
+ * after the page has drawn, plus one task.
  *
  * Run: npx tsx bench/cold_start.mjs [--runs 5] [--no-build]
  */
@@ -52,9 +59,10 @@ const median = (xs) => {
 const digits = (n) => Array.from({ length: n }, () => randomInt(10)).join('');
 
 /** A child process; resolves its first output line that matches `pattern`. */
-function start(script, args) {
+function start(script, args, env = process.env) {
   const child = spawn(process.execPath, [path.join(NODE_OUT, script), ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let seen = '';
@@ -212,26 +220,83 @@ async function bareRun() {
   }
 }
 
-/** The host launched, its address opened, until the first frame of the first route. */
+const hostArgs = (dataDir) => [
+  '--settings',
+  settingsFile,
+  '--config-asset',
+  asset,
+  '--data-dir',
+  dataDir,
+  '--port',
+  '0',
+];
+
+/** The host launched with its own window, until the app's page has loaded in it. */
+async function windowRun(index) {
+  const t0 = Date.now();
+  // Headless, as the benchmark's own browsers are.
+  const { DISPLAY: _, ...headless } = process.env;
+  const host = start('host.mjs', hostArgs(path.join(temp, `window-${index}`)), headless);
+  try {
+    await host.wait(/app: http:\/\/\S+ \(in the host's window\)/);
+    return Date.now() - t0;
+  } finally {
+    await host.stop();
+  }
+}
+
+/**
+ * A browser started as the host starts its window: Playwright loaded by a fresh process, which then
+ * launches Chromium; the benchmark drives it through Playwright's own connection.
+ */
+function launchLikeTheHost() {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { createRequire } from 'node:module';
+       const { chromium } = createRequire(${JSON.stringify(path.join(ROOT, 'host', 'src', 'x.js'))})('playwright-core');
+       const server = await chromium.launchServer(${JSON.stringify(launchOptions)});
+       console.log('endpoint ' + server.wsEndpoint());
+       process.stdin.on('end', () => server.close().then(() => process.exit(0)));
+       process.stdin.resume();`,
+    ],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  const browser = new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const match = /endpoint (\S+)/.exec(seen);
+      if (match) resolve(chromium.connect(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the browser process ended (${code}): ${seen}`)));
+  });
+  browser.catch(() => {});
+  return {
+    browser,
+    close: async () => {
+      await (await browser.catch(() => null))?.close();
+      child.stdin.end();
+      await gone;
+    },
+  };
+}
+
+/**
+ * The host launched and, at the same moment, a browser as the host would launch its window; the address opened once both are up; until
+ * the first frame of the first route.
+ */
 async function appRun(index) {
   const dataDir = path.join(temp, `data-${index}`);
   const t0 = Date.now();
-  const host = start('host.mjs', [
-    '--no-window',
-    '--settings',
-    settingsFile,
-    '--config-asset',
-    asset,
-    '--data-dir',
-    dataDir,
-    '--port',
-    '0',
-  ]);
-  let browser;
+  const host = start('host.mjs', ['--no-window', ...hostArgs(dataDir)]);
+  const launching = launchLikeTheHost();
   try {
-    const url = (await host.wait(/app: (http:\/\/\S+)/))[1];
-    const tAddress = Date.now();
-    browser = await chromium.launch(launchOptions);
+    const [url, tAddress] = await host.wait(/app: (http:\/\/\S+)/).then((m) => [m[1], Date.now()]);
+    const browser = await launching.browser;
     const page = await (await browser.newContext(contextOptions)).newPage();
     const tBrowser = Date.now();
     await page.addInitScript(watchPage, POSTERS_FRAME);
@@ -240,6 +305,7 @@ async function appRun(index) {
       if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response);
     });
     await page.goto(url);
+    const tLoaded = Date.now();
     const tFrame = await markTime(page, FIRST_FRAME);
     const tPosters = await markTime(page, POSTERS_FRAME);
     const requests = await page.evaluate(() =>
@@ -262,9 +328,10 @@ async function appRun(index) {
     const last = timing.measures.at(-1);
     const bootEnd = timing.origin + last.start + last.duration;
     const steps = {
-      'host: launch to printed address': tAddress - t0,
-      'chromium: launch and first page': tBrowser - tAddress,
-      'page: navigation to start-up (HTML, first bundle)': bootStart - tBrowser,
+      // These two run side by side from the launch: the later one holds the navigation back.
+      '‖ host: launch to printed address': tAddress - t0,
+      '‖ chromium: launch and first page': tBrowser - t0,
+      'page: navigation to start-up (HTML, first bundle)': bootStart - Math.max(tAddress, tBrowser),
       ...Object.fromEntries(timing.measures.map((m) => [`start-up: ${m.name}`, m.duration])),
       'page: first route code and first frame': tFrame - bootEnd,
       'page: first frame to the posters drawn': tPosters - tFrame,
@@ -272,6 +339,7 @@ async function appRun(index) {
     return {
       total: tPosters - t0,
       firstFrame: tFrame - t0,
+      loaded: tLoaded - t0,
       requests,
       steps,
       route,
@@ -279,20 +347,23 @@ async function appRun(index) {
       gzip: bytes.reduce((a, b) => a + b, 0),
     };
   } finally {
-    await browser?.close();
+    await launching.close();
     await host.stop();
   }
 }
 
 const bare = [];
 const app = [];
+const own = [];
 try {
   // One of each first, not counted: the disk cache holds Chromium and the bundles for every run.
   await bareRun();
   await appRun('warm');
+  await windowRun('warm');
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareRun());
     app.push(await appRun(i));
+    own.push(await windowRun(i));
   }
 } finally {
   await demo.stop();
@@ -313,7 +384,13 @@ console.log(
   `  difference (posters − bare)                             ${ms(over)} ` +
     `(target at most ${TARGET_MS} ms: ${over <= TARGET_MS ? 'met' : 'missed'})`,
 );
-console.log('  steps (medians):');
+const loaded = median(app.map((r) => r.loaded));
+const ownLoaded = median(own);
+console.log(
+  `  host launch → app page loaded: this benchmark's window ${ms(loaded)}, the host's own window ` +
+    `${ms(ownLoaded)} (${ownLoaded - loaded >= 0 ? '+' : ''}${(ownLoaded - loaded).toFixed(0)} ms not in the figures above)`,
+);
+console.log('  steps (medians; ‖ marks the two that run side by side from the launch):');
 for (const name of Object.keys(app[0].steps)) {
   console.log(`    ${name.padEnd(52)} ${ms(median(app.map((r) => r.steps[name] ?? 0)))}`);
 }

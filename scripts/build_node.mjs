@@ -59,7 +59,8 @@ export async function buildNode() {
         ),
         // Everything from node_modules stays an import; the workspace's own TypeScript is bundled.
         external: (id) => id.startsWith('node:') || (/^[^./]/.test(id) && !id.startsWith('@qev/')),
-        output: { format: 'es', entryFileNames: '[name].mjs', chunkFileNames: 'chunks/[name]-[hash].mjs' },
+        // Chunks beside the entries: the addresses rewritten above are relative to that directory.
+        output: { format: 'es', entryFileNames: '[name].mjs', chunkFileNames: '[name]-[hash].mjs' },
       },
     },
   });

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { type AppServer, startAppServer } from './app_server';
 import { makeTempApp } from './test_support/temp_app';
 
@@ -181,5 +183,67 @@ describe('app server', () => {
   ])('answers an upgrade from %s with %i and keeps serving', async (_name, status, target, headers) => {
     expect(await upgrade(server.port, target, headers)).toBe(status);
     expect((await request(server.port, '/')).status).toBe(200);
+  });
+});
+
+describe('channel upgrades while the host is not ready', () => {
+  /** A server whose readiness the test settles, and a page that sends at once on open. */
+  async function waitingServer() {
+    const temp = makeTempApp();
+    let settle!: { resolve(): void; reject(error: Error): void };
+    const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const connected: string[] = [];
+    const server = await startAppServer({
+      appDir: temp.appDir,
+      port: 0,
+      secret: 's',
+      ready,
+      onConnection: (socket) => {
+        connected.push('page');
+        socket.on('message', (data) => socket.send(`echo ${data}`));
+      },
+    });
+    const page = new WebSocket(`ws://127.0.0.1:${server.port}/channel?secret=s`, { origin: server.origin });
+    page.on('open', () => page.send('first'));
+    const outcome = new Promise<string>((resolve) => {
+      page.on('message', (data) => resolve(String(data)));
+      page.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+      page.on('error', () => resolve('error'));
+      page.on('close', () => resolve('closed'));
+    });
+    // Long enough for the upgrade to have reached the server.
+    await sleep(100);
+    return { temp, settle, server, connected, outcome };
+  }
+
+  it('holds the upgrade until ready, then the first message sent on open is answered', async () => {
+    const { temp, settle, server, connected, outcome } = await waitingServer();
+    expect(connected).toEqual([]);
+    // Files are served meanwhile: the page loads while the host starts.
+    expect((await request(server.port, '/')).status).toBe(200);
+    settle.resolve();
+    expect(await outcome).toBe('echo first');
+    expect(connected).toEqual(['page']);
+    await server.close();
+    temp.remove();
+  });
+
+  it('refuses the waiting upgrade with 503 when the start failed', async () => {
+    const { temp, settle, server, connected, outcome } = await waitingServer();
+    settle.reject(new Error('the plugins did not load'));
+    expect(await outcome).toBe('status 503');
+    expect(connected).toEqual([]);
+    await server.close();
+    temp.remove();
+  });
+
+  it('ends the waiting upgrade when the server closes, and connects nothing after', async () => {
+    const { temp, settle, server, connected, outcome } = await waitingServer();
+    await server.close();
+    expect(await outcome).toMatch(/^(error|closed)$/);
+    settle.resolve();
+    await sleep(20);
+    expect(connected).toEqual([]);
+    temp.remove();
   });
 });

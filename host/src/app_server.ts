@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
 import { CHANNEL_PATH } from '@qev/framework/channels/websocket_port';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 /**
  * The app server on 127.0.0.1: the built app as static files, the configuration asset at
@@ -75,6 +76,11 @@ export interface AppServerOptions {
   secret: string;
   /** Largest frame taken from a page (default 65 MiB); a larger one closes that connection. */
   maxMessageBytes?: number;
+  /**
+   * Channel upgrades wait until it settles (the host's native modules still loading), so that no
+   * message comes before `onConnection` can take it; rejected, they are refused with 503.
+   */
+  ready?: Promise<unknown>;
   onConnection(socket: WebSocket): void;
 }
 
@@ -173,10 +179,25 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     });
   });
 
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
-  });
+  // Required, not imported: the address is out before the module has loaded (in the background).
+  let wss: WebSocketServer | null = null;
+  const socketServer = () => {
+    if (wss) return wss;
+    const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
+    wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
+    });
+    return wss;
+  };
+  let closing = false;
+  // Upgrades waiting for `ready`: ended with the server.
+  const waiting = new Set<Duplex>();
+  const accept = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (closing) socket.destroy();
+    if (socket.destroyed) return;
+    socketServer().handleUpgrade(req, socket, head, (ws) => options.onConnection(ws));
+  };
   server.on('upgrade', (req, socket, head) => {
     // Read as a plain path and query: a URL parse would throw on some targets and accept "//other/...".
     const target = req.url ?? '/';
@@ -194,7 +215,24 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onConnection(ws));
+    if (!options.ready) {
+      accept(req, socket, head);
+      return;
+    }
+    // The HTTP server let go of the socket: a reset while it waits must not end the host.
+    const ignore = () => {};
+    socket.on('error', ignore);
+    waiting.add(socket);
+    const settle = (go: boolean) => {
+      waiting.delete(socket);
+      socket.off('error', ignore);
+      if (go) accept(req, socket, head);
+      else if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
+    };
+    options.ready.then(
+      () => settle(true),
+      () => settle(false),
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -207,13 +245,20 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const port = (server.address() as AddressInfo).port;
   hostHeader = `${LOOPBACK}:${port}`;
   origin = `http://${hostHeader}`;
+  // After this turn, in which the caller prints the address: the first page finds it loaded.
+  setImmediate(() => closing || socketServer());
 
   return {
     port,
     origin,
     close: async () => {
-      for (const client of wss.clients) client.terminate();
-      wss.close();
+      closing = true;
+      for (const socket of waiting) socket.destroy();
+      waiting.clear();
+      if (wss) {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+      }
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

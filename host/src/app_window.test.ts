@@ -4,11 +4,13 @@ import net from 'node:net';
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
+import type { AssistedWindow } from '@qev/platform/desktop/web_view_assist';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openAppWindow } from './app_window';
-import { type HostHandle, startHost } from './start_host';
-import { processesNaming } from './test_support/processes';
+import { lockDataDir } from './data_dir_lock';
+import { type HostHandle, HostStoppedError, startHost } from './start_host';
+import { type ProcessInfo, processesNaming } from './test_support/processes';
 import { makeTempApp } from './test_support/temp_app';
 
 // A page that opens the channel the way the app does in the host's window: the secret from the host.
@@ -183,6 +185,120 @@ describe('app window that cannot load', () => {
     } finally {
       spy.mockRestore();
       for (const l of launched) await l.context.close();
+      temp.remove();
+    }
+  });
+});
+
+describe('host start with its window', () => {
+  // Chromium rewrites its command line into one string: the type is searched in the whole of it.
+  const kindOf = (p: ProcessInfo) => /--type=(\S+)/.exec(p.args.join(' '))?.[1] ?? 'browser';
+  /** Resolves once the window's browser runs a page (its renderer), so that it has surely started. */
+  const browserRunning = (profile: string) =>
+    expect
+      .poll(() => processesNaming(profile).some((p) => kindOf(p) === 'renderer'), {
+        timeout: 10_000,
+        interval: 10,
+      })
+      .toBe(true);
+  const mainBrowser = (profile: string) => processesNaming(profile).find((p) => kindOf(p) === 'browser');
+
+  interface Fault {
+    /** Runs while the plugins load (the browser starting meanwhile). */
+    loading?(profile: string, abort: AbortController): Promise<unknown>;
+    /** Runs when the window has started, before it shows the app. */
+    started?(window: AssistedWindow): Promise<unknown>;
+    /** Takes the server's port first. */
+    portTaken?: boolean;
+  }
+  it.each<[string, RegExp | typeof HostStoppedError, Fault]>([
+    [
+      'a plugin module that fails to load',
+      /no such plugin module/,
+      {
+        loading: async () => {
+          throw new Error('no such plugin module');
+        },
+      },
+    ],
+    ['the server that cannot listen', /EADDRINUSE/, { portTaken: true }],
+    [
+      'the browser killed while the plugins load',
+      /./,
+      {
+        loading: async (profile) => {
+          await browserRunning(profile);
+          process.kill(mainBrowser(profile)!.pid, 'SIGKILL');
+          await expect.poll(() => processesNaming(profile), { timeout: 10_000, interval: 10 }).toEqual([]);
+        },
+      },
+    ],
+    ['the window closed before it showed the app', HostStoppedError, { started: (w) => w.context.close() }],
+    [
+      'a stop (a signal) while the plugins load',
+      HostStoppedError,
+      {
+        loading: async (profile, abort) => {
+          await browserRunning(profile);
+          abort.abort();
+        },
+      },
+    ],
+  ])('fails on %s and closes what it started: browser, server, plugins, lock', async (name, error, fault) => {
+    const temp = makeTempApp();
+    const profile = path.join(temp.dataDir, 'chromium');
+    const taken = net.createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => taken.once('listening', r));
+    const closed: string[] = [];
+    const plugin: DesktopPlugin = {
+      name: 'p',
+      attach: () => undefined,
+      attachWindow: async (w) => void (await fault.started?.(w)),
+      close: () => void closed.push('p'),
+    };
+    const abort = new AbortController();
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await headless(() =>
+        expect(
+          startHost({
+            dataDir: temp.dataDir,
+            appDir: temp.appDir,
+            port: fault.portTaken ? (taken.address() as net.AddressInfo).port : 0,
+            signal: abort.signal,
+            plugins: async () => {
+              await fault.loading?.(profile, abort);
+              return [plugin];
+            },
+          }),
+        ).rejects.toThrow(error),
+      );
+      // The browser had started, and is gone with the host.
+      expect(fs.existsSync(profile)).toBe(true);
+      expect(processesNaming(profile)).toEqual([]);
+      expect(closed).toEqual(name.includes('fails to load') ? [] : ['p']);
+      lockDataDir(temp.dataDir).release();
+    } finally {
+      reported.mockRestore();
+      taken.close();
+      temp.remove();
+    }
+  });
+
+  it('refuses a second host on a data directory in use before it starts any browser', async () => {
+    const temp = makeTempApp();
+    const profile = path.join(temp.dataDir, 'chromium');
+    const first = await startHost({ dataDir: temp.dataDir, appDir: temp.appDir, window: false, plugins: [] });
+    try {
+      await headless(() =>
+        expect(startHost({ dataDir: temp.dataDir, appDir: temp.appDir, plugins: [] })).rejects.toThrow(
+          /another host is already running/,
+        ),
+      );
+      expect(fs.existsSync(profile)).toBe(false);
+      expect(processesNaming(profile)).toEqual([]);
+    } finally {
+      await first.close();
       temp.remove();
     }
   });

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
 import { childEnv } from '@qev/platform/desktop/child_env';
@@ -36,6 +37,16 @@ const originOf = (url: string): string => {
   }
 };
 
+/** Chromium started with the app's profile, not yet showing the app: `load` shows it. */
+export interface LaunchedWindow {
+  context: BrowserContext;
+  /** The page that shows the app once loaded. */
+  readonly page: Page;
+  /** Shows the app at `url` (without the secret); a load that fails closes the browser. */
+  load(url: string): Promise<AppWindow>;
+  close(): Promise<void>;
+}
+
 /**
  * Opens the app in the system Chromium with a profile under the data directory, and keeps it open:
  * the page gets this run's secret from the host on every load (never in its address, so it is not
@@ -50,10 +61,25 @@ export async function openAppWindow(options: {
   dataDir: string;
   onClosed: () => void;
 }): Promise<AppWindow> {
+  return (await launchAppWindow(options)).load(options.url);
+}
+
+/**
+ * Starts the window's browser before the app's address is known (the host's server may still be
+ * starting): Chromium's own start-up then runs beside the host's.
+ */
+export async function launchAppWindow(options: {
+  secret: string;
+  dataDir: string;
+  onClosed: () => void;
+}): Promise<LaunchedWindow> {
   const isRoot = process.getuid?.() === 0;
-  const appOrigin = originOf(options.url);
-  // Loaded on first use: a host without its window (--no-window) starts without it.
-  const { chromium } = await import('playwright-core');
+  // Known once `load` is called; until then the secret goes to no page.
+  let appUrl: string | undefined;
+  let appOrigin: string | undefined;
+  // Loaded on first use: a host without its window (--no-window) starts without it. Required, not
+  // imported: an import reads the whole bundle once more to find its exports (a tenth of a second).
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'chromium'), {
     executablePath: findChromium(),
     headless: !process.env.DISPLAY,
@@ -81,8 +107,9 @@ export async function openAppWindow(options: {
 
   let current: Page;
   const show = async (page: Page) => {
+    if (!appUrl) return;
     try {
-      await page.goto(options.url);
+      await page.goto(appUrl);
     } catch (error) {
       if (!ended) log(`the app did not load: ${(error as Error).message}`);
     }
@@ -105,7 +132,7 @@ export async function openAppWindow(options: {
       })();
     });
     page.on('framenavigated', (frame) => {
-      if (ended || page !== current || frame !== page.mainFrame()) return;
+      if (ended || !appUrl || page !== current || frame !== page.mainFrame()) return;
       const url = frame.url();
       // A failed load shows an error page of its own; going back from it would only fail again.
       if (originOf(url) === appOrigin || url === 'about:blank' || url.startsWith('chrome-error:')) return;
@@ -116,21 +143,23 @@ export async function openAppWindow(options: {
   // Only the app's own top frame, in the page the host shows, is told the secret; the in-app web
   // view's frame and any other page see the same function and get nothing.
   await context.exposeBinding(HOST_SECRET_BINDING, ({ page, frame }) =>
-    page === current && frame === page.mainFrame() && originOf(frame.url()) === appOrigin
+    appOrigin !== undefined &&
+    page === current &&
+    frame === page.mainFrame() &&
+    originOf(frame.url()) === appOrigin
       ? options.secret
       : null,
   );
   try {
     current = context.pages()[0] ?? (await context.newPage());
     watch(current);
-    await current.goto(options.url);
   } catch (error) {
     // Nobody gets a handle to this browser: close it here, or it outlives the host.
     ended = true;
     await shut();
     throw error;
   }
-  return {
+  const window: AppWindow = {
     context,
     get page() {
       return current;
@@ -138,6 +167,25 @@ export async function openAppWindow(options: {
     close: async () => {
       ended = true;
       await shut();
+    },
+  };
+  return {
+    context,
+    get page() {
+      return current;
+    },
+    close: window.close,
+    load: async (url) => {
+      appUrl = url;
+      appOrigin = originOf(url);
+      try {
+        await current.goto(url);
+      } catch (error) {
+        ended = true;
+        await shut();
+        throw error;
+      }
+      return window;
     },
   };
 }

@@ -1,9 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { lockDataDir } from './data_dir_lock';
+import { processesNaming } from './test_support/processes';
 import { makeTempApp } from './test_support/temp_app';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -61,4 +62,36 @@ describe('host command line', () => {
       app.remove();
     }
   });
+
+  it('stops at once on SIGTERM while its window is starting, leaving no browser and a free lock', async () => {
+    const app = makeTempApp();
+    const profile = path.join(app.dataDir, 'chromium');
+    const { DISPLAY: _, ...env } = Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !k.startsWith('APP_')),
+    );
+    const host = spawn(TSX, ['host/src/main.ts', '--data-dir', app.dataDir, '--app-dir', app.appDir], {
+      cwd: ROOT,
+      env: { ...env, APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_AES_IV: IV },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    host.stdout.on('data', (chunk) => (out += chunk));
+    host.stderr.on('data', (chunk) => (out += chunk));
+    const exited = new Promise<number | null>((resolve) => host.once('exit', resolve));
+    try {
+      // The browser is being launched: the host holds its lock and has not shown the app yet.
+      await expect
+        .poll(() => processesNaming(profile).length > 0, { timeout: 15_000, interval: 5 })
+        .toBe(true);
+      host.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(out).toContain('[host] stopped');
+      expect(out).not.toContain("(in the host's window)");
+      expect(processesNaming(profile)).toEqual([]);
+      lockDataDir(app.dataDir).release();
+    } finally {
+      host.kill('SIGKILL');
+      app.remove();
+    }
+  }, 30_000);
 });

@@ -4,7 +4,7 @@ import { scrubEnv } from '@qev/platform/desktop/child_env';
 import envPaths from 'env-paths';
 import { DataDirBusyError } from './data_dir_lock';
 import { loadSettings } from './settings';
-import { DEFAULT_CLOSE_TIMEOUT_MS, type HostHandle, startHost } from './start_host';
+import { DEFAULT_CLOSE_TIMEOUT_MS, type HostHandle, HostStoppedError, startHost } from './start_host';
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
@@ -63,11 +63,14 @@ async function main(): Promise<void> {
 
   // The host ends on these itself (never Playwright): the plugins close first, the window last.
   let host: HostHandle | undefined;
+  // A signal while starting stops what has started (the browser among it) at once.
+  const starting = new AbortController();
   let stopping = false;
   const stop = () => {
     // Repeats (a terminal's Ctrl-C reaches npm, the start script and the host alike) change nothing.
     if (stopping) return;
     stopping = true;
+    starting.abort();
     void host?.close();
     // A last resort should starting or closing hang: on exit Playwright still kills its browser.
     setTimeout(() => {
@@ -88,15 +91,22 @@ async function main(): Promise<void> {
       packageInfo: loaded.packageInfo,
       configAsset: values['config-asset'] && path.resolve(values['config-asset']),
       link: values.link,
+      // The secret is printed only for a page opened by hand, and at once: the page's channel waits
+      // for the host's native modules by itself.
+      onListening: values['no-window'] ? ({ url }) => console.log(`app: ${url}`) : undefined,
+      signal: starting.signal,
     });
   } catch (error) {
     if (error instanceof DataDirBusyError) fail(error.message);
-    throw error;
+    if (!(error instanceof HostStoppedError)) throw error;
+    // Stopped by a signal or by closing the window before the start was done: a plain stop.
+    console.error('[host] stopped');
+    process.exit(0);
   }
-  // The secret is printed only for a page opened by hand; the host's own window is handed it.
-  console.log(values['no-window'] ? `app: ${host.url}` : `app: ${host.origin}/ (in the host's window)`);
-  // A signal while starting: stop now that there is something to close.
+  // A signal that came as the start ended: stop now that there is a host to close.
   if (stopping) void host.close();
+  // The host's own window is handed the secret.
+  if (!values['no-window']) console.log(`app: ${host.origin}/ (in the host's window)`);
   await host.closed;
   console.error('[host] stopped');
   process.exit(0);

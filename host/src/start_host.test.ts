@@ -436,3 +436,46 @@ describe('host stop with a plugin that never closes', () => {
     temp.remove();
   });
 });
+
+describe('host start', () => {
+  it('answers a page that connected while the plugins were still loading', async () => {
+    const temp = makeTempApp();
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const echo: DesktopPlugin = {
+      name: 'echo',
+      attach(endpoint) {
+        endpoint.setMethodCallHandler('echo', (call) => call.arguments);
+        return undefined;
+      },
+    };
+    let printed!: (url: URL) => void;
+    const listening = new Promise<URL>((resolve) => (printed = resolve));
+    const starting = startHost({
+      dataDir: temp.dataDir,
+      appDir: temp.appDir,
+      window: false,
+      plugins: () => loaded.then(() => [echo]),
+      onListening: ({ url }) => printed(new URL(url)),
+    });
+    const url = await listening;
+    let open = false;
+    const connecting = connectToHost({
+      location: { protocol: 'http:', host: url.host, pathname: '/', search: '', hash: url.hash },
+      history: null,
+      openSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as SocketLike,
+    }).then((page) => {
+      open = true;
+      // Sent the moment the channel opens, as the app's first call is.
+      return { page, answer: page.invokeMethod('echo', 'x', 'first') };
+    });
+    await sleep(100);
+    expect(open).toBe(false);
+    release();
+    const { page, answer } = await connecting;
+    expect(await answer).toBe('first');
+    page.close();
+    await (await starting).close();
+    temp.remove();
+  });
+});

@@ -14,9 +14,8 @@ import type {
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
 import type { WebSocket } from 'ws';
 import { startAppServer } from './app_server';
-import { type AppWindow, openAppWindow } from './app_window';
+import { type AppWindow, type LaunchedWindow, launchAppWindow } from './app_window';
 import { lockDataDir } from './data_dir_lock';
-import { createDesktopPlugins } from './plugins';
 import { DEFAULT_PACKAGE_INFO } from './settings';
 import { wsPort } from './ws_port';
 
@@ -39,8 +38,18 @@ export interface StartHostOptions {
   configAsset?: string;
   /** The app link the app was "launched" with. */
   link?: string;
-  /** Defaults to every plugin of plugins.ts. */
-  plugins?: DesktopPlugin[];
+  /**
+   * The native modules, or what loads them (while the window's browser and the server start).
+   * Defaults to every plugin of plugins.ts.
+   */
+  plugins?: DesktopPlugin[] | (() => Promise<DesktopPlugin[]>);
+  /**
+   * Called as soon as the app server listens, before the native modules have loaded and the window
+   * shows the app: a page may open the address from then on (its channel waits for the modules).
+   */
+  onListening?(address: { url: string; origin: string }): void;
+  /** Aborted while starting: the host stops what it started and `startHost` rejects. */
+  signal?: AbortSignal;
   /** Largest channel message either way (default 65 MiB); a larger value fails only its call. */
   maxMessageBytes?: number;
   /** Answers a page may leave unread before it is let go (default 4 messages of the largest size). */
@@ -66,6 +75,13 @@ export interface HostHandle {
   close(): Promise<void>;
 }
 
+/** Why `startHost` rejects when the host was stopped before it had started. */
+export class HostStoppedError extends Error {
+  override name = 'HostStoppedError';
+}
+
+const loadDesktopPlugins = async () => (await import('./plugins')).createDesktopPlugins();
+
 function log(message: string): void {
   console.error(`[host] ${message}`);
 }
@@ -77,9 +93,24 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   if (options.configAsset && !fs.statSync(options.configAsset, { throwIfNoEntry: false })?.isFile()) {
     throw new Error(`configuration asset ${options.configAsset} is not a file`);
   }
+  if (options.signal?.aborted) throw new HostStoppedError('the host was stopped before it started');
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  // Before anything in the directory is touched: a second host would overwrite the first one's writes.
+  // Before anything in the directory is touched: a second host would overwrite the first one's
+  // writes, and a second browser on the window's profile would break it.
   const lock = lockDataDir(options.dataDir);
+  const secret = crypto.randomBytes(32).toString('base64url');
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  let stopping: Promise<void> | null = null;
+  // Each part starts as soon as it can; whatever has started is closed by `close`, at any moment.
+  // The browser first: its start-up runs beside everything else the host does.
+  const launching: Promise<LaunchedWindow> | undefined =
+    (options.window ?? true)
+      ? launchAppWindow({ secret, dataDir: options.dataDir, onClosed: () => void close() })
+      : undefined;
+  launching?.catch(() => {});
+
   const context: HostContext = {
     dataDir: options.dataDir,
     platform: options.platform ?? 'android',
@@ -87,9 +118,16 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     packageInfo: options.packageInfo ?? DEFAULT_PACKAGE_INFO,
     launchLink: options.link,
   };
-  const plugins = options.plugins ?? createDesktopPlugins();
+  const given = options.plugins ?? loadDesktopPlugins;
+  const loading = Promise.resolve().then(() => (typeof given === 'function' ? given() : given));
+  loading.catch(() => {});
+  // Set once the plugins are ready for a page; a channel upgrade waits for it, so that no message
+  // comes before the plugins have taken the connection.
+  let plugins: readonly DesktopPlugin[] = [];
+  let markReady!: { resolve(): void; reject(error: unknown): void };
+  const ready = new Promise<void>((resolve, reject) => (markReady = { resolve, reject }));
+  ready.catch(() => {});
   const endpoints = new Set<ChannelEndpoint>();
-  const secret = crypto.randomBytes(32).toString('base64url');
   const maxMessageBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
   const maxUnreadBytes = options.maxUnreadBytes ?? 4 * maxMessageBytes;
 
@@ -122,27 +160,19 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     });
   };
 
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-  try {
-    server = await startAppServer({
-      appDir: options.appDir,
-      configAsset: options.configAsset,
-      port: options.port ?? 0,
-      secret,
-      maxMessageBytes,
-      onConnection: attach,
-    });
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
+  const serving = startAppServer({
+    appDir: options.appDir,
+    configAsset: options.configAsset,
+    port: options.port ?? 0,
+    secret,
+    maxMessageBytes,
+    ready,
+    onConnection: attach,
+  });
+  serving.catch(() => {});
 
-  let resolveClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  let stopping: Promise<void> | null = null;
-  let window: AppWindow | undefined;
-  const closePlugins = async () => {
-    for (const plugin of plugins) {
+  const closePlugins = async (all: readonly DesktopPlugin[]) => {
+    for (const plugin of all) {
       try {
         await plugin.close?.();
       } catch (error) {
@@ -153,20 +183,24 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const close = () => {
     stopping ??= (async () => {
       try {
+        markReady.reject(new HostStoppedError('the host stopped'));
         for (const endpoint of endpoints) endpoint.close();
-        await server.close();
+        await (await serving.catch(() => null))?.close();
         // After the last connection: a plugin may hold a resource for the whole run (the database).
+        // Plugins still loading are waited for: they may have started something already.
         const limit = options.closeTimeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS;
         let timer: NodeJS.Timeout | undefined;
         const timedOut = new Promise<'timeout'>((resolve) => {
           timer = setTimeout(() => resolve('timeout'), limit);
         });
-        if ((await Promise.race([closePlugins(), timedOut])) === 'timeout') {
+        const closing = loading.then(closePlugins, () => {});
+        if ((await Promise.race([closing, timedOut])) === 'timeout') {
           log(`the plugins did not close within ${limit} ms: stopping without them`);
         }
         clearTimeout(timer);
-        // Last, so that the app stays on screen while the host saves its state.
-        await window?.close();
+        // Last, so that the app stays on screen while the host saves its state; a browser still
+        // starting is waited for, so that none outlives the host or its lock.
+        await (await launching?.catch(() => null))?.close();
       } finally {
         lock.release();
         // Whatever failed, the host has stopped: the command line must get to exit.
@@ -175,42 +209,75 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     })();
     return stopping;
   };
-  // Leaving the app (a back press on its root page) ends the host, as closing its window does.
-  for (const plugin of plugins) {
-    if (plugin instanceof SystemNavigatorPlugin) plugin.onPop = () => void close();
-  }
+  const onAbort = () => void close();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
 
-  const url = `${server.origin}/#${SECRET_PARAM}=${secret}`;
-  if (options.window ?? true) {
+  /** Waits for a part of the start; a failure, or a stop meanwhile, stops the host and rejects. */
+  const step = async <T>(part: Promise<T>): Promise<T> => {
+    let value: T;
     try {
-      window = await openAppWindow({
-        url: `${server.origin}/`,
-        secret,
-        dataDir: options.dataDir,
-        onClosed: () => void close(),
-      });
-      const opened = window;
+      value = await part;
+    } catch (error) {
+      // A part that failed because the host was stopping (the window closed) is no fault of its own.
+      const stopped = stopping !== null;
+      await close();
+      throw stopped ? stoppedError() : error;
+    }
+    if (stopping) {
+      await stopping;
+      throw stoppedError();
+    }
+    return value;
+  };
+  const stoppedError = () =>
+    new HostStoppedError(
+      options.signal?.aborted
+        ? 'the host was stopped while it started'
+        : 'the window was closed while the host started',
+    );
+
+  try {
+    const server = await step(serving);
+    const url = `${server.origin}/#${SECRET_PARAM}=${secret}`;
+    options.onListening?.({ url, origin: server.origin });
+
+    plugins = await step(loading);
+    for (const plugin of plugins) {
+      try {
+        plugin.prepare?.(context);
+      } catch (error) {
+        log(`plugin ${plugin.name} failed to prepare: ${(error as Error).message}`);
+      }
+      // Leaving the app (a back press on its root page) ends the host, as closing its window does.
+      if (plugin instanceof SystemNavigatorPlugin) plugin.onPop = () => void close();
+    }
+    markReady.resolve();
+
+    let window: AppWindow | undefined;
+    if (launching) {
+      const launched = await step(launching);
       const assisted = {
-        context: opened.context,
+        context: launched.context,
         appOrigin: server.origin,
         get page() {
-          return opened.page;
+          return launched.page;
         },
       };
-      for (const plugin of plugins) await plugin.attachWindow?.(assisted);
-    } catch (error) {
-      await close();
-      throw error;
+      // Before the app loads: a plugin may give its pages a script.
+      for (const plugin of plugins) await step(Promise.resolve(plugin.attachWindow?.(assisted)));
+      window = await step(launched.load(`${server.origin}/`));
     }
+    return {
+      url,
+      port: server.port,
+      origin: server.origin,
+      plugins,
+      link: options.link,
+      window,
+      closed,
+      close,
+    };
+  } finally {
+    options.signal?.removeEventListener('abort', onAbort);
   }
-  return {
-    url,
-    port: server.port,
-    origin: server.origin,
-    plugins,
-    link: options.link,
-    window,
-    closed,
-    close,
-  };
 }

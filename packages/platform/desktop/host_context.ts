@@ -44,6 +44,8 @@ export interface HostContext {
 export interface DesktopPlugin {
   readonly name: string;
   attach(endpoint: ChannelEndpoint, context: HostContext): (() => void) | undefined;
+  /** Called once when the host starts, before any page: begins what is slow to start (a process). */
+  prepare?(context: HostContext): void;
   /** The host has opened its app window (not called with --no-window). */
   attachWindow?(window: AssistedWindow): void | Promise<void>;
   /** Releases what the module holds for the whole run, when the host stops. */

@@ -331,3 +331,61 @@ describe('file modes', () => {
     expect(fs.readdirSync(folder)).toContain('data.db');
   });
 });
+
+describe('the database process started with the host', () => {
+  /** A plugin whose process starts ahead (as the host prepares it), and the page's channel to it. */
+  function preparedDatabase() {
+    const plugin = new SqlitePlugin();
+    plugins.push(plugin);
+    plugin.prepare();
+    const { page, host } = connectInProcess();
+    plugin.attach(host, testHostContext({ dataDir }));
+    return { plugin, db: new MethodChannel('sqlite', page) };
+  }
+  const openIt = (db: MethodChannel) =>
+    db.invokeMethod('open', { name: 'data.db', version: 1, onCreate: SCHEMA });
+  const running = async () => {
+    await expect.poll(() => databaseProcesses().length, { timeout: 5_000, interval: 10 }).toBe(1);
+    return databaseProcesses()[0];
+  };
+
+  it('serves the first open in the process started ahead', async () => {
+    const { db } = preparedDatabase();
+    const pid = await running();
+    await openIt(db);
+    await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'a' } });
+    expect(databaseProcesses()).toEqual([pid]);
+    expect(await keywords(db)).toEqual(['a']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['at once', async () => {}],
+    ['once its process runs', running],
+  ])('closed before any use (%s), leaves no process and refuses later calls', async (_name, wait) => {
+    const { plugin, db } = preparedDatabase();
+    await wait();
+    await plugin.close();
+    await expect.poll(() => databaseProcesses(), { timeout: 5_000, interval: 10 }).toEqual([]);
+    await expect(openIt(db)).rejects.toMatchObject({ code: 'SQLITE_CLOSED' });
+    expect(fs.existsSync(path.join(dataDir, 'databases', 'data.db'))).toBe(false);
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'opens in a new process when the one started ahead died, and again after the next one is killed',
+    async () => {
+      const { db } = preparedDatabase();
+      const ahead = await running();
+      process.kill(ahead, 'SIGKILL');
+      // The open goes out before the host has seen the process end.
+      holdUntilDead(ahead);
+      await openIt(db);
+      await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'a' } });
+      const [second] = databaseProcesses();
+      expect(second).not.toBe(ahead);
+      process.kill(second, 'SIGKILL');
+      holdUntilDead(second);
+      await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'b' } });
+      expect(await keywords(db)).toEqual(['a', 'b']);
+    },
+  );
+});

@@ -147,6 +147,11 @@ export class SqlitePlugin implements DesktopPlugin {
     this.connection = new SqliteConnection(this.timeoutMs);
   }
 
+  /** The database process starts with the host: the page's `open` is then one message, not a Node start. */
+  prepare(): void {
+    if (!this.closed) this.connection.prestart();
+  }
+
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     endpoint.setMethodCallHandler(
       SQLITE_CHANNEL,

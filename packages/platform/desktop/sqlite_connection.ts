@@ -54,6 +54,8 @@ interface Running {
  */
 export class SqliteConnection {
   private child: ChildProcess | null = null;
+  /** The process being started ahead of the first request (`prestart`). */
+  private starting: Promise<ChildProcess> | null = null;
   private exited: Promise<void> = Promise.resolve();
   private running: Running | null = null;
   private opened: OpenRequest | null = null;
@@ -65,6 +67,20 @@ export class SqliteConnection {
     if (!Number.isInteger(timeoutMs) || timeoutMs < 1 || timeoutMs > 2 ** 31 - 1) {
       throw new RangeError(`the statement time limit must be 1 to ${2 ** 31 - 1} ms, not ${timeoutMs}`);
     }
+  }
+
+  /**
+   * Starts the process before the first request, which then does not wait for Node and SQLite to
+   * load; the file is opened only by `open`.
+   */
+  prestart(): void {
+    if (this.ended || this.child || this.starting) return;
+    const starting = this.start();
+    this.starting = starting;
+    const done = () => {
+      if (this.starting === starting) this.starting = null;
+    };
+    starting.then(done, done);
   }
 
   async open(request: OpenRequest): Promise<OpenedSchema> {
@@ -90,7 +106,7 @@ export class SqliteConnection {
   async close(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
-    const child = this.child;
+    const child = this.child ?? (await this.starting?.catch(() => null)) ?? null;
     if (!child) return;
     if (this.running) {
       const { reject } = this.running;
@@ -110,7 +126,7 @@ export class SqliteConnection {
       try {
         let child = this.child;
         if (!child) {
-          child = await this.start();
+          child = await (this.starting ?? this.start());
           // A new process after a stopped statement: the file is opened again before anything else.
           const reopen = this.opened && request.op !== 'open' ? this.opened : null;
           if (reopen) await this.exchange(child, { op: 'open', ...reopen });
@@ -127,6 +143,7 @@ export class SqliteConnection {
   private async start(): Promise<ChildProcess> {
     // The process that was killed may still hold the file's locks for a moment.
     await this.exited;
+    if (this.ended) throw new PlatformException(SQLITE_CLOSED, 'the database is closed');
     const child = fork(PROCESS_SCRIPT, [], {
       serialization: 'advanced',
       execArgv: [],
