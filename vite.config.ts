@@ -7,6 +7,13 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   // No source maps: production serving ships the built code only.
-  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    sourcemap: false,
+    // Everything the entry imports statically in one file: the first page waits for one response,
+    // not a dozen queued on the browser's six connections to the app server.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } } },
+  },
   worker: { format: 'es' },
 });

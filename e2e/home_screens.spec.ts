@@ -147,6 +147,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(first.getByTestId('qev-section-grid')).not.toHaveCount(0);
       await postersDrawn(page);
       expect(homeRequests(demo, 1)).toBe(1);
+      // The pictures fetched as the content came are the ones its views show: each is asked for once.
+      const pictures = demo
+        .requests()
+        .map((r) => r.path)
+        .filter((p) => p.startsWith('/upload/'));
+      expect(pictures.length).toBeGreaterThan(10);
+      expect(pictures.length).toBe(new Set(pictures).size);
       // The icon font is in, and the screen unit follows the window: 375 units are 390 px.
       expect(await page.evaluate(() => document.fonts.check('24px RemixIcon', '\uEA6E'))).toBe(true);
       expect(

@@ -26,11 +26,21 @@ test('the online start reaches "/home" with only its own page code; other pages 
   page,
 }) => {
   const scripts = scriptsOf(page);
+  const early: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.woff2') || pathname === '/assets/config.enc') early.push(pathname);
+  });
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(host.url);
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
+  // The page's early fetches of the icon font and the configuration are the ones its code uses.
+  expect(early.sort()).toEqual([
+    '/assets/config.enc',
+    expect.stringMatching(/^\/assets\/remixicon-.*\.woff2$/),
+  ]);
   await expect(page.getByTestId('qev-toast')).toHaveCount(0);
   await screenshot(page, 'start_online_home');
   expect(scripts.some((s) => /\/index_page-[\w-]+\.js$/.test(s))).toBe(true);

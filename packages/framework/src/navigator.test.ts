@@ -305,4 +305,33 @@ describe('routes whose code loads on first use', () => {
     void nav.offAll('/lazy');
     expect(names()).toEqual(['/lazy']);
   });
+
+  it('a prefetch opens nothing; an opening during it waits for the same fetch', async () => {
+    const { route, page } = lazyRoute('/lazy');
+    nav.setRoutes([new GetPage({ name: '/home', page: Empty }), page]);
+    nav.prefetchRoute('/lazy');
+    nav.prefetchRoute('/unknown');
+    const opened = nav.to('/lazy', 'x');
+    route.deliver();
+    await expect.poll(() => names()).toEqual(['/home', '/lazy']);
+    expect(nav.stack[1].argument).toBe('x');
+    expect(route.fetches).toBe(1);
+    expect(route.bindings).toBe(1);
+    nav.back('done');
+    await expect(opened).resolves.toBe('done');
+  });
+
+  it('a failed prefetch warns of nothing, and the opening fetches again', async () => {
+    const { route, page } = lazyRoute('/lazy');
+    nav.setRoutes([new GetPage({ name: '/home', page: Empty }), page]);
+    nav.prefetchRoute('/lazy');
+    route.fail(new Error('connection lost'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warnings).toEqual([]);
+    const ready = nav.loadRoute('/lazy');
+    route.deliver();
+    await expect(ready).resolves.toBe(true);
+    expect(route.fetches).toBe(2);
+    expect(warnings).toEqual([]);
+  });
 });

@@ -237,6 +237,17 @@ export class GetNavigator {
     }
   }
 
+  /**
+   * Starts fetching the code of a route that will likely open soon, opening nothing. A failed fetch
+   * is dropped without a warning: the route's opening fetches again and reports its own failure.
+   */
+  prefetchRoute(name: string): void {
+    this.routes
+      .get(name)
+      ?.load()
+      .catch(() => {});
+  }
+
   to<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     return this.whenLoaded<R>(name, () => {
       const entry = this.buildRoute(name, argument, this.entries);

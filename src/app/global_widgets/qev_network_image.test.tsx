@@ -10,7 +10,7 @@ import { AdService } from '../data/service/ad_service';
 import { FixedConfigProvider } from '../data/service/service_testing';
 import { SkinService } from '../data/service/skin_service';
 import { ThemeService } from '../data/service/theme_service';
-import { QevNetworkImage } from './qev_network_image';
+import { prefetchNetworkImages, QevNetworkImage } from './qev_network_image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -113,5 +113,29 @@ describe('QevNetworkImage', () => {
     await act(async () => root.render(<QevNetworkImage url="/upload/b.png" placeholder />));
     expect(picture().getAttribute('src')).toBe(`${BASE}/upload/b.png`);
     expect(part('qev-network-image-placeholder')).not.toBeNull();
+  });
+});
+
+describe('pictures fetched ahead', () => {
+  const loading = async (url: string) => {
+    await act(async () => root.render(<QevNetworkImage key={url} url={url} />));
+    return picture().getAttribute('loading');
+  };
+
+  it('are fetched at the addresses their views load, which take them at once; only the latest 256 are', async () => {
+    const ahead = prefetchNetworkImages(['upload/first.png', '  ', '/upload/b.png']);
+    expect(ahead.map((img) => img.getAttribute('src'))).toEqual([
+      `${BASE}/upload/first.png`,
+      `${BASE}/upload/b.png`,
+    ]);
+    expect(await loading('upload/first.png')).toBe('eager');
+    expect(await loading('upload/never.png')).toBe('lazy');
+
+    prefetchNetworkImages(Array.from({ length: 255 }, (_, i) => `upload/n${i}.png`));
+    // Fetched again, the first counts as one of the latest.
+    prefetchNetworkImages(['upload/first.png']);
+    expect(await loading('/upload/b.png')).toBe('lazy');
+    expect(await loading('upload/first.png')).toBe('eager');
+    expect(await loading('upload/n0.png')).toBe('eager');
   });
 });

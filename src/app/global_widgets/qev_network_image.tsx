@@ -71,6 +71,35 @@ function Stand({ skinUrl, withLogo, testId }: { skinUrl: string | null; withLogo
   );
 }
 
+/**
+ * The latest addresses fetched ahead: their views take them at once rather than a frame later. A
+ * view of one that has dropped out waits for the screen as any other.
+ */
+const prefetched = new Set<string>();
+const PREFETCHED_KEPT = 256;
+
+/**
+ * Starts fetching pictures that views are about to show, the way their views fetch them, so that
+ * they arrive while the views are still being built. Answers the pictures, which the caller keeps for
+ * as long as it may show them: held, they stay in the page's image cache, where the views find them.
+ * A failed fetch is left to the view, which tries again and shows its error view.
+ */
+export function prefetchNetworkImages(urls: readonly string[]): HTMLImageElement[] {
+  if (typeof Image === 'undefined') return [];
+  const adService = Get.find(AdService);
+  return urls
+    .filter((url) => url.trim() !== '')
+    .map((url) => {
+      const src = adService.parseRealUrl(url);
+      const picture = new Image();
+      picture.src = src;
+      prefetched.delete(src);
+      prefetched.add(src);
+      if (prefetched.size > PREFETCHED_KEPT) prefetched.delete(prefetched.values().next().value!);
+      return picture;
+    });
+}
+
 /** A picture of the server, through the shared image cache, with the skin's loading and error views. */
 export function QevNetworkImage({
   url,
@@ -115,8 +144,9 @@ function NetworkPicture(props: {
           src={src}
           alt=""
           draggable={false}
-          // Pictures far from the screen wait; the placeholder shows until they arrive.
-          loading="lazy"
+          // Pictures far from the screen wait (one fetched ahead is here already); the placeholder
+          // shows until they arrive.
+          loading={prefetched.has(src) ? 'eager' : 'lazy'}
           decoding="async"
           style={{
             display: 'block',

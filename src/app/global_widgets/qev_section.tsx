@@ -41,6 +41,16 @@ export function stripLayout(rows: number, count: number): { cards: number; doubl
   return { cards, doubleRow: cards > DOUBLE_ROW_MIN && rows === 2 };
 }
 
+/** The videos a section shows, in order: a strip's cards or a grid's. */
+export function sectionShownItems(
+  scroll: boolean,
+  rows: number,
+  items: readonly VideoShortModel[],
+): readonly VideoShortModel[] {
+  if (scroll) return items.slice(0, stripLayout(rows, items.length).cards);
+  return sectionShowsMore(false, rows, items.length) ? items.slice(0, ONE_ROW_CAP) : items;
+}
+
 /** The width of the screen in logical pixels (the app is portrait-only, so it does not change). */
 function screenWidth(): number {
   return document.documentElement.clientWidth || window.innerWidth;
@@ -79,7 +89,7 @@ export function QevSection({ title, scroll, rows, section, items, onTap }: QevSe
       {scroll ? (
         <StripView rows={rows} items={items} onTap={onTap} />
       ) : (
-        <GridView showMore={showMore} items={items} onTap={onTap} />
+        <GridView items={items} onTap={onTap} />
       )}
       {gap}
     </section>
@@ -87,16 +97,14 @@ export function QevSection({ title, scroll, rows, section, items, onTap }: QevSe
 }
 
 function GridView({
-  showMore,
   items,
   onTap,
 }: {
-  showMore: boolean;
   items: readonly VideoShortModel[];
   onTap: (video: VideoShortModel) => void;
 }) {
   const delegate = sliverGridDelegate();
-  const shown = showMore ? items.slice(0, ONE_ROW_CAP) : items;
+  const shown = sectionShownItems(false, 1, items);
   return (
     <div data-testid="qev-section-grid" style={{ ...gridStyle(delegate), padding: `0 ${rpx(10)}px` }}>
       {shown.map((video, i) => (
@@ -117,12 +125,12 @@ function StripView({
   items: readonly VideoShortModel[];
   onTap: (video: VideoShortModel) => void;
 }) {
-  const { cards, doubleRow } = stripLayout(rows, items.length);
+  const { doubleRow } = stripLayout(rows, items.length);
   const w = screenWidth();
   const rowHeight = w / 2.1;
   const cardWidth = w / 3.9;
   const gap = rpx(10);
-  const shown = items.slice(0, cards);
+  const shown = sectionShownItems(true, rows, items);
   const columns: ReactNode[] = [];
   if (doubleRow) {
     for (let k = 0; k * 2 < shown.length; k++) {

@@ -27,9 +27,10 @@ import { SkinService } from '../data/service/skin_service';
 import { ThemeService } from '../data/service/theme_service';
 import { VideoService } from '../data/service/video_service';
 import { WebServerService } from '../data/service/web_server_service';
-import { listenForHostBack } from './boot';
+import { LIKELY_FIRST_ROUTE, listenForHostBack } from './boot';
 import { BootFailure } from './boot_failure';
 import { type BootRun, type BootRunOptions, bootEnvironment, LOCAL_CONFIG } from './boot_testing';
+import { pages } from './pages';
 
 const env = bootEnvironment();
 let run: BootRun | null = null;
@@ -404,6 +405,40 @@ function writeFile(r: BootRun, relative: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
 }
+
+describe("the likely first route's code", () => {
+  const home = () => pages.find((page) => page.name === LIKELY_FIRST_ROUTE)!;
+
+  it('is fetched during start-up, before any route opens, on the online and the offline start', async () => {
+    for (const config of [{}, { baseUrl: '' }]) {
+      const r = start({ config });
+      const load = vi.spyOn(home(), 'load');
+      const booting = r.boot();
+      expect(load).toHaveBeenCalledTimes(1);
+      await booting;
+      load.mockRestore();
+      await r.stop();
+      run = null;
+    }
+    await expect.poll(() => home().isLoaded, { timeout: 10_000 }).toBe(true);
+  });
+
+  it('failing to come neither stops start-up nor keeps the route from loading afterwards', async () => {
+    const r = start();
+    const page = home();
+    let failed = 0;
+    // Not a spy: a spy handles the rejection itself, and one left unhandled is what must not happen.
+    page.load = () => {
+      failed++;
+      page.load = GetPage.prototype.load;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    await expect(r.boot()).resolves.toBe('/splash');
+    expect(failed).toBe(1);
+    await expect(Get.navigator.loadRoute(LIKELY_FIRST_ROUTE)).resolves.toBe(true);
+    expect(r.messages('warning')).toEqual([]);
+  });
+});
 
 describe('host back', () => {
   afterEach(() => Get.navigator.reset());

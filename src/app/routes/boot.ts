@@ -12,6 +12,7 @@ import { SystemOrientation } from '@qev/platform/lib/orientation';
 import { Platform } from '@qev/platform/lib/platform';
 import { Rpx, type RpxWindow } from '@qev/rpx/lib/rpx';
 import { GetExtension } from '../core/extension/get_extension';
+import { FontWarmUp } from '../core/theme/font_warm_up';
 import { loadIconFont } from '../core/theme/icon_font';
 import { Log } from '../core/util/log';
 import { Style, StyleConfig } from '../core/values/styles';
@@ -60,6 +61,9 @@ export interface BootOptions {
   /** Where the advert and skin pictures are cached (the page's own by default). */
   fileCache?: FileCache;
 }
+
+/** The route whose code start-up fetches ahead, whatever the first route turns out to be. */
+export const LIKELY_FIRST_ROUTE = '/home';
 
 /** The prefix of the performance measures of the start-up steps (the cold-start benchmark reads them). */
 export const BOOT_MEASURE = 'qev:boot:';
@@ -171,10 +175,15 @@ function chooseFirstRoute(offline: boolean): string {
 export async function startBoot(options: BootOptions = {}): Promise<string> {
   // What the framework catches to carry on (a failing listener, hook or page) goes to the app's log.
   setErrorReporter((error, where) => Log.e(new Error(`${where} failed`, { cause: error })));
+  // The first frame's fonts open while start-up waits for the database, and what is left of them
+  // while it waits for the server.
+  const fonts = new FontWarmUp();
   await timed('connect', async () => {
+    installPages();
+    // Most starts open the home page (the splash leads to it): its code comes while start-up runs.
+    Get.navigator.prefetchRoute(LIKELY_FIRST_ROUTE);
     setDefaultMessenger(await (options.connect ?? connectToHost)());
     listenForHostBack();
-    installPages();
     await Platform.init();
   });
 
@@ -189,9 +198,11 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   const analysisService = new AnalysisService({ functionalConfig: () => Get.find(FunctionalService).config });
   Get.put(AnalysisService, analysisService);
   const updateProvider = Get.put(UpdateProvider, new DefaultUpdateProvider());
-  const rdbProvider = await timed('database', () =>
-    required('database', () => new SqliteRdbProvider().init()),
-  );
+  const rdbProvider = await timed('database', () => {
+    const opening = required('database', () => new SqliteRdbProvider().init());
+    fonts.during(opening);
+    return opening;
+  });
   Get.put(RDBProvider, rdbProvider);
   const preferencesProvider = await timed('preferences', () =>
     required('preferences', () => new SharedPreferencesProvider().init()),
@@ -254,6 +265,7 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   SystemOrientation.setPreferredOrientations(['portraitUp']).catch((error) => Log.e(error));
 
   const offline = configProvider.baseUrl === '';
+  fonts.rest();
   if (offline) {
     await timed('offline defaults', _defaultInitialization);
   } else {

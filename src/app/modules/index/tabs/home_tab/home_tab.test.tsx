@@ -22,7 +22,7 @@ import {
 import { IndexPage } from '../../index_page';
 import { IndexPageBinding } from '../../index_page_binding';
 import { IndexPageController } from '../../index_page_controller';
-import { HomeTabController } from './home_tab_controller';
+import { HomeTabController, PREFETCHED_BANNERS, PREFETCHED_CARDS } from './home_tab_controller';
 
 const CATEGORIES = [
   { id: 1, title: '推荐' },
@@ -232,6 +232,50 @@ describe('category pages', () => {
     const has = (i: number, text: string) => page(i).textContent!.includes(text);
     expect([has(0, '新片上线'), has(0, '系统公告'), has(0, '栏目1')]).toEqual([true, true, true]);
     expect([has(1, '新片上线'), has(1, '系统公告'), has(1, '栏目2')]).toEqual([false, false, true]);
+  });
+
+  it("fetches the carousel's and the first cards' pictures as the content comes, as its views load them", async () => {
+    // Seven banners, and four sections of ten shown cards (a grid shows nine of twelve): more of
+    // both than are fetched ahead.
+    const many = (base: number) => Array.from({ length: 12 }, (_, i) => poster(base + i));
+    const sections = [
+      { title: '网格', scroll: 1, section: {}, items: many(100) },
+      { title: '双行', scroll: 2, rows: 2, section: {}, items: many(200) },
+      { title: '单行', scroll: 2, section: {}, items: many(300) },
+      { title: '双行二', scroll: 2, rows: 2, section: {}, items: many(400) },
+    ];
+    const banners = Array.from({ length: 7 }, (_, i) => ({
+      image_url: `/upload/b${i + 1}.jpg`,
+      description: `横幅${i + 1}`,
+      payload: '',
+      type: 1,
+    }));
+    const first = deferred<HttpEnvelope>();
+    answer = () => first.promise;
+    await openHome();
+    const view = home().views[0];
+    expect(view.prefetched).toEqual([]);
+    await act(async () => first.resolve(ok({ ...content(1), banners, sections })));
+    await settle();
+
+    const src = (img: HTMLImageElement) => img.getAttribute('src')!;
+    const views = (selector: string) => [
+      ...page(0).querySelectorAll<HTMLImageElement>(`${selector} [data-testid="qev-network-image"] > img`),
+    ];
+    const cards = views('[data-testid="qev-video-card"]');
+    expect(cards).toHaveLength(9 + 10 + 9 + 10);
+    const bannerViews = new Set(views('.swiper').map(src));
+    expect(bannerViews.size).toBe(7);
+    const ahead = view.prefetched.map(src);
+    const bannersAhead = ahead.slice(0, PREFETCHED_BANNERS);
+    expect(bannersAhead.map((a) => bannerViews.has(a) && a.replace(/.*\//, ''))).toEqual(
+      banners.slice(0, PREFETCHED_BANNERS).map((b) => b.image_url.replace(/.*\//, '')),
+    );
+    expect(ahead.slice(PREFETCHED_BANNERS)).toEqual(cards.slice(0, PREFETCHED_CARDS).map(src));
+    // Those here already are taken at once; the others still wait until they near the screen.
+    expect(cards.map((img) => img.getAttribute('loading'))).toEqual(
+      cards.map((_, i) => (i < PREFETCHED_CARDS ? 'eager' : 'lazy')),
+    );
   });
 
   it('without home categories shows "暂无数据" and no tab bar, and loads nothing', async () => {

@@ -12,7 +12,9 @@ import { AuthService } from '../../../../data/service/auth_service';
 import { SkinService } from '../../../../data/service/skin_service';
 import { VideoService } from '../../../../data/service/video_service';
 import { getColorFromRgba } from '../../../../global_widgets/qev_hex_color';
+import { prefetchNetworkImages } from '../../../../global_widgets/qev_network_image';
 import { RefreshController } from '../../../../global_widgets/qev_refresher/refresh_controller';
+import { sectionShownItems } from '../../../../global_widgets/qev_section';
 import { TabController } from '../../../../global_widgets/tab_controller';
 import type { BottomTabController } from '../bottom_tab_controller';
 
@@ -20,6 +22,25 @@ import type { BottomTabController } from '../bottom_tab_controller';
 export const HOT_WORD_INTERVAL_MS = 5000;
 /** What the search box shows without hot keywords. */
 export const HOT_WORD_FALLBACK = '请输入关键字';
+
+/**
+ * How many of a page's pictures are fetched as its content arrives: the carousel's first ones, and
+ * the cards of about the first three screens, which the browser would fetch right after the first
+ * frame anyway (it loads lazy pictures well before they scroll in).
+ */
+export const PREFETCHED_BANNERS = 5;
+export const PREFETCHED_CARDS = 30;
+
+/** The carousel's first pictures and those of the first cards, in the order the page shows them. */
+export function firstPictures(content: HomeMenuItemModel): string[] {
+  const cards = content.sections
+    .flatMap((s) => sectionShownItems(s.scroll === 2, s.rows ?? 1, s.items))
+    .slice(0, PREFETCHED_CARDS);
+  return [
+    ...content.banners.slice(0, PREFETCHED_BANNERS).map((b) => b.imageUrl),
+    ...cards.map((v) => v.cover),
+  ];
+}
 
 /**
  * The app-bar flag of the skin as the server sent it: only an explicit true counts (the merged
@@ -37,6 +58,8 @@ export class HomeTabViewController {
   readonly loaded = new Rx(false);
   readonly loading = new Rx(false);
   private readonly _refresherController = late<RefreshController>('refresherController');
+  /** The first pictures of the content shown, fetched ahead and held so that its views find them cached. */
+  prefetched: readonly HTMLImageElement[] = [];
 
   constructor(
     category: HomeCategoryItemModel,
@@ -71,6 +94,8 @@ export class HomeTabViewController {
         this.refresherController.refreshFailed();
         return;
       }
+      // Fetched while the page is being built, instead of once it is on screen.
+      this.prefetched = prefetchNetworkImages(firstPictures(answer));
       this.refresherController.refreshCompleted();
       this.loaded.value = true;
       this.content.value = answer;
@@ -87,6 +112,7 @@ export class HomeTabViewController {
   };
 
   dispose(): void {
+    this.prefetched = [];
     this.refresherController.dispose();
   }
 }
