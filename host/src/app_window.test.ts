@@ -147,6 +147,15 @@ describe('app window', () => {
     expect(probe.count).toBe(before + 1);
     expect(fresh.isClosed).toBe(false);
     expect(host.window!.page.url()).toBe(`${host.origin}/`);
+    // Still the phone's window, also in a page opened anew.
+    expect(
+      await host.window!.page.evaluate(() => [
+        innerWidth,
+        innerHeight,
+        navigator.languages,
+        navigator.maxTouchPoints,
+      ]),
+    ).toEqual([390, 844, ['zh-CN'], 1]);
     reported.mockRestore();
   });
 

@@ -114,6 +114,12 @@ export interface WindowChromium {
   close(): Promise<void>;
 }
 
+/** Kills each browser still running: a host that exits without closing (a last resort) takes them along. */
+const running = new Set<() => void>();
+const killAll = () => {
+  for (const kill of running) kill();
+};
+
 /** The command line of the window's Chromium. */
 export function windowChromiumArgs(options: {
   profileDir: string;
@@ -167,12 +173,13 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
       child.kill('SIGKILL');
     }
   };
-  // A host that exits without closing (a last-resort exit) takes its browser along.
-  process.on('exit', killGroup);
+  running.add(killGroup);
+  if (running.size === 1) process.on('exit', killAll);
   const ended = (result: ChromiumExit) => {
     if (exit) return;
     exit = result;
-    process.off('exit', killGroup);
+    running.delete(killGroup);
+    if (running.size === 0) process.off('exit', killAll);
     markExited(result);
     closeBridge();
   };
