@@ -185,7 +185,8 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   };
   // A process that did start and failed later still gets its exit event.
   child.once('error', (error) => child.pid === undefined && ended({ code: null, signal: null, error }));
-  child.once('exit', (code, signal) => ended({ code, signal }));
+  // Once its output has all been read and no helper process holds its pipes any more.
+  child.once('close', (code, signal) => ended({ code, signal }));
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_TAIL_BYTES);
   });
@@ -225,18 +226,20 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   });
   const server = http.createServer((_request, response) => response.writeHead(404).end());
   let taken = false;
+  // Closed with the browser: a connection already open gets no upgrade from then on.
+  let bridgeOpen = true;
   const refuse = (socket: net.Socket, status: string) => {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     socket.destroy();
   };
   server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     // A page in a browser always sends an Origin: only a program of this user may come in.
-    if (taken || exit || request.headers.origin !== undefined) return refuse(socket, '403 Forbidden');
+    if (taken || !bridgeOpen || request.headers.origin !== undefined) return refuse(socket, '403 Forbidden');
     if (!pathMatches(request.url)) return refuse(socket, '404 Not Found');
     taken = true;
     server.close();
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (exit) return ws.close();
+      if (!bridgeOpen) return ws.close();
       peer = ws;
       for (const message of held.splice(0)) ws.send(message, { binary: false });
       ws.on('message', (data: Buffer) => {
@@ -261,6 +264,7 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   });
   endpoint.catch(() => {});
   function closeBridge() {
+    bridgeOpen = false;
     // A bridge closed before it listened has no address to give.
     refuseEndpoint?.(new Error('the window was closed while it started'));
     server.close();
