@@ -22,9 +22,11 @@ const CONNECT_SCRIPT = `
   });
   addEventListener('message', (event) => { window.frameAnswer = event.data; });
 `;
-// A frame of another origin, as the in-app web view shows, asking for the same secret.
+// A frame of another origin, as the in-app web view shows, asking for the same secret; and what its
+// first script sees of the window.
 const FRAME_PAGE = `<!doctype html><script>
-  window.__qevHostSecret().then((answer) => parent.postMessage({ answer }, '*'));
+  const seen = [navigator.languages, navigator.maxTouchPoints, Intl.DateTimeFormat().resolvedOptions().locale];
+  window.__qevHostSecret().then((answer) => parent.postMessage({ answer, seen }, '*'));
 </script>`;
 
 /** Runs `body` with no DISPLAY (a headless window) and a deployment key in the environment. */
@@ -106,19 +108,28 @@ describe('app window', () => {
     expect(first.isClosed).toBe(false);
   });
 
-  it('tells a frame of another origin nothing', async () => {
-    const page = host.window!.page;
-    const { port } = frameServer.address() as net.AddressInfo;
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, `http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'frameAnswer' in window);
-    expect(await page.evaluate(() => (window as unknown as { frameAnswer: unknown }).frameAnswer)).toEqual({
-      answer: null,
-    });
-  });
+  // Another site runs in a process of its own, out of reach of the page's own emulation.
+  it.each([
+    ['another origin', '127.0.0.1'],
+    ['another site', 'localhost'],
+  ])(
+    'tells a frame of %s nothing, and gives it the touch screen and locale from its start',
+    async (_name, name) => {
+      const page = host.window!.page;
+      const { port } = frameServer.address() as net.AddressInfo;
+      await page.evaluate((src) => {
+        delete (window as unknown as { frameAnswer?: unknown }).frameAnswer;
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }, `http://${name}:${port}/`);
+      await page.waitForFunction(() => 'frameAnswer' in window);
+      expect(await page.evaluate(() => (window as unknown as { frameAnswer: unknown }).frameAnswer)).toEqual({
+        answer: null,
+        seen: [['zh-CN'], 1, 'zh-CN'],
+      });
+    },
+  );
 
   it('starts Chromium without the deployment settings of its environment', () => {
     const browsers = processesNaming(profile);

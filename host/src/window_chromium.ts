@@ -81,6 +81,18 @@ const HEADLESS_SWITCHES = [
 /** A desktop window's frame and toolbar around the page (what Playwright allowed for on Linux). */
 const WINDOW_FRAME = { width: 8, height: 131 };
 
+/** An answer to one of the bridge's own commands (their ids are negative), and a new target. */
+const OWN_ANSWER = Buffer.from('{"id":-');
+const ATTACHED = Buffer.from('"method":"Target.attachedToTarget"');
+
+/** The window's touch screen and locale, for a page or a frame of its own. */
+const windowEmulation = (): [string, object][] => [
+  ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
+  // An empty agent keeps the browser's own; the language is what the page's requests ask for.
+  ['Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: WINDOW_LOCALE }],
+  ['Emulation.setLocaleOverride', { locale: WINDOW_LOCALE }],
+];
+
 /** How long a browser asked to close may take before it is killed. */
 export const DEFAULT_CHROMIUM_CLOSE_TIMEOUT_MS = 5000;
 /** The last of Chromium's error output kept for a failure's message. */
@@ -199,14 +211,46 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   let peer: WebSocket | null = null;
   const held: Buffer[] = [];
   let partial: Buffer[] = [];
+  // The bridge's own commands: a frame of another site runs in a target of its own, which the page's
+  // emulation does not reach; it gets the window's touch screen and locale while it waits to start.
+  const own = new Set<number>();
+  let lastOwnId = -1;
+  const command = (sessionId: string, method: string, params: object) => {
+    own.add(--lastOwnId);
+    toBrowser?.write(`${JSON.stringify({ id: lastOwnId, sessionId, method, params })}\0`);
+  };
+  /** Whether a message is the answer to one of the bridge's own commands; emulates new frames. */
+  const ownAnswer = (message: Buffer): boolean => {
+    if (message.subarray(0, OWN_ANSWER.length).equals(OWN_ANSWER)) {
+      return own.delete((JSON.parse(message.toString('utf8')) as { id: number }).id);
+    }
+    if (message.includes(ATTACHED)) {
+      // Sent before Playwright hears of the frame, and so before it lets the frame run.
+      const { params } = JSON.parse(message.toString('utf8')) as {
+        params?: { sessionId?: string; targetInfo?: { type?: string } };
+      };
+      if (params?.targetInfo?.type === 'iframe' && typeof params.sessionId === 'string') {
+        for (const [method, args] of windowEmulation()) command(params.sessionId, method, args);
+      }
+    }
+    return false;
+  };
+  const relay = (message: Buffer) => {
+    try {
+      if (ownAnswer(message)) return;
+    } catch {
+      // Not JSON: Playwright gets it as it came.
+    }
+    if (peer) peer.send(message, { binary: false });
+    else held.push(message);
+  };
   fromBrowser?.on('data', (chunk: Buffer) => {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
       partial.push(chunk.subarray(start, end));
       const message = Buffer.concat(partial);
       partial = [];
-      if (peer) peer.send(message, { binary: false });
-      else held.push(message);
+      relay(message);
       start = end + 1;
     }
     if (start < chunk.length) partial.push(chunk.subarray(start));
@@ -335,9 +379,10 @@ export async function connectWindowChromium(
  */
 export async function emulateWindowPage(context: BrowserContext, page: Page): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
+  const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
   const { width, height } = WINDOW_VIEWPORT;
   await Promise.all([
-    session.send('Emulation.setDeviceMetricsOverride', {
+    send('Emulation.setDeviceMetricsOverride', {
       mobile: false,
       width,
       height,
@@ -346,10 +391,7 @@ export async function emulateWindowPage(context: BrowserContext, page: Page): Pr
       deviceScaleFactor: 1,
       screenOrientation: { angle: 0, type: 'landscapePrimary' },
     }),
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
-    // An empty agent keeps the browser's own; the language is what the page's requests ask for.
-    session.send('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: WINDOW_LOCALE }),
-    session.send('Emulation.setLocaleOverride', { locale: WINDOW_LOCALE }),
+    ...windowEmulation().map(([method, params]) => send(method, params)),
   ]);
   return session;
 }
