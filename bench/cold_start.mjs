@@ -9,9 +9,11 @@
  *
  * The host runs with --no-window and the benchmark opens its address in a Chromium of its own,
  * started the way the host starts its own window, at the moment it spawns the host: a fresh Node
- * process loads Playwright and launches Chromium with the window's flags (as the host does right
- * after taking its lock, beside its server and its plugins), the benchmark connects to it, and the
- * address is opened once both the browser and the host are up. The benchmark's own browser is used,
+ * process starts Chromium with the host's own launcher (built, as `npm start` runs it) and loads
+ * Playwright while it starts (as the host does right after taking its lock, beside its server and
+ * its plugins), the benchmark connects through the launcher's bridge and gives the page the
+ * window's size, touch and locale as the host does, and the address is opened once both the browser
+ * and the host are up. The benchmark's own browser is used,
  * not the host's window, because its probes (the request timer, the posters' frame) must be in the
  * page before the app's first script, and nothing could attach to the host's window that early
  * without a debugging door in every normal start. As a check, the host's own window is also timed
@@ -26,16 +28,20 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-const { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } = await import('../host/src/app_window.ts');
+const { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT, emulateWindowPage } = await import(
+  '../host/src/window_chromium.ts'
+);
 const { findChromium } = await import('../host/src/find_chromium.ts');
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NODE_OUT = path.join(ROOT, 'dist', 'node');
+// The window's launcher as `npm start` runs it: built JavaScript (under tsx Playwright loads slower).
+const BUILT_LAUNCHER = pathToFileURL(path.join(NODE_OUT, 'window_chromium.mjs')).href;
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false } },
 });
@@ -246,20 +252,22 @@ async function windowRun(index) {
 }
 
 /**
- * A browser started as the host starts its window: Playwright loaded by a fresh process, which then
- * launches Chromium; the benchmark drives it through Playwright's own connection.
+ * A browser started as the host starts its window: a fresh Node process starts Chromium with the
+ * host's own launcher (built), then loads Playwright while it starts; the benchmark connects through
+ * the launcher's bridge, as the host's Playwright does.
  */
-function launchLikeTheHost() {
+function launchLikeTheHost(dataDir) {
   const child = spawn(
     process.execPath,
     [
       '--input-type=module',
       '-e',
-      `import { createRequire } from 'node:module';
-       const { chromium } = createRequire(${JSON.stringify(path.join(ROOT, 'host', 'src', 'x.js'))})('playwright-core');
-       const server = await chromium.launchServer(${JSON.stringify(launchOptions)});
-       console.log('endpoint ' + server.wsEndpoint());
-       process.stdin.on('end', () => server.close().then(() => process.exit(0)));
+      `import { loadPlaywright, startWindowChromium } from ${JSON.stringify(BUILT_LAUNCHER)};
+       const launched = startWindowChromium({ dataDir: ${JSON.stringify(dataDir)}, headless: true });
+       const endpoint = await launched.endpoint;
+       loadPlaywright();
+       console.log('endpoint ' + endpoint);
+       process.stdin.on('end', () => launched.close().then(() => process.exit(0)));
        process.stdin.resume();`,
     ],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
@@ -270,7 +278,7 @@ function launchLikeTheHost() {
     child.stdout.on('data', (chunk) => {
       seen += chunk;
       const match = /endpoint (\S+)/.exec(seen);
-      if (match) resolve(chromium.connect(match[1]));
+      if (match) resolve(chromium.connectOverCDP(match[1], { isLocal: true }));
     });
     child.once('exit', (code) => reject(new Error(`the browser process ended (${code}): ${seen}`)));
   });
@@ -293,11 +301,14 @@ async function appRun(index) {
   const dataDir = path.join(temp, `data-${index}`);
   const t0 = Date.now();
   const host = start('host.mjs', ['--no-window', ...hostArgs(dataDir)]);
-  const launching = launchLikeTheHost();
+  const launching = launchLikeTheHost(path.join(temp, `browser-${index}`));
   try {
     const [url, tAddress] = await host.wait(/app: (http:\/\/\S+)/).then((m) => [m[1], Date.now()]);
     const browser = await launching.browser;
-    const page = await (await browser.newContext(contextOptions)).newPage();
+    // The browser's own first page, made the window's as the host makes it.
+    const context = browser.contexts()[0];
+    const page = context.pages()[0] ?? (await context.newPage());
+    await emulateWindowPage(context, page);
     const tBrowser = Date.now();
     await page.addInitScript(watchPage, POSTERS_FRAME);
     const scripts = [];

@@ -13,6 +13,8 @@ export const NODE_ENTRIES = {
   host: 'host/src/main.ts',
   demo: 'demo/src/main.ts',
   config_asset: 'demo/src/config_asset.ts',
+  // The window's launcher on its own, for the cold-start benchmark to start a browser as the host does.
+  window_chromium: 'host/src/window_chromium.ts',
 };
 /** What the built programs are made from: a change here means building again. */
 export const NODE_SOURCES = ['host/src', 'demo/src', 'packages', 'scripts/build_node.mjs'];

@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import type { AssistedWindow } from '@qev/platform/desktop/web_view_assist';
-import { type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openAppWindow } from './app_window';
+import { launchAppWindow, openAppWindow } from './app_window';
 import { lockDataDir } from './data_dir_lock';
 import { type HostHandle, HostStoppedError, startHost } from './start_host';
+import { fakeChromium } from './test_support/fake_chromium';
 import { type ProcessInfo, processesNaming } from './test_support/processes';
 import { makeTempApp } from './test_support/temp_app';
 
@@ -22,9 +22,11 @@ const CONNECT_SCRIPT = `
   });
   addEventListener('message', (event) => { window.frameAnswer = event.data; });
 `;
-// A frame of another origin, as the in-app web view shows, asking for the same secret.
+// A frame of another origin, as the in-app web view shows, asking for the same secret; and what its
+// first script sees of the window.
 const FRAME_PAGE = `<!doctype html><script>
-  window.__qevHostSecret().then((answer) => parent.postMessage({ answer }, '*'));
+  const seen = [navigator.languages, navigator.maxTouchPoints, Intl.DateTimeFormat().resolvedOptions().locale];
+  window.__qevHostSecret().then((answer) => parent.postMessage({ answer, seen }, '*'));
 </script>`;
 
 /** Runs `body` with no DISPLAY (a headless window) and a deployment key in the environment. */
@@ -91,29 +93,43 @@ describe('app window', () => {
 
   it('opens the app at phone size, and hands it the secret without putting it in the address', async () => {
     const page = host.window!.page;
-    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-    expect(await page.evaluate(() => [navigator.language, navigator.maxTouchPoints > 0])).toEqual([
-      'zh-CN',
-      true,
-    ]);
+    expect(
+      await page.evaluate(() => ({
+        viewport: [innerWidth, innerHeight],
+        screen: [screen.width, screen.height],
+        languages: navigator.languages,
+        intl: Intl.DateTimeFormat().resolvedOptions().locale,
+        touch:
+          navigator.maxTouchPoints > 0 && 'ontouchstart' in window && matchMedia('(pointer: coarse)').matches,
+      })),
+    ).toEqual({ viewport: [390, 844], screen: [390, 844], languages: ['zh-CN'], intl: 'zh-CN', touch: true });
     expect(page.url()).toBe(`${host.origin}/`);
     expect(await page.evaluate(() => (window as unknown as { secretSeen: string }).secretSeen)).toBe(secret);
     expect(first.isClosed).toBe(false);
   });
 
-  it('tells a frame of another origin nothing', async () => {
-    const page = host.window!.page;
-    const { port } = frameServer.address() as net.AddressInfo;
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, `http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => 'frameAnswer' in window);
-    expect(await page.evaluate(() => (window as unknown as { frameAnswer: unknown }).frameAnswer)).toEqual({
-      answer: null,
-    });
-  });
+  // Another site runs in a process of its own, out of reach of the page's own emulation.
+  it.each([
+    ['another origin', '127.0.0.1'],
+    ['another site', 'localhost'],
+  ])(
+    'tells a frame of %s nothing, and gives it the touch screen and locale from its start',
+    async (_name, name) => {
+      const page = host.window!.page;
+      const { port } = frameServer.address() as net.AddressInfo;
+      await page.evaluate((src) => {
+        delete (window as unknown as { frameAnswer?: unknown }).frameAnswer;
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }, `http://${name}:${port}/`);
+      await page.waitForFunction(() => 'frameAnswer' in window);
+      expect(await page.evaluate(() => (window as unknown as { frameAnswer: unknown }).frameAnswer)).toEqual({
+        answer: null,
+        seen: [['zh-CN'], 1, 'zh-CN'],
+      });
+    },
+  );
 
   it('starts Chromium without the deployment settings of its environment', () => {
     const browsers = processesNaming(profile);
@@ -142,6 +158,15 @@ describe('app window', () => {
     expect(probe.count).toBe(before + 1);
     expect(fresh.isClosed).toBe(false);
     expect(host.window!.page.url()).toBe(`${host.origin}/`);
+    // Still the phone's window, also in a page opened anew.
+    expect(
+      await host.window!.page.evaluate(() => [
+        innerWidth,
+        innerHeight,
+        navigator.languages,
+        navigator.maxTouchPoints,
+      ]),
+    ).toEqual([390, 844, ['zh-CN'], 1]);
     reported.mockRestore();
   });
 
@@ -157,7 +182,7 @@ describe('app window', () => {
   });
 });
 
-describe('app window that cannot load', () => {
+describe('app window that cannot start or load', () => {
   it('closes the browser it started when the app address cannot be loaded', async () => {
     const temp = makeTempApp();
     // A port nobody listens on any more.
@@ -165,14 +190,6 @@ describe('app window that cannot load', () => {
     await new Promise((r) => probe.once('listening', r));
     const port = (probe.address() as net.AddressInfo).port;
     await new Promise((r) => probe.close(r));
-    const launched: { context: BrowserContext; closed: boolean }[] = [];
-    const launch = chromium.launchPersistentContext.bind(chromium);
-    const spy = vi.spyOn(chromium, 'launchPersistentContext').mockImplementation(async (...args) => {
-      const entry = { context: await launch(...args), closed: false };
-      entry.context.on('close', () => (entry.closed = true));
-      launched.push(entry);
-      return entry.context;
-    });
     try {
       const onClosed = vi.fn();
       await headless(() =>
@@ -180,11 +197,41 @@ describe('app window that cannot load', () => {
           openAppWindow({ url: `http://127.0.0.1:${port}/`, secret: 'x', dataDir: temp.dataDir, onClosed }),
         ).rejects.toThrow(),
       );
-      expect(launched.map((l) => l.closed)).toEqual([true]);
+      // It had started (its profile is there), and it is gone.
+      expect(fs.existsSync(path.join(temp.dataDir, 'chromium'))).toBe(true);
+      expect(processesNaming(path.join(temp.dataDir, 'chromium'))).toEqual([]);
       expect(onClosed).not.toHaveBeenCalled();
     } finally {
-      spy.mockRestore();
-      for (const l of launched) await l.context.close();
+      temp.remove();
+    }
+  });
+
+  it('ends a browser that never answers when the host stops while Playwright connects to it', async () => {
+    const temp = makeTempApp();
+    const saved = process.env.CHROMIUM_PATH;
+    const deaf = fakeChromium(temp.root, 'deaf');
+    process.env.CHROMIUM_PATH = deaf;
+    const abort = new AbortController();
+    try {
+      const launching = headless(() =>
+        launchAppWindow({
+          secret: 'x',
+          dataDir: temp.dataDir,
+          onClosed: () => {},
+          signal: abort.signal,
+          closeTimeoutMs: 100,
+        }),
+      );
+      launching.catch(() => {});
+      // Playwright is through the bridge and waits for the browser's first answer.
+      const heard = () => fs.readFileSync(`${deaf}.heard`, { encoding: 'utf8', flag: 'a+' });
+      await expect.poll(heard, { timeout: 10_000, interval: 10 }).toContain('Browser.getVersion');
+      abort.abort();
+      await expect(launching).rejects.toThrow();
+      expect(processesNaming(path.join(temp.dataDir, 'chromium'))).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved;
       temp.remove();
     }
   });
@@ -210,6 +257,8 @@ describe('host start with its window', () => {
     started?(window: AssistedWindow): Promise<unknown>;
     /** Takes the server's port first. */
     portTaken?: boolean;
+    /** Starts a stand-in for Chromium instead. */
+    chromium?: 'failing';
   }
   it.each<[string, RegExp | typeof HostStoppedError, Fault]>([
     [
@@ -222,6 +271,7 @@ describe('host start with its window', () => {
       },
     ],
     ['the server that cannot listen', /EADDRINUSE/, { portTaken: true }],
+    ['a browser that exits before Playwright connects', /libnss3/, { chromium: 'failing' }],
     [
       'the browser killed while the plugins load',
       /./,
@@ -258,6 +308,8 @@ describe('host start with its window', () => {
     };
     const abort = new AbortController();
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const savedPath = process.env.CHROMIUM_PATH;
+    if (fault.chromium) process.env.CHROMIUM_PATH = fakeChromium(temp.root, fault.chromium);
     try {
       await headless(() =>
         expect(
@@ -274,11 +326,13 @@ describe('host start with its window', () => {
         ).rejects.toThrow(error),
       );
       // The browser had started, and is gone with the host.
-      expect(fs.existsSync(profile)).toBe(true);
+      expect(fs.existsSync(profile)).toBe(!fault.chromium);
       expect(processesNaming(profile)).toEqual([]);
       expect(closed).toEqual(name.includes('fails to load') ? [] : ['p']);
       lockDataDir(temp.dataDir).release();
     } finally {
+      if (savedPath === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = savedPath;
       reported.mockRestore();
       taken.close();
       temp.remove();

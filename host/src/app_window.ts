@@ -1,22 +1,13 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
-import { childEnv } from '@qev/platform/desktop/child_env';
-import type { BrowserContext, Page } from 'playwright-core';
-import { findChromium } from './find_chromium';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  connectWindowChromium,
+  emulateWindowPage,
+  loadPlaywright,
+  startWindowChromium,
+} from './window_chromium';
 
-/** The phone-sized app window, as the app's screen units and touch handling expect it. */
-export const WINDOW_VIEWPORT = { width: 390, height: 844 };
-export const WINDOW_LOCALE = 'zh-CN';
-/** Without the background-networking flags Chromium keeps dialling out of a closed network. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } from './window_chromium';
 
 export interface AppWindow {
   context: BrowserContext;
@@ -72,38 +63,60 @@ export async function launchAppWindow(options: {
   secret: string;
   dataDir: string;
   onClosed: () => void;
+  /** Aborted while starting: the browser is closed and the launch rejects. */
+  signal?: AbortSignal;
+  /** How long a closing browser may take before it is killed. */
+  closeTimeoutMs?: number;
 }): Promise<LaunchedWindow> {
-  const isRoot = process.getuid?.() === 0;
   // Known once `load` is called; until then the secret goes to no page.
   let appUrl: string | undefined;
   let appOrigin: string | undefined;
-  // Loaded on first use: a host without its window (--no-window) starts without it. Required, not
-  // imported: an import reads the whole bundle once more to find its exports (a tenth of a second).
-  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-  const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'chromium'), {
-    executablePath: findChromium(),
+  // Chromium first, Playwright (a third of a second to load) while it starts.
+  const launched = startWindowChromium({
+    dataDir: options.dataDir,
     headless: !process.env.DISPLAY,
-    viewport: WINDOW_VIEWPORT,
-    hasTouch: true,
-    locale: WINDOW_LOCALE,
-    args: CHROMIUM_ARGS,
-    // Playwright turns the sandbox off unless asked; Chromium only refuses it when run as root.
-    chromiumSandbox: !isRoot,
-    // The host ends on these signals itself, closing the window last; Playwright would exit first.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: childEnv(),
+    closeTimeoutMs: options.closeTimeoutMs,
   });
+  const onAbort = () => void launched.close();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
+  let context: BrowserContext;
+  let browser: Awaited<ReturnType<typeof connectWindowChromium>>;
+  try {
+    // The bridge listens first: the host's own start-up goes on before Playwright's load holds it up.
+    await launched.endpoint;
+    if (options.signal?.aborted) throw new Error('the window was closed while it started');
+    browser = await connectWindowChromium(loadPlaywright(), launched);
+    context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+  } catch (error) {
+    await launched.close();
+    throw error;
+  } finally {
+    options.signal?.removeEventListener('abort', onAbort);
+  }
   let ended = false;
   let shutdown: Promise<void> | null = null;
-  // One shutdown, awaited by everyone: it settles once the browser process has gone.
-  const shut = () => (shutdown ??= context.close().catch(() => {}));
-  context.on('close', () => {
+  // One shutdown, awaited by everyone: it settles once the browser process has gone (Playwright's
+  // own close only disconnects from a browser it did not launch).
+  const shut = () =>
+    (shutdown ??= Promise.all([browser.close().catch(() => {}), launched.close()]).then(() => {}));
+  browser.on('disconnected', () => {
     if (ended) return;
     ended = true;
     options.onClosed();
   });
+
+  // What the context's options gave a page before: every page gets it before it shows the app.
+  const emulated = new WeakMap<Page, Promise<CDPSession>>();
+  const emulate = (page: Page) => {
+    let session = emulated.get(page);
+    if (!session) {
+      session = emulateWindowPage(context, page);
+      emulated.set(page, session);
+    }
+    return session;
+  };
+  context.on('page', (page) => void emulate(page).catch(() => {}));
 
   let current: Page;
   const show = async (page: Page) => {
@@ -125,6 +138,14 @@ export async function launchAppWindow(options: {
       void (async () => {
         const fresh = await context.newPage().catch(() => null);
         if (!fresh || ended) return;
+        if (
+          !(await emulate(fresh).then(
+            () => true,
+            () => false,
+          )) ||
+          ended
+        )
+          return;
         current = fresh;
         watch(fresh);
         await page.close().catch(() => {});
@@ -153,6 +174,7 @@ export async function launchAppWindow(options: {
   try {
     current = context.pages()[0] ?? (await context.newPage());
     watch(current);
+    await emulate(current);
   } catch (error) {
     // Nobody gets a handle to this browser: close it here, or it outlives the host.
     ended = true;

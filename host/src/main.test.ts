@@ -69,11 +69,17 @@ describe('host command line', () => {
     const { DISPLAY: _, ...env } = Object.fromEntries(
       Object.entries(process.env).filter(([k]) => !k.startsWith('APP_')),
     );
-    const host = spawn(TSX, ['host/src/main.ts', '--data-dir', app.dataDir, '--app-dir', app.appDir], {
-      cwd: ROOT,
-      env: { ...env, APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_AES_IV: IV },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // Node itself, as npm start runs the host: the tsx command's signal relay kills a child that does
+    // not answer within 30 ms, and the host may be loading Playwright for a third of a second.
+    const host = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'host/src/main.ts', '--data-dir', app.dataDir, '--app-dir', app.appDir],
+      {
+        cwd: ROOT,
+        env: { ...env, APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_AES_IV: IV },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     host.stdout.on('data', (chunk) => (out += chunk));
     host.stderr.on('data', (chunk) => (out += chunk));

@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     stopping = true;
     starting.abort();
     void host?.close();
-    // A last resort should starting or closing hang: on exit Playwright still kills its browser.
+    // A last resort should starting or closing hang: on exit the host still kills its browser.
     setTimeout(() => {
       console.error('[host] did not stop in time');
       process.exit(1);

@@ -105,9 +105,16 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   let stopping: Promise<void> | null = null;
   // Each part starts as soon as it can; whatever has started is closed by `close`, at any moment.
   // The browser first: its start-up runs beside everything else the host does.
+  // Aborted when the host stops before the window has started: nothing waits for it then.
+  const launchAbort = new AbortController();
   const launching: Promise<LaunchedWindow> | undefined =
     (options.window ?? true)
-      ? launchAppWindow({ secret, dataDir: options.dataDir, onClosed: () => void close() })
+      ? launchAppWindow({
+          secret,
+          dataDir: options.dataDir,
+          onClosed: () => void close(),
+          signal: launchAbort.signal,
+        })
       : undefined;
   launching?.catch(() => {});
 
@@ -200,6 +207,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         clearTimeout(timer);
         // Last, so that the app stays on screen while the host saves its state; a browser still
         // starting is waited for, so that none outlives the host or its lock.
+        launchAbort.abort();
         await (await launching?.catch(() => null))?.close();
       } finally {
         lock.release();

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { fakeChromium } from './test_support/fake_chromium';
+import { processesNaming } from './test_support/processes';
+import { makeTempApp } from './test_support/temp_app';
+import { connectWindowChromium, loadPlaywright, startWindowChromium } from './window_chromium';
+
+/** Answers the HTTP status of a refused upgrade, "open", or the network error's code. */
+function attempt(url: string, headers: Record<string, string> = {}): Promise<number | string> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { headers });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+  });
+}
+
+describe('window Chromium', () => {
+  const temp = makeTempApp();
+  const profile = path.join(temp.dataDir, 'chromium');
+  afterAll(() => temp.remove());
+
+  it('is driven through its bridge by the one connection that knows its path, and by no other', async () => {
+    const launched = startWindowChromium({ dataDir: temp.dataDir, headless: true });
+    try {
+      const endpoint = await launched.endpoint;
+      const { port, pathname } = new URL(endpoint);
+      expect(pathname).toMatch(/^\/[\w-]{43}$/);
+      // Refused, and the bridge stays open for the right one.
+      expect(await attempt(`ws://127.0.0.1:${port}/${'A'.repeat(43)}`)).toBe(404);
+      expect(await attempt(`ws://127.0.0.1:${port}/`)).toBe(404);
+      // A web page always sends its Origin: never a page, even one that learnt the path.
+      expect(await attempt(endpoint, { Origin: 'http://127.0.0.1:1' })).toBe(403);
+
+      const browser = await connectWindowChromium(loadPlaywright(), launched);
+      const page = browser.contexts()[0].pages()[0];
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+      // Taken: no second connection gets in, with the right path or not.
+      expect(await attempt(endpoint)).toBe('ECONNREFUSED');
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+
+      await launched.close();
+      expect(processesNaming(profile)).toEqual([]);
+      expect(browser.isConnected()).toBe(false);
+    } finally {
+      await launched.close();
+    }
+  });
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    [
+      'cannot be started',
+      (dir) => {
+        const file = path.join(dir, 'not-executable');
+        fs.writeFileSync(file, '', { mode: 0o600 });
+        return file;
+      },
+      /could not be started \(spawn .*EACCES\)/,
+    ],
+    ['exits before Playwright connects', (dir) => fakeChromium(dir, 'failing'), /code 127\):\n.*libnss3/],
+  ])('fails the connection, with the reason, when the browser %s', async (_name, executable, reason) => {
+    const launched = startWindowChromium({
+      dataDir: temp.dataDir,
+      headless: true,
+      executablePath: executable(temp.root),
+    });
+    await expect(connectWindowChromium(loadPlaywright(), launched)).rejects.toThrow(reason);
+    await launched.close();
+  });
+
+  it('kills a browser that does not go when asked, within the time given', async () => {
+    const deaf = fakeChromium(temp.root, 'deaf');
+    const launched = startWindowChromium({
+      dataDir: temp.dataDir,
+      headless: true,
+      executablePath: deaf,
+      closeTimeoutMs: 100,
+    });
+    await expect.poll(() => processesNaming(profile).length, { timeout: 10_000, interval: 10 }).toBe(1);
+    await launched.close();
+    expect(await launched.exited).toMatchObject({ signal: 'SIGKILL' });
+    // Asked first, on its pipe.
+    expect(fs.readFileSync(`${deaf}.heard`, 'utf8')).toContain('"method":"Browser.close"');
+    expect(processesNaming(profile)).toEqual([]);
+  });
+});
