@@ -220,6 +220,22 @@ describe('title, address and history', () => {
     expect(await assist.title()).toBeNull();
   });
 
+  it('is asked before the browser has told of the new frame, and still finds it', async () => {
+    const { page, assist } = await assisted();
+    // The question goes out before the element is even added: the browser's word comes later.
+    const [opened] = await Promise.all([
+      assist.open(),
+      page.evaluate((n) => (window as unknown as FrameHooks).addFrame(n), FRAME),
+    ]);
+    await page.evaluate(
+      ([n, src]) => (window as unknown as FrameHooks).loadFrame(n, src),
+      [FRAME, `${pageOrigin}/p1`],
+    );
+    const frame = await (await page.waitForSelector(`iframe[name="${FRAME}"]`)).contentFrame();
+    await frame!.waitForLoadState('load');
+    expect([opened, await assist.title()]).toEqual([true, '第一页']);
+  });
+
   it('finds the frame by its element in the app page, not by the name the page gives itself', async () => {
     const { page, assist } = await assisted();
     const { frame } = await openFrame(page, assist);

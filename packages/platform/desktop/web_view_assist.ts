@@ -95,6 +95,9 @@ interface OpenFrame {
 const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
 /** How long a title waits for the frame's document to finish loading. */
 const TITLE_WAIT_MS = 3000;
+/** How long `open` waits for the browser to tell of the frame the app has just added. */
+const FRAME_WAIT_MS = 2000;
+const FRAME_POLL_MS = 50;
 
 /** The CSP without its frame-ancestors directive (the other directives stay). */
 function withoutFrameAncestors(csp: string): string {
@@ -211,11 +214,27 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     return frame && !frame.isDetached() ? frame : null;
   }
 
+  /**
+   * The frame of the app's element `name`. The app asks as soon as it has added the element, and
+   * the browser may tell of the new frame only after the question has come: it is waited for.
+   */
   private async findFrame(page: Page, name: string): Promise<Frame | null> {
-    for (const frame of page.mainFrame().childFrames()) {
-      if ((await this.elementName(frame)) === name) return frame;
+    const deadline = Date.now() + FRAME_WAIT_MS;
+    for (;;) {
+      for (const frame of page.mainFrame().childFrames()) {
+        if ((await this.elementName(frame)) === name) return frame;
+      }
+      if (Date.now() >= deadline || page.isClosed()) return null;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          page.off('frameattached', done);
+          resolve();
+        };
+        const timer = setTimeout(done, FRAME_POLL_MS);
+        page.on('frameattached', done);
+      });
     }
-    return null;
   }
 
   private session(page: Page): Promise<CDPSession> {
