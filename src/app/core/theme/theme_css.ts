@@ -5,9 +5,6 @@ import type { ThemeData } from './theme_data';
 
 const STYLE_ELEMENT_ID = 'qev-theme';
 
-/** The family of all body text: the system's face, and the CJK face for Chinese. */
-export const BODY_FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", sans-serif';
-
 /** Which theme the root shows: the system's choice, or one of the two always. */
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -57,7 +54,7 @@ export function themeStyleSheet(light: ThemeData, dark: ThemeData): string {
     block(':root[data-theme="dark"]', dark),
     `:root {\n  -webkit-text-size-adjust: 100%;\n  text-size-adjust: 100%;\n}`,
     `body {\n  margin: 0;\n  background: var(--scaffold-bg);\n  color: var(--text-primary);\n` +
-      `  font-size: calc(14 * var(--rpx));\n  font-family: ${BODY_FONT_FAMILY};\n}`,
+      `  font-size: calc(14 * var(--rpx));\n  font-family: system-ui, "Noto Sans CJK SC", sans-serif;\n}`,
   ].join('\n');
 }
 
