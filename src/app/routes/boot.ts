@@ -12,7 +12,6 @@ import { SystemOrientation } from '@qev/platform/lib/orientation';
 import { Platform } from '@qev/platform/lib/platform';
 import { Rpx, type RpxWindow } from '@qev/rpx/lib/rpx';
 import { GetExtension } from '../core/extension/get_extension';
-import { FontWarmUp } from '../core/theme/font_warm_up';
 import { loadIconFont } from '../core/theme/icon_font';
 import { Log } from '../core/util/log';
 import { Style, StyleConfig } from '../core/values/styles';
@@ -175,9 +174,6 @@ function chooseFirstRoute(offline: boolean): string {
 export async function startBoot(options: BootOptions = {}): Promise<string> {
   // What the framework catches to carry on (a failing listener, hook or page) goes to the app's log.
   setErrorReporter((error, where) => Log.e(new Error(`${where} failed`, { cause: error })));
-  // The first frame's fonts open while start-up waits for the database, and what is left of them
-  // while it waits for the server.
-  const fonts = new FontWarmUp();
   await timed('connect', async () => {
     installPages();
     // Most starts open the home page (the splash leads to it): its code comes while start-up runs.
@@ -198,11 +194,9 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   const analysisService = new AnalysisService({ functionalConfig: () => Get.find(FunctionalService).config });
   Get.put(AnalysisService, analysisService);
   const updateProvider = Get.put(UpdateProvider, new DefaultUpdateProvider());
-  const rdbProvider = await timed('database', () => {
-    const opening = required('database', () => new SqliteRdbProvider().init());
-    fonts.during(opening);
-    return opening;
-  });
+  const rdbProvider = await timed('database', () =>
+    required('database', () => new SqliteRdbProvider().init()),
+  );
   Get.put(RDBProvider, rdbProvider);
   const preferencesProvider = await timed('preferences', () =>
     required('preferences', () => new SharedPreferencesProvider().init()),
@@ -265,7 +259,6 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
   SystemOrientation.setPreferredOrientations(['portraitUp']).catch((error) => Log.e(error));
 
   const offline = configProvider.baseUrl === '';
-  fonts.rest();
   if (offline) {
     await timed('offline defaults', _defaultInitialization);
   } else {
