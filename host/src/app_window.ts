@@ -1,5 +1,5 @@
 import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   connectWindowChromium,
   emulateWindowPage,
@@ -80,7 +80,7 @@ export async function launchAppWindow(options: {
   const onAbort = () => void launched.close();
   options.signal?.addEventListener('abort', onAbort, { once: true });
   let context: BrowserContext;
-  let browser: Awaited<ReturnType<typeof connectWindowChromium>>;
+  let browser: Browser;
   try {
     // The bridge listens first: the host's own start-up goes on before Playwright's load holds it up.
     await launched.endpoint;
@@ -138,14 +138,11 @@ export async function launchAppWindow(options: {
       void (async () => {
         const fresh = await context.newPage().catch(() => null);
         if (!fresh || ended) return;
-        if (
-          !(await emulate(fresh).then(
-            () => true,
-            () => false,
-          )) ||
-          ended
-        )
-          return;
+        const emulated = await emulate(fresh).then(
+          () => true,
+          () => false,
+        );
+        if (!emulated || ended) return;
         current = fresh;
         watch(fresh);
         await page.close().catch(() => {});

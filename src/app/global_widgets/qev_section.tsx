@@ -47,8 +47,7 @@ export function sectionShownItems(
   rows: number,
   items: readonly VideoShortModel[],
 ): readonly VideoShortModel[] {
-  if (scroll) return items.slice(0, stripLayout(rows, items.length).cards);
-  return sectionShowsMore(false, rows, items.length) ? items.slice(0, ONE_ROW_CAP) : items;
+  return items.slice(0, scroll ? stripLayout(rows, items.length).cards : ONE_ROW_CAP);
 }
 
 /** The width of the screen in logical pixels (the app is portrait-only, so it does not change). */
