@@ -6,7 +6,7 @@ import type { Downloader } from './downloader/downloader';
 import { HlsDownloader } from './downloader/hls_downloader';
 import { Mp4Downloader } from './downloader/mp4_downloader';
 import { mediaExtension } from './media_url';
-import { ValueThrottle } from './value_throttle';
+import { ValueThrottle } from '@qev/framework/value_throttle';
 import { resolveTimings, type VideoDownloaderTimings } from './video_downloader_config';
 
 export interface VideoDownloaderOptions extends VideoDownloaderTimings {
