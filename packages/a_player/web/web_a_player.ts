@@ -121,6 +121,7 @@ class WebPlayer {
   private fail(message: string): void {
     if (!this.source || this.error !== null) return;
     this.error = message;
+    this.video.dataset.error = message;
     this.emit();
   }
 
@@ -309,6 +310,7 @@ class WebPlayer {
   /** The failure answered to "setDataSource": shown as an error state as well. */
   private setupFailed(message: string): PlatformException {
     this.error = message;
+    this.video.dataset.error = message;
     this.source = null;
     this.sink?.success({ ...this.snapshot(), isError: true, errorDescription: message });
     return new PlatformException('setup_failed', message);
@@ -344,7 +346,13 @@ class WebPlayer {
         if (error.type === HlsClass.ErrorTypes.MEDIA_ERROR && !recovered.media) {
           recovered.media = true;
           hls.recoverMediaError();
-        } else if (error.type === HlsClass.ErrorTypes.NETWORK_ERROR && !recovered.network) {
+        } else if (
+          error.type === HlsClass.ErrorTypes.NETWORK_ERROR &&
+          !recovered.network &&
+          // A playlist that never came, or a refusal, is not helped by loading again.
+          !/^manifest/i.test(error.details) &&
+          !((error.response?.code ?? 0) >= 400 && (error.response?.code ?? 0) < 500)
+        ) {
           recovered.network = true;
           hls.startLoad();
         } else {
@@ -405,6 +413,7 @@ class WebPlayer {
     this.ready = false;
     this.waiting = false;
     this.error = null;
+    delete this.video.dataset.error;
     this.bandwidth = 0;
     this.start = 0;
     this.updateTicker();
