@@ -144,7 +144,7 @@ export class MediaProxyPlugin implements DesktopPlugin {
   /** Starts listening once; answers the port. */
   start(): Promise<number> {
     this.listening ??= new Promise<number>((resolve, reject) => {
-      const server = http.createServer((req, res) => {
+      const server = http.createServer({ noDelay: true }, (req, res) => {
         this.serve(req, res).catch(() => {
           if (!res.headersSent) res.writeHead(502).end();
           else res.destroy();
