@@ -316,7 +316,13 @@ describe('the current item', () => {
       },
       '',
     ],
-    ['for an index equal to the length', (c) => void (c.currentIndex.value = 3), ''],
+    [
+      'for an index equal to the length',
+      (c) => {
+        c.currentIndex.value = 3;
+      },
+      '',
+    ],
   ])('%s', async (_, act, title) => {
     const controller = await make(3);
     await act(controller);
