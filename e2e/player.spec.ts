@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { type DemoServer, startDemo } from '@qev/demo/demo_server';
+import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
 import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
 
@@ -191,4 +191,61 @@ test('fits and mirrors lay the picture out', async ({ page }) => {
     );
     await page.getByTestId('box').screenshot({ path: `${SHOTS}/mirror_${mode}.png` });
   }
+});
+
+test.describe('the app controller over the real engine', () => {
+  const pixel = async (page: Page) => (await page.evaluate(() => window.qevPlayer.pixel())) ?? [0, 0, 0];
+  const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+  const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
+
+  test('a listLoop playlist goes on from the red episode to the blue one when it ends', async ({ page }) => {
+    await page.goto(host.url);
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate(
+      ([red, blue]) => window.qevVideoPlayer.open({ ep1: [red, []], ep2: [blue, []] }, 'listLoop'),
+      [`${demo.url}/media/ep1/index.m3u8`, `${demo.url}/media/ep2.mp4`],
+    );
+    await expect.poll(async () => isRed(await pixel(page))).toBe(true);
+    await page.getByTestId('box').screenshot({ path: `${SHOTS}/advance_1_red.png` });
+    await expect
+      .poll(async () => (await page.evaluate(() => window.qevVideoPlayer.state()))?.currentIndex, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await expect.poll(async () => isBlue(await pixel(page))).toBe(true);
+    await page.getByTestId('box').screenshot({ path: `${SHOTS}/advance_2_blue.png` });
+  });
+
+  test('the background pauses and the foreground resumes through the lifecycle', async ({ page }) => {
+    await page.goto(host.url);
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate(
+      (url) => window.qevVideoPlayer.open({ ep: [url, []] }, 'loop'),
+      `${demo.url}/media/ep2.mp4`,
+    );
+    await expect.poll(async () => (await page.evaluate(() => window.qevPlayer.video()))?.paused).toBe(false);
+    await page.evaluate(() => window.qevVideoPlayer.lifecycle('paused'));
+    await expect.poll(async () => (await page.evaluate(() => window.qevPlayer.video()))?.paused).toBe(true);
+    await page.evaluate(() => window.qevVideoPlayer.lifecycle('resumed'));
+    await expect.poll(async () => (await page.evaluate(() => window.qevPlayer.video()))?.paused).toBe(false);
+  });
+
+  test('the HLS episode of the line that writes "&amp;" plays from its plain address', async ({
+    page,
+    request,
+  }) => {
+    const form = { label: 'JAmp', play_url: 'ep1', key: 'jline' };
+    const answer = await (
+      await request.post(`${demo.url}${API_BASE_PATH}/v2/other/proxy`, { multipart: form })
+    ).json();
+    const written: string = answer.data.url;
+    expect(written).toContain('&amp;');
+    await page.goto(host.url);
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate((url) => window.qevVideoPlayer.open({ ep: [url, []] }, 'listLoop'), written);
+    await expect.poll(async () => (await last(page))?.isPlaying).toBe(true);
+    const { resolvedUrl } = (await page.evaluate(() => window.qevVideoPlayer.state()))!;
+    expect(resolvedUrl).toBe(`${demo.url}/media/ep1/index.m3u8?from=demo&sign=a%2Fb`);
+    expect(isRed(await pixel(page))).toBe(true);
+  });
 });

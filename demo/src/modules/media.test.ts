@@ -26,3 +26,15 @@ describe('the player media of the demo', () => {
     expect(await answer.text()).toContain('index_0.ts');
   });
 });
+
+describe('the parse line that answers as pages write addresses', () => {
+  it('gives the red HLS with "&amp;", a written-out port and a fragment', async () => {
+    const answer = await t.client.post('/v2/other/proxy', { label: 'JAmp', play_url: 'ep1', key: 'jline' });
+    const url = (answer.data as { url: string }).url;
+    expect(url).toMatch(
+      /^http:\/\/127\.0\.0\.1:0\d+\/media\/ep1\/index\.m3u8\?from=demo&amp;sign=a%2Fb#t=0$/,
+    );
+    const plain = new URL(url.replaceAll('&amp;', '&'));
+    expect((await fetch(plain)).status).toBe(200);
+  });
+});
