@@ -442,12 +442,13 @@ export function installWebAPlayer(
   media: MediaProxy = new MediaProxy(),
 ): void {
   let nextId = 1;
-  native.setMethodCallHandler(A_PLAYER_CHANNEL, ({ method }) => {
+  native.setMethodCallHandler(A_PLAYER_CHANNEL, async ({ method }) => {
     if (method !== 'initialize')
       throw new PlatformException('NOT_IMPLEMENTED', `a_player has no method ${method}`);
     if (typeof HTMLVideoElement === 'undefined' || typeof MediaSource === 'undefined') return null;
-    // The engines' code starts loading with the first player, before its first source.
-    loadHls().catch(() => {});
+    // Not with the app's first page, but before the first source: the page resolves its address
+    // meanwhile, and an HLS source then starts without waiting for the engine's code.
+    await loadHls().catch(() => {});
     return new WebPlayer(nextId++, native, media).id;
   });
 }
