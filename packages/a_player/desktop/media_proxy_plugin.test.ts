@@ -73,6 +73,10 @@ beforeAll(async () => {
   origin.route('/guarded/seg_0.ts', guarded(Buffer.alloc(376, 0x47), 'video/mp2t'));
   origin.route('/file.mp4', servesRanges(MP4, { 'content-type': 'video/mp4' }));
   origin.route('/noext', servesRanges(MP4, { 'content-type': 'application/octet-stream' }));
+  origin.route('/huge.m3u8', (_, res) => {
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+    res.end(`#EXTM3U\n${'#EXTINF:1,\nseg.ts\n'.repeat(1_100_000)}`);
+  });
   origin.route('/redirect', (_, res) => res.writeHead(302, { location: `${other.url}/landed` }).end());
   other.route('/landed', (req, res) => res.writeHead(200).end(JSON.stringify(req.headers)));
   plugin = new MediaProxyPlugin();
@@ -133,6 +137,11 @@ describe('the media proxy passes the registered headers', () => {
 
   it('sniffs an address without an extension', async () => {
     expect((await media.register({ url: `${origin.url}/noext`, headers: {} })).kind).toBe('progressive');
+  });
+
+  it('fails a playlist above 16 MiB', async () => {
+    const { url } = await media.register({ url: `${origin.url}/huge.m3u8`, headers: {} });
+    expect((await get(url)).status).toBe(502);
   });
 
   it('drops the cookie when a redirect changes the origin', async () => {
