@@ -71,6 +71,8 @@ class WebPlayer {
     // Frames of proxied progressive files stay readable by a canvas.
     video.crossOrigin = 'anonymous';
     video.dataset.textureId = String(id);
+    // The view gives the holder the picture's shape; the element fills it.
+    video.style.cssText = 'width:100%;height:100%;object-fit:fill;display:block';
     for (const name of EVENTS) video.addEventListener(name, () => this.onMediaEvent(name));
     video.addEventListener('error', () =>
       this.fail(video.error?.message || `media error ${video.error?.code ?? ''}`),
@@ -261,6 +263,7 @@ class WebPlayer {
       setTimeout(() => {
         if (generation !== this.generation || this.source !== source) return;
         const at = ms(this.video.currentTime);
+        this.start = at;
         this.attachSource({ ...source.data, position: at }, source.proxied, source.kind).catch((e) =>
           this.fail((e as Error).message),
         );
@@ -327,9 +330,17 @@ class WebPlayer {
     this.detachEngine();
     const video = this.video;
     const generation = this.generation;
-    const seekAtMetadata = (position: number) => {
-      if (position <= 0) return;
-      video.addEventListener('loadedmetadata', () => (video.currentTime = position / 1000), { once: true });
+    // The start position, or a seek that came before the metadata did.
+    const seekAtMetadata = (startsThere: boolean) => {
+      video.addEventListener(
+        'loadedmetadata',
+        () => {
+          if (generation !== this.generation) return;
+          if (this.start > 0 && !(startsThere && this.start === data.position))
+            video.currentTime = this.start / 1000;
+        },
+        { once: true },
+      );
     };
     video.defaultPlaybackRate = this.speed;
     video.playbackRate = this.speed;
@@ -360,6 +371,7 @@ class WebPlayer {
         }
       });
       this.engine = { kind: 'hls', hls };
+      seekAtMetadata(true);
       hls.loadSource(url);
       hls.attachMedia(video);
     } else if ((kind === 'flv' || kind === 'ts') && !(kind === 'ts' && this.nativeHls())) {
@@ -378,11 +390,11 @@ class WebPlayer {
       this.engine = { kind: 'mpegts', player };
       player.attachMediaElement(video);
       player.load();
-      seekAtMetadata(data.position);
+      seekAtMetadata(false);
     } else {
       this.engine = { kind: 'element' };
       video.src = url;
-      seekAtMetadata(data.position);
+      seekAtMetadata(false);
       video.load();
     }
   }
