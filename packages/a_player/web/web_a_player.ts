@@ -68,8 +68,8 @@ class WebPlayer {
     const video = this.video;
     video.playsInline = true;
     video.preload = 'auto';
-    // Frames of proxied progressive files stay readable by a canvas.
-    video.crossOrigin = 'anonymous';
+    // No crossOrigin: a CORS-mode element seeks a progressive file more slowly, and the app never
+    // reads its frames back.
     video.dataset.textureId = String(id);
     // The view gives the holder the picture's shape; the element fills it.
     video.style.cssText = 'width:100%;height:100%;object-fit:fill;display:block';
