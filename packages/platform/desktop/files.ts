@@ -11,8 +11,11 @@ import { bad, isRecord } from './transfer_dispatcher';
 /**
  * Channel "files": file operations, every path absolute and inside the app's data directory.
  *   appSupportDir ()             -> the app-support directory (created when missing)
+ *   temporaryDir ()              -> the temporary directory (created when missing)
  *   mkdirs     {path}            -> true; creates the directory with its parents
  *   writeText  {path, text}      -> true; replaces the file with the text as UTF-8
+ *   writeBytes {path, bytes}     -> true; replaces the file with the bytes
+ *   readBytes  {path}            -> the file's bytes (at most READ_BYTES_LIMIT of them)
  *   append     {src, dest}       -> the bytes appended; streams src onto the end of dest
  *   unlink     {path}            -> true; removes one file
  *   removeTree {path}            -> true; removes a directory with everything in it (none: true)
@@ -25,6 +28,10 @@ export const FILES_CHANNEL = 'files';
 export const APP_SUPPORT_DIR = 'files';
 /** The downloads root below the app-support directory. */
 export const DOWNLOADS_DIR = 'downloads';
+/** Where the temporary directory (Android's cache directory) lies below the data directory. */
+export const TEMPORARY_DIR = 'cache';
+/** The largest file `readBytes` hands over: a whole file crosses the channel in one message. */
+export const READ_BYTES_LIMIT = 32 * 1024 * 1024;
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
@@ -55,6 +62,11 @@ export class FilesPlugin implements DesktopPlugin {
         await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
         return dir;
       }
+      case 'temporaryDir': {
+        const dir = path.join(path.resolve(dataDir), TEMPORARY_DIR);
+        await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+        return dir;
+      }
       case 'mkdirs':
         await fs.promises.mkdir(await at('path'), { recursive: true });
         return true;
@@ -62,6 +74,17 @@ export class FilesPlugin implements DesktopPlugin {
         if (typeof args.text !== 'string') throw bad('text must be text');
         await fs.promises.writeFile(await at('path'), args.text, 'utf8');
         return true;
+      }
+      case 'writeBytes': {
+        if (!(args.bytes instanceof Uint8Array)) throw bad('bytes must be bytes');
+        await fs.promises.writeFile(await at('path'), args.bytes);
+        return true;
+      }
+      case 'readBytes': {
+        const file = await at('path');
+        const { size } = await fs.promises.stat(file);
+        if (size > READ_BYTES_LIMIT) throw bad(`the file is larger than ${READ_BYTES_LIMIT} bytes`);
+        return new Uint8Array(await fs.promises.readFile(file));
       }
       case 'append': {
         const src = await at('src');

@@ -4,9 +4,11 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
 /**
  * Channel "files": file operations on the host, every path absolute and inside the app's data
  * directory (anything else fails with bad_request; file errors fail with fs and {errno}).
- *   appSupportDir () -> path;  mkdirs {path};  writeText {path, text};  append {src, dest} -> bytes;
+ *   appSupportDir () -> path;  temporaryDir () -> path;  mkdirs {path};  writeText {path, text};
+ *   writeBytes {path, bytes};  readBytes {path} -> bytes;  append {src, dest} -> bytes;
  *   unlink {path};  removeTree {path};  exists {path} -> bool
- * `append` streams on the host: no file's content crosses the channel.
+ * `append` streams on the host: no file's content crosses the channel. `readBytes` and
+ * `writeBytes` carry a whole file in one message: for small files (a picture), not for media.
  */
 export const FILES_CHANNEL = 'files';
 
@@ -22,6 +24,11 @@ export class Files {
     return this.channel.invokeMethod<string>('appSupportDir');
   }
 
+  /** The temporary directory (Android's cache directory), created when missing. */
+  temporaryDir(): Promise<string> {
+    return this.channel.invokeMethod<string>('temporaryDir');
+  }
+
   /** Creates the directory with its parents; nothing when it exists. */
   async mkdirs(path: string): Promise<void> {
     await this.channel.invokeMethod('mkdirs', { path });
@@ -30,6 +37,16 @@ export class Files {
   /** Replaces the file with the text, as UTF-8. */
   async writeText(path: string, text: string): Promise<void> {
     await this.channel.invokeMethod('writeText', { path, text });
+  }
+
+  /** Replaces the file with the bytes. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.channel.invokeMethod('writeBytes', { path, bytes });
+  }
+
+  /** The whole content of a small file (the host refuses one over 32 MiB). */
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.channel.invokeMethod<Uint8Array>('readBytes', { path });
   }
 
   /** Appends the whole content of `src` to `dest` (created when missing); answers the bytes appended. */
