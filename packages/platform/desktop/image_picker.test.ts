@@ -57,8 +57,8 @@ describe('the image picker fake', () => {
   });
 
   it.each([
-    ['cancel', null, null],
-    ['no_access', 'no_access', null],
+    ['cancel', null],
+    ['no_access', 'no_access'],
   ] as const)('answers %s per source, leaving the other one as it was', async (answer, code) => {
     plugin.answer(answer, 'camera');
     if (code) expect((await failureOf(picker.pickImage({ source: 'camera' }))).code).toBe(code);
