@@ -31,6 +31,8 @@ export { settle } from './screens_testing';
 export interface ShownToast {
   readonly kind: ToastKind;
   readonly text: string;
+  /** Whether a loading overlay was open when it came up. */
+  readonly overOverlay: boolean;
 }
 
 export interface AccountServices {
@@ -101,7 +103,10 @@ export function startAccountServices(options: AccountOptions): AccountServices {
   let last: number | null = null;
   const stop = feedbackStore.subscribe(() => {
     const toast = feedbackStore.state.toast;
-    if (toast && toast.id !== last) toasts.push({ kind: toast.kind, text: toast.text });
+    if (toast && toast.id !== last) {
+      const overOverlay = feedbackStore.state.loadings.length > 0;
+      toasts.push({ kind: toast.kind, text: toast.text, overOverlay });
+    }
     last = toast?.id ?? null;
   });
   return {
