@@ -51,6 +51,13 @@ describe('login against the demo', () => {
     expect(t.api.requests('/user/userInfo').at(-1)?.headers.token).toBe(token);
     expect(texts(page)).toEqual(['success:登录成功！']);
     expect(Get.currentRoute).toBe('/home');
+    // Neither the password nor the token reaches the log, even in a printed record.
+    const logged = t.logs.entries.map((e) => String(e.message)).join('\n');
+    expect([logged.includes('demo123'), logged.includes(token), String(page.auth.token)]).toEqual([
+      false,
+      false,
+      '***',
+    ]);
   });
 
   it('a refusal shows the server’s text once and keeps the texts; a second tap sends again', async () => {
