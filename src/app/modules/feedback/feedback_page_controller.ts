@@ -54,11 +54,11 @@ export class FeedbackPageController extends GetxController {
       GetExtension.toast.success('提交成功');
       this.textverifyController.clear();
       this.textEditingController.clear();
-      Get.back();
+      if (!this.isClosed) Get.back();
     } else {
       const msg = envelope?.msg;
       GetExtension.toast.error(typeof msg === 'string' && msg !== '' ? msg : FAILED);
     }
-    void verifyGlobalKey.currentState?.updateVerify();
+    if (!this.isClosed) void verifyGlobalKey.currentState?.updateVerify();
   }
 }

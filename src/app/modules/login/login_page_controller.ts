@@ -74,7 +74,8 @@ export class LoginPageController extends GetxController {
     void this.authService.refreshProfile();
     // The mode at the answer's arrival names what happened for the user, who may have switched.
     GetExtension.toast.success(this.isLogin.peek() ? '登录成功！' : '注册成功！');
-    Get.back(true);
+    // Left by the system back meanwhile: the page under it is not this one to close.
+    if (!this.isClosed) Get.back(true);
   }
 
   gotoPolicy(type: PolicyType): void {

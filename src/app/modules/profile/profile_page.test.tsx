@@ -16,7 +16,7 @@ import type { HttpEnvelope } from '../../data/provider/http_provider';
 import { recordLogs } from '../../data/service/service_testing';
 import { tap } from '../../global_widgets/widget_testing';
 import { type AccountApp, button, errors, field, openAccountApp, settle, typeInto } from '../account_testing';
-import { initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
+import { deferred, initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
 import type { CropArea, CropImage } from './local_widgets/crop_avatar_image';
 
 // The cropper measures its picture once it has loaded, which happy-dom never does: this one
@@ -243,6 +243,23 @@ describe('the sheets', () => {
     expect([sheetTitle(), opened.loadings()]).toEqual([sheet, 0]);
     if (sheet) expect(field(document.body, '请输入昵称')!.value).toBe('新昵称');
     else expect(rows()[2]).toEqual(['昵称', '新昵称']);
+  });
+
+  it('a sheet left by the system back while it sends: the answer closes nothing else', async () => {
+    const { host, http, opened } = await openProfile();
+    const answer = deferred<HttpEnvelope>();
+    http.on('/user/userInfo', (params) =>
+      Object.keys(params).length === 0 ? ok({ user_info: USER }) : answer.promise,
+    );
+    await tap(host.querySelector('[data-label="昵称"] button'));
+    await typeInto(field(document.body, '请输入昵称'), '新昵称');
+    await tap(button(document.body, '确定'));
+    await Get.systemBack();
+    expect(sheetTitle()).toBeNull();
+    answer.resolve(ok({}));
+    await expect.poll(() => opened.toasts.map((x) => x.text)).toEqual(['修改成功']);
+    await settle();
+    expect([Get.currentRoute, opened.loadings()]).toEqual(['/profile', 0]);
   });
 });
 

@@ -15,10 +15,12 @@ import { PasswordUpdateModal } from './local_widgets/password_update_modal';
 import { ProfileUpdateModel } from './local_widgets/profile_update_model';
 import { QuestionUpdateModel } from './local_widgets/question_update_model';
 
+type ProfileFiles = Pick<Files, 'readBytes' | 'writeBytes' | 'temporaryDir' | 'unlink'>;
+
 /** What the avatar flow needs of the platform; tests hand in their own. */
 export interface ProfilePlatform {
   readonly imagePicker?: Pick<ImagePicker, 'pickImage'>;
-  readonly files?: Pick<Files, 'readBytes' | 'writeBytes' | 'temporaryDir' | 'unlink'>;
+  readonly files?: ProfileFiles;
   readonly cropImage?: CropImage;
 }
 
@@ -36,7 +38,7 @@ const NO_ACCESS: Readonly<Record<ImageSource, string>> = {
 export class ProfilePageController extends GetxController {
   readonly authService = Get.find(AuthService);
   readonly imagePicker: Pick<ImagePicker, 'pickImage'>;
-  readonly files: Pick<Files, 'readBytes' | 'writeBytes' | 'temporaryDir' | 'unlink'>;
+  readonly files: ProfileFiles;
   readonly cropImage: CropImage;
 
   constructor(platform: ProfilePlatform = {}) {
@@ -136,12 +138,14 @@ export class ProfilePageController extends GetxController {
 
   /** Nickname and security question: the sheet closes once the server took it and the profile is new. */
   async _updateProfile(form: Record<string, unknown>): Promise<void> {
+    const sheet = Get.navigator.top;
     const dismiss = GetExtension.showLoading();
     try {
       if ((await this.authService.updateProfile(form)) !== null) {
         GetExtension.toast.success(SUCCEEDED);
         await this.authService.refreshProfile();
-        Get.back();
+        // A sheet already closed by the system back leaves the page under it in front.
+        if (Get.navigator.top === sheet) Get.back();
       } else {
         GetExtension.toast.error(FAILED);
       }

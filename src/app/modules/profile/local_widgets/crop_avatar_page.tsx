@@ -1,4 +1,5 @@
 import { Get } from '@qev/framework/get';
+import { useRouteEntry } from '@qev/framework/navigator_view';
 import type { Files } from '@qev/platform/lib/files';
 import { useEffect, useRef, useState } from 'react';
 import Cropper from 'react-easy-crop';
@@ -12,7 +13,7 @@ import type { CropArea, CropImage } from './crop_avatar_image';
 export interface CropAvatarPageProps {
   /** The picked picture, in the app's temporary directory. */
   readonly source: string;
-  readonly files: Pick<Files, 'readBytes' | 'writeBytes' | 'temporaryDir'>;
+  readonly files: Pick<Files, 'readBytes' | 'writeBytes' | 'temporaryDir' | 'unlink'>;
   readonly cropImage: CropImage;
 }
 
@@ -36,6 +37,9 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
   const [moving, setMoving] = useState(false);
   const area = useRef<CropArea | null>(null);
   const busy = useRef(false);
+  const entry = useRouteEntry();
+  // Left by the system back while it read or cropped: nothing more to close.
+  const inFront = () => Get.navigator.top === entry;
 
   useEffect(() => {
     let url: string | null = null;
@@ -50,7 +54,7 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
         if (gone) return;
         Log.e(error);
         GetExtension.toast.error('修改失败');
-        Get.back();
+        if (inFront()) Get.back();
       },
     );
     return () => {
@@ -63,7 +67,7 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
     if (busy.current) return;
     const chosen = area.current;
     if (!imageUrl || !chosen) {
-      Get.back();
+      if (inFront()) Get.back();
       return;
     }
     busy.current = true;
@@ -81,7 +85,8 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
       busy.current = false;
     }
     if (result === null) GetExtension.toast.error('修改失败');
-    Get.back(result ?? undefined);
+    if (inFront()) Get.back(result ?? undefined);
+    else if (result !== null) await files.unlink(result).catch((error: unknown) => Log.w(String(error)));
   };
 
   return (
