@@ -6,6 +6,7 @@
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { act } from 'react';
+import { expect } from 'vitest';
 import { feedbackStore, type ToastKind } from '../core/extension/feedback_store';
 import type { HttpProvider } from '../data/provider/http_provider';
 import type { PreferencesProvider } from '../data/provider/preferences_provider';
@@ -166,4 +167,9 @@ export function button(host: HTMLElement, text: string): HTMLElement | null {
     (b) => b.textContent === text || b.getAttribute('aria-label') === text,
   );
   return all.at(-1) ?? null;
+}
+
+/** `expect.poll` with room for a busy machine (the default second is not enough under load). */
+export function eventually<T>(read: () => T) {
+  return expect.poll(read, { timeout: 15_000, interval: 20 });
 }

@@ -5,7 +5,7 @@ import { GetExtension } from '../../core/extension/get_extension';
 import { AuthService } from '../../data/service/auth_service';
 import { useDemoApi } from '../../data/service/test_support/demo_api';
 import { QevVerifyImageState, verifyGlobalKey, verifyKey } from '../../global_widgets/qev_verify_image';
-import { type AccountServices, startAccountServices } from '../account_testing';
+import { type AccountServices, eventually, startAccountServices } from '../account_testing';
 import { FeedbackPageController } from './feedback_page_controller';
 
 const t = useDemoApi();
@@ -43,7 +43,7 @@ describe('feedback against the demo', () => {
     expect(posts()).toEqual([{ key: first, verify: 'NOPE', gbook_rid: '0', gbook_content: ' 播放卡顿 ' }]);
     expect(texts(page)).toEqual(['error:验证码错误', 'error:验证码错误']);
     expect(page.toasts.map((x) => x.overOverlay)).toEqual([true, false]);
-    await expect.poll(() => verifyKey.value).not.toBe(first);
+    await eventually(() => verifyKey.value).not.toBe(first);
     expect([page.controller.textEditingController.text, page.controller.textverifyController.text]).toEqual([
       ' 播放卡顿 ',
       'NOPE',

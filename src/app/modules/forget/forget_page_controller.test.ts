@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GetExtension } from '../../core/extension/get_extension';
 import { AuthService } from '../../data/service/auth_service';
 import { useDemoApi } from '../../data/service/test_support/demo_api';
-import { type AccountServices, startAccountServices } from '../account_testing';
+import { type AccountServices, eventually, startAccountServices } from '../account_testing';
 import { ForgetPageController } from './forget_page_controller';
 
 const t = useDemoApi();
@@ -25,7 +25,7 @@ async function openForget(options: { waitForCaptcha?: boolean } = {}) {
   services = startAccountServices({ http: provider });
   const result = Get.to<boolean>('/forget-pwd');
   const controller = Get.find(ForgetPageController);
-  if (options.waitForCaptcha !== false) await expect.poll(() => controller.verifyData.value.key).toBeTruthy();
+  if (options.waitForCaptcha !== false) await eventually(() => controller.verifyData.value.key).toBeTruthy();
   const key = () => String(controller.verifyData.peek().key);
   const fill = (password: string, verify: string) => {
     controller.userNameTextFieldController.text = 'demo';
@@ -56,13 +56,13 @@ describe('the reset against the demo', () => {
     expect(forgets().map((f) => 'key' in f)).toEqual([false]);
     expect(texts(page)).toEqual(['error:验证码错误']);
     t.api.demo.setScenario('/v2/verify/index', 'ok');
-    await expect.poll(() => t.api.requests('/v2/verify/index').length).toBe(2);
-    await expect.poll(() => page.controller.verifyData.value.key).toBeTruthy();
+    await eventually(() => t.api.requests('/v2/verify/index').length).toBe(2);
+    await eventually(() => page.controller.verifyData.value.key).toBeTruthy();
     const first = page.key();
 
     await page.controller.submit();
     expect(forgets()[1]).toMatchObject({ key: first, verify: 'WXYZ' });
-    await expect.poll(() => page.key()).not.toBe(first);
+    await eventually(() => page.key()).not.toBe(first);
     expect(page.controller.verifyTextFieldController.text).toBe('WXYZ');
     expect(Get.currentRoute).toBe('/forget-pwd');
   });
@@ -84,7 +84,7 @@ describe('the reset against the demo', () => {
     const page = await openForget();
     page.fill('newpass1', 'ABCD');
     await page.controller.submit();
-    await expect.poll(() => t.api.requests('/v2/verify/index').length).toBe(2);
+    await eventually(() => t.api.requests('/v2/verify/index').length).toBe(2);
     expect([texts(page), Get.currentRoute]).toEqual([toasts, '/forget-pwd']);
   });
 });

@@ -3,7 +3,7 @@ import { Get } from '@qev/framework/get';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GetExtension } from '../../core/extension/get_extension';
 import { useDemoApi } from '../../data/service/test_support/demo_api';
-import { type AccountServices, startAccountServices } from '../account_testing';
+import { type AccountServices, eventually, startAccountServices } from '../account_testing';
 import { LoginPageController } from './login_page_controller';
 
 const t = useDemoApi();
@@ -19,7 +19,7 @@ async function openLogin() {
   const { provider } = t.api.provider((msg) => GetExtension.toast.error(msg));
   services = startAccountServices({ http: provider, preferences: await t.api.preferences() });
   const result = services.auth.autoLogin();
-  await expect.poll(() => Get.currentRoute).toBe('/login');
+  await eventually(() => Get.currentRoute).toBe('/login');
   const controller = Get.find(LoginPageController);
   const fill = (name: string, password: string, confirmation = '') => {
     controller.usernameTextFieldController.text = name;
@@ -47,7 +47,7 @@ describe('login against the demo', () => {
     const token = page.auth.token.peek()!;
     expect(accounts().state.userOf(token)?.user_name).toBe('demo');
     expect((await t.api.preferences()).getString('token')).toBe(token);
-    await expect.poll(() => page.auth.isLoggedIn).toBe(true);
+    await eventually(() => page.auth.isLoggedIn).toBe(true);
     expect(t.api.requests('/user/userInfo').at(-1)?.headers.token).toBe(token);
     expect(texts(page)).toEqual(['success:登录成功！']);
     expect(Get.currentRoute).toBe('/home');
@@ -114,7 +114,7 @@ describe('login against the demo', () => {
     expect(posts('/user/register')).toEqual([
       { user_name: 'newbie1', user_pwd: 'secret1', user_pwd2: 'secret1' },
     ]);
-    await expect.poll(() => page.auth.profile.value?.username).toBe('newbie1');
+    await eventually(() => page.auth.profile.value?.username).toBe('newbie1');
     expect(texts(page)).toEqual(['success:注册成功！']);
   });
 

@@ -15,7 +15,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { HttpEnvelope } from '../../data/provider/http_provider';
 import { recordLogs } from '../../data/service/service_testing';
 import { tap } from '../../global_widgets/widget_testing';
-import { type AccountApp, button, errors, field, openAccountApp, settle, typeInto } from '../account_testing';
+import {
+  type AccountApp,
+  button,
+  errors,
+  eventually,
+  field,
+  openAccountApp,
+  settle,
+  typeInto,
+} from '../account_testing';
 import { deferred, initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
 import type { CropArea, CropImage } from './local_widgets/crop_avatar_image';
 
@@ -257,7 +266,7 @@ describe('the sheets', () => {
     await Get.systemBack();
     expect(sheetTitle()).toBeNull();
     answer.resolve(ok({}));
-    await expect.poll(() => opened.toasts.map((x) => x.text)).toEqual(['修改成功']);
+    await eventually(() => opened.toasts.map((x) => x.text)).toEqual(['修改成功']);
     await settle();
     expect([Get.currentRoute, opened.loadings()]).toEqual(['/profile', 0]);
   });
@@ -280,7 +289,7 @@ describe('the avatar', () => {
       '用摄像头拍照从图库选取',
     );
     await tap(button(document.body, '从图库选取'));
-    await expect.poll(() => document.querySelector('[data-testid="cropper"]')).not.toBeNull();
+    await eventually(() => document.querySelector('[data-testid="cropper"]')).not.toBeNull();
     await settle();
     return page;
   }
@@ -295,22 +304,22 @@ describe('the avatar', () => {
     expect([cropper.getAttribute('data-aspect'), cropper.getAttribute('data-max-zoom')]).toEqual(['1', '2']);
     expect(picker.picks).toEqual(['gallery']);
     await tap(button(document.body, '确定'));
-    await expect.poll(() => page.opened.toasts.map((x) => x.text)).toEqual(['修改成功']);
+    await eventually(() => page.opened.toasts.map((x) => x.text)).toEqual(['修改成功']);
     expect(crops).toEqual([SQUARE]);
     expect(uploads.map((png) => [png.width, png.height])).toEqual([[800, 800]]);
-    await expect.poll(() => page.opened.loadings()).toBe(0);
+    await eventually(() => page.opened.loadings()).toBe(0);
     await settle();
     expect(page.host.querySelector('[data-testid="profile-avatar"] img')?.getAttribute('src')).toMatch(
       /\/upload\/avatar\/9_1\.png\?t=\d+$/,
     );
-    await expect.poll(() => [picked(), temporary()]).toEqual([[], []]);
+    await eventually(() => [picked(), temporary()]).toEqual([[], []]);
   });
 
   it('back from the crop page uploads nothing, says nothing, and removes the picked copy', async () => {
     const page = await chooseGallery();
     await Get.systemBack();
     await settle();
-    await expect.poll(() => picked()).toEqual([]);
+    await eventually(() => picked()).toEqual([]);
     expect([page.http.callsTo('/user/upload'), page.opened.toasts, Get.currentRoute]).toEqual([
       [],
       [],
@@ -325,8 +334,8 @@ describe('the avatar', () => {
     const page = await chooseGallery();
     const logs = recordLogs();
     await tap(button(document.body, '确定'));
-    await expect.poll(() => page.opened.toasts.map((x) => x.text)).toEqual(['修改失败']);
-    await expect.poll(() => picked()).toEqual([]);
+    await eventually(() => page.opened.toasts.map((x) => x.text)).toEqual(['修改失败']);
+    await eventually(() => picked()).toEqual([]);
     logs.restore();
     expect(logs.texts('error')).toEqual(['Error: canvas lost']);
     expect([page.http.callsTo('/user/upload'), page.opened.loadings(), temporary()]).toEqual([[], 0, []]);
@@ -341,7 +350,7 @@ describe('the avatar', () => {
     const page = await openProfile();
     await tap(page.host.querySelector('[data-label="头像"] button'));
     await tap(button(document.body, row));
-    await expect.poll(() => page.opened.toasts.map((x) => x.text)).toEqual([toast]);
+    await eventually(() => page.opened.toasts.map((x) => x.text)).toEqual([toast]);
     expect([document.querySelector('[data-testid="avatar-choice"]'), page.opened.loadings()]).toEqual([
       null,
       0,
@@ -353,7 +362,7 @@ describe('the avatar', () => {
     const page = await openProfile();
     await tap(page.host.querySelector('[data-label="头像"] button'));
     await tap(button(document.body, '用摄像头拍照'));
-    await expect.poll(() => picker.picks).toEqual(['camera']);
+    await eventually(() => picker.picks).toEqual(['camera']);
     await settle();
     expect([page.opened.toasts, Get.currentRoute]).toEqual([[], '/profile']);
   });
