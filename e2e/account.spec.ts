@@ -178,6 +178,18 @@ test('login, registration, reset, profile and feedback in the host’s window', 
   );
   expect(fs.readdirSync(path.join(temp, 'data', 'cache', 'image_picker'))).toEqual([]);
 
+  // A picture that does not decode: "修改失败", nothing uploaded, the copy removed.
+  const broken = path.join(temp, 'broken.png');
+  fs.writeFileSync(broken, 'not a picture');
+  picker.answer({ picture: broken }, 'gallery');
+  await expect(toast(page)).toHaveCount(0);
+  await profile.locator('[data-label="头像"] button').click();
+  await page.getByRole('button', { name: '从图库选取' }).click();
+  await expect(toast(page)).toHaveText('修改失败');
+  await expect(crop).toHaveCount(0);
+  expect(demo.requests().filter((r) => r.path === '/user/upload')).toHaveLength(1);
+  await expect.poll(() => fs.readdirSync(path.join(temp, 'data', 'cache', 'image_picker'))).toEqual([]);
+
   // The password: back on the index page, logged out, and no login page.
   await profile.locator('[data-label="修改密码"] button').click();
   await expect(sheet(page)).toHaveAttribute('aria-label', '修改密码');

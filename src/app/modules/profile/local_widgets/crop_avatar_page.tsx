@@ -40,6 +40,12 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
   const entry = useRouteEntry();
   // Left by the system back while it read or cropped: nothing more to close.
   const inFront = () => Get.navigator.top === entry;
+  /** The picture cannot be read or shown: said so, and the page ends with nothing. */
+  const unreadable = (error: unknown) => {
+    Log.e(error);
+    GetExtension.toast.error('修改失败');
+    if (inFront()) Get.back();
+  };
 
   useEffect(() => {
     let url: string | null = null;
@@ -51,10 +57,7 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
         setImageUrl(url);
       },
       (error: unknown) => {
-        if (gone) return;
-        Log.e(error);
-        GetExtension.toast.error('修改失败');
-        if (inFront()) Get.back();
+        if (!gone) unreadable(error);
       },
     );
     return () => {
@@ -114,6 +117,7 @@ export function CropAvatarPage({ source, files, cropImage }: CropAvatarPageProps
             onCropComplete={(_, pixels) => {
               area.current = pixels;
             }}
+            mediaProps={{ onError: () => unreadable(new Error(`the picture ${source} cannot be decoded`)) }}
           />
         )}
       </div>
