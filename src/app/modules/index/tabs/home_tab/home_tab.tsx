@@ -86,7 +86,17 @@ function HomeSkeleton() {
 function _HomeTabView({ view }: { view: HomeTabViewController }) {
   const content = useObx(() => view.content.value);
   const isGradient = useObx(() => view.isGradient);
-  if (content === null) return <HomeSkeleton />;
+  // A page whose first load failed can be pulled down to try again.
+  if (content === null)
+    return (
+      <QevRefresher
+        controller={view.refresherController}
+        onRefresh={view.onRefresh}
+        style={{ height: '100%' }}
+      >
+        <HomeSkeleton />
+      </QevRefresher>
+    );
   const banner = content.bannerConfig;
   return (
     <QevKeepAliveWrapper>
