@@ -224,7 +224,7 @@ function AppBar({ controller }: { controller: HomeTabController }) {
           style={plainButton}
           onClick={() => void Get.to('/history')}
         >
-          <QevIcon cp={Icons.history} size={rpx(20)} />
+          <QevIcon cp={Icons.history} size={rpx(20)} color="var(--appbar-fg)" />
         </button>
         <button
           type="button"
@@ -233,7 +233,7 @@ function AppBar({ controller }: { controller: HomeTabController }) {
           style={{ ...plainButton, marginLeft: rpx(5) }}
           onClick={() => void Get.to('/download')}
         >
-          <QevIcon cp={Icons.download} size={rpx(20)} />
+          <QevIcon cp={Icons.download} size={rpx(20)} color="var(--appbar-fg)" />
         </button>
       </div>
       <div style={{ height: rpx(5), flex: 'none' }} />
