@@ -95,8 +95,11 @@ async function postersDrawn(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** A finger swipe across the element's middle, by `dx` pixels (negative: to the left), as touches. */
-async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+/**
+ * A finger swipe across the element's middle, by `dx` pixels (negative: to the left), as touches;
+ * `drift` pixels down on the way, as a thumb drifts.
+ */
+async function swipe(page: Page, selector: string, dx: number, drift = 0): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width / 2 - dx / 2);
@@ -105,7 +108,7 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: Math.round(x0 + (dx * i) / 10), y }],
+      touchPoints: [{ x: Math.round(x0 + (dx * i) / 10), y: Math.round(y + (drift * i) / 10) }],
     });
     await page.waitForTimeout(16);
   }
@@ -329,6 +332,21 @@ test('a swipe to the next home category loads it once; swiping back and again lo
     page.locator('[data-testid="home-tab"] [data-page="2"]').getByTestId('home-content'),
   ).toBeVisible();
   expect(homeRequests(demo, 3)).toBe(1);
+});
+
+test('at the top of the list a sideways swipe that drifts down moves the strip or the pager, never pulls', async () => {
+  const { page, demo } = await openApp(quietHome, 'light');
+  const first = page.locator('[data-testid="home-tab"] [data-page="0"]');
+  await postersDrawn(page);
+  const list = first.getByTestId('qev-refresher');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  const strip = first.getByTestId('qev-section-strip').first();
+  await swipe(page, '[data-testid="home-tab"] [data-page="0"] [data-testid="qev-section-strip"]', -200, 40);
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  await swipe(page, '[data-testid="home-tab"] [data-page="0"] [data-testid="qev-section-header"]', -300, 40);
+  const tabs = page.locator('[data-testid="home-tab"] [role="tab"]');
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  expect(homeRequests(demo, 1)).toBe(1);
 });
 
 test('a "/play" link handed over while the app runs opens the play page; a second back within 2 s at home leaves', async () => {
