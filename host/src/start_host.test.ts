@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { keepLatest, RECORDED_CALLS } from '@qev/platform/desktop/call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 

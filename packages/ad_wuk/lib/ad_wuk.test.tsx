@@ -15,8 +15,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
  */
 async function start(platform: HostPlatform) {
   vi.resetModules();
-  const { connectInProcess } = await import('@qev/framework/channels/in_process');
-  const { setDefaultMessenger } = await import('@qev/framework/channels/messenger');
+  const { connectInProcess } = await import('@qev/channels/in_process');
+  const { setDefaultMessenger } = await import('@qev/channels/messenger');
   const { AdWuk } = await import('./ad_wuk');
   const { AdWukBannerView } = await import('./ad_wuk_banner_view');
   const { AdWukPlugin } = await import('../desktop/ad_wuk_plugin');

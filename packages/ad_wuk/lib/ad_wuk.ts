@@ -1,4 +1,4 @@
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { MethodChannel } from '@qev/channels/method_channel';
 import { Device } from '@qev/platform/lib/device';
 
 /**

@@ -1,4 +1,4 @@
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { MethodChannel } from '@qev/channels/method_channel';
 import { useEffect, useState } from 'react';
 import { AdWuk } from './ad_wuk';
 

@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type { DesktopPlugin, HostContext } from '@qev/platform/desktop/host_context';
 
 /**

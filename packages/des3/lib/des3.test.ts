@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, describe, expect, it } from 'vitest';

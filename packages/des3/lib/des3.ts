@@ -1,6 +1,6 @@
+import { MethodChannel } from '@qev/channels/method_channel';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { base64ToBytes } from '@qev/framework/base64';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
 
 /**
  * Channel "des3":

@@ -4,11 +4,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { ParseControls } from '@qev/demo/modules/parse';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import { findChromium } from '@qev/host/find_chromium';
 import { startHost } from '@qev/host/start_host';
 import { makeTempApp } from '@qev/host/test_support/temp_app';

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 

@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessResponse } from './headless_response';
 import { HEADLESS_WEBVIEW_CHANNEL, HeadlessWebview } from './headless_webview';

@@ -1,6 +1,6 @@
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { defaultMessenger } from '@qev/framework/channels/messenger';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { defaultMessenger } from '@qev/channels/messenger';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { HeadlessResponse } from './headless_response';
 
 /**

@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import { APP_LINK_STREAM_CHANNEL, AppLinkStream } from '../lib/app_link_stream';
 import { AppLinkStreamPlugin } from './app_link_stream';

@@ -1,4 +1,4 @@
-import type { ChannelEndpoint, EventSink } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
 import { APP_LINK_STREAM_CHANNEL } from '../lib/app_link_stream';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { APP_LINKS_CHANNEL } from '../lib/app_links';
 import type { DesktopPlugin, HostContext } from './host_context';
 

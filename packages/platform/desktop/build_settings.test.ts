@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import { BuildSettingsPlugin } from './build_settings';
 import type { HostSettings } from './host_context';

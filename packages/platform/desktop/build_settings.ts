@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { BUILD_SETTINGS_CHANNEL } from '../lib/build_settings';
 import type { DesktopPlugin, HostContext } from './host_context';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import type { ChannelEndpoint, EventSink } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   type ByteRange,
   type DownloadAnswer,

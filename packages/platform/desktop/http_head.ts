@@ -1,4 +1,4 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import type { HeadAnswer } from '@qev/platform/lib/transfer';
 import type { DesktopPlugin } from './host_context';
 import {

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { type TextAnswer, TransferError } from '@qev/platform/lib/transfer';
 import type { DesktopPlugin } from './host_context';
 import {

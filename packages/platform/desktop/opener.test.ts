@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import type { HostContext } from './host_context';
 import { launchXdgOpen, OpenerPlugin } from './opener';

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import { childEnv } from './child_env';
 import type { DesktopPlugin, HostContext } from './host_context';

@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { expect, it } from 'vitest';
 import { SystemOrientation } from '../lib/orientation';
 import { OrientationPlugin } from './orientation';

@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { connectInProcess } from '@qev/channels/in_process';
+import { MethodChannel } from '@qev/channels/method_channel';
 import { describe, expect, it } from 'vitest';
 import { RECORDED_CALLS } from './call_record';
 import { StatisticsPlugin } from './statistics';

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   DEFAULT_PLAYBACK_PORT,
   WEB_SERVER_CHANNEL,

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { DEFAULT_PLAYBACK_PORT } from '../lib/web_server';
 import { refusedWebViewAddress, WEB_VIEW_CHANNEL, WEB_VIEW_FRAME_PREFIX } from '../lib/web_view';

@@ -1,6 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { EventChannel } from '@qev/framework/channels/method_channel';
-import type { Stream } from '@qev/framework/stream';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { EventChannel } from '@qev/channels/method_channel';
+import type { Stream } from '@qev/channels/stream';
 
 /**
  * Event channel "app_links/incoming": the app links the system hands over while the app runs

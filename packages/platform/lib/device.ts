@@ -1,6 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { defaultMessenger } from '@qev/framework/channels/messenger';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { defaultMessenger } from '@qev/channels/messenger';
+import { MethodChannel } from '@qev/channels/method_channel';
 
 /**
  * Channel "device":

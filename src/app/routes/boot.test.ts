@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
+import { connectInProcess } from '@qev/channels/in_process';
 import type { GlobalConfigVariant, RemoteConfigControls } from '@qev/demo/modules/remote_config';
-import { connectInProcess } from '@qev/framework/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import type { AppLinksPlugin } from '@qev/platform/desktop/app_links';

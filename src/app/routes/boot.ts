@@ -1,8 +1,8 @@
 import { AdWuk } from '@qev/ad_wuk/lib/ad_wuk';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
-import { connectToHost } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { MethodChannel } from '@qev/channels/method_channel';
+import { connectToHost } from '@qev/channels/websocket_port';
 import { Get } from '@qev/framework/get';
 import { setErrorReporter } from '@qev/framework/report';
 import { AppLinks } from '@qev/platform/lib/app_links';

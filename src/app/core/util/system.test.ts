@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayPageController } from '../../modules/play/play_page_controller';

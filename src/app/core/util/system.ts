@@ -1,4 +1,4 @@
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { MethodChannel } from '@qev/channels/method_channel';
 import { Get } from '@qev/framework/get';
 import type { Token } from '@qev/framework/token';
 import type { PlayPageController } from '../../modules/play/play_page_controller';

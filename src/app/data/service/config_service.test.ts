@@ -1,7 +1,7 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';

@@ -1,7 +1,7 @@
+import type { StreamSubscription } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
 import { GetxController } from '@qev/framework/getx_controller';
 import { Rx } from '@qev/framework/rx';
-import type { StreamSubscription } from '@qev/framework/stream';
 import type { Token } from '@qev/framework/token';
 import { AppLinkStream } from '@qev/platform/lib/app_link_stream';
 import type { ComponentType, ReactElement } from 'react';

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { MethodCallHandler } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { runConfigAsset } from '@qev/demo/config_asset';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
-import type { MethodCallHandler } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import type { HostContext, HostSettings } from '@qev/platform/desktop/host_context';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetConfigProvider } from './asset_config_provider';

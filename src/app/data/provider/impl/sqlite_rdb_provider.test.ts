@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { MethodChannel } from '@qev/channels/method_channel';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
