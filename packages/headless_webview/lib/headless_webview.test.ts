@@ -9,11 +9,11 @@ function fakeNative() {
   const { page, host } = connectInProcess();
   setDefaultMessenger(page);
   const sent: [string, unknown][] = [];
-  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ method, arguments: args }) => {
+  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL.name, ({ method, arguments: args }) => {
     sent.push([method, args]);
     return null;
   });
-  const intercept = (args: unknown) => host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'intercepted', args);
+  const intercept = (args: unknown) => host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'intercepted', args);
   return { host, sent, intercept };
 }
 
@@ -122,7 +122,7 @@ describe('HeadlessWebview deliveries', () => {
     const native = fakeNative();
     HeadlessWebview.run(() => {}, 'http://a/')();
     expect(await native.intercept({ id: 'junk' })).toBeNull();
-    expect(await native.host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'onLoadStop', {})).toBeNull();
+    expect(await native.host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'onLoadStop', {})).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import {
   DEFAULT_PLAYBACK_PORT,
@@ -171,11 +172,15 @@ export class WebServerPlugin implements DesktopPlugin {
   private running: Running | null = null;
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(WEB_SERVER_CHANNEL, (call) => this.handle(endpoint, context, call), {
-      serial: true,
-    });
+    const detach = serveDispatch(
+      endpoint,
+      WEB_SERVER_CHANNEL,
+      { start: true, stop: true },
+      (call) => this.handle(endpoint, context, call),
+      { serial: true },
+    );
     return () => {
-      endpoint.setMethodCallHandler(WEB_SERVER_CHANNEL, null);
+      detach();
       if (this.running?.owner === endpoint) this.stop();
     };
   }

@@ -1,4 +1,5 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
+import { AD_WUK_CHANNEL } from '@qev/ad_wuk/lib/ad_wuk';
 import { connectInProcess } from '@qev/channels/in_process';
 import { setDefaultMessenger } from '@qev/channels/messenger';
 import { PlatformException } from '@qev/channels/platform_exception';
@@ -161,7 +162,7 @@ describe('ConfigService.getRemoteConfig: the advert network', () => {
   it('a failing start is logged and the rest is still handed out', async () => {
     const { page, host } = connectInProcess();
     new DevicePlugin().attach(host, testHostContext());
-    host.setMethodCallHandler('ad_wuk', () => {
+    host.setMethodCallHandler(AD_WUK_CHANNEL.name, () => {
       throw new PlatformException('AD_WUK_INIT_FAILED', 'the network refused the media id');
     });
     setDefaultMessenger(page);

@@ -31,14 +31,14 @@ export function fakeHeadlessNative(script: (url: string) => ScriptedRequest[]) {
   HeadlessWebview.reset();
   const launches: { id: number; url: string }[] = [];
   const closes: number[] = [];
-  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ method, arguments: args }) => {
+  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL.name, ({ method, arguments: args }) => {
     if (method === 'launch') {
       const { id, url } = args as { id: number; url: string };
       launches.push({ id, url });
       for (const request of script(url)) {
         setTimeout(() => {
           if (closes.includes(id)) return;
-          void host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'intercepted', {
+          void host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'intercepted', {
             id,
             url: request.url,
             mimeType: null,
