@@ -1,6 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
-import { PlatformException } from '@qev/channels/platform_exception';
 import { APP_LINKS_CHANNEL } from '../lib/app_links';
 import type { DesktopPlugin, HostContext } from './host_context';
 

@@ -1,6 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
-import { PlatformException } from '@qev/channels/platform_exception';
 import { BUILD_SETTINGS_CHANNEL } from '../lib/build_settings';
 import type { DesktopPlugin, HostContext } from './host_context';
 

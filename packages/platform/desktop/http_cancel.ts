@@ -1,6 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
-import { PlatformException } from '@qev/channels/platform_exception';
 import { HTTP_CANCEL_CHANNEL } from '../lib/http_cancel';
 import type { DesktopPlugin } from './host_context';
 import { bad, isRecord } from './transfer_dispatcher';

@@ -1,6 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
-import { PlatformException } from '@qev/channels/platform_exception';
 import { SYSTEM_NAVIGATOR_CHANNEL } from '../lib/system_navigator';
 import type { DesktopPlugin } from './host_context';
 
