@@ -5,6 +5,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
+import { OPENER_CHANNEL } from '@qev/platform/lib/opener';
+import { PREFERENCES_CHANNEL } from '@qev/platform/lib/preferences';
+import { SQLITE_CHANNEL } from '@qev/platform/lib/sqlite';
 import Database from 'better-sqlite3';
 import { lockDataDir } from '../host/src/data_dir_lock';
 import { processesNaming } from '../host/src/test_support/processes';
@@ -55,7 +59,7 @@ test.describe('npm start', () => {
     const demoUrl = (await started.waitFor(/demo: (http:\/\/\S+)/))[1];
     const stillServing = async () => {
       const { page } = await connectPage(url);
-      expect(await page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+      expect(await page.invokeMethod(DEVICE_CHANNEL.name, 'info')).toMatchObject({ platform: 'android' });
       expect((await fetch(`${demoUrl}/addons/zerlo/app.php/middle/index/home_cate`)).status).toBe(200);
       page.close();
     };
@@ -84,8 +88,8 @@ test.describe('npm start', () => {
     {
       const { page } = await connectPage(url);
       const [tooBig, fine] = await Promise.allSettled([
-        page.invokeMethod('preferences', 'set', { key: 'k', value: 'x'.repeat(70 * MiB) }),
-        page.invokeMethod('device', 'info'),
+        page.invokeMethod(PREFERENCES_CHANNEL.name, 'set', { key: 'k', value: 'x'.repeat(70 * MiB) }),
+        page.invokeMethod(DEVICE_CHANNEL.name, 'info'),
       ]);
       expect(tooBig).toMatchObject({ status: 'rejected', reason: { code: 'VALUE_TOO_LARGE' } });
       expect(fine.status).toBe('fulfilled');
@@ -95,9 +99,9 @@ test.describe('npm start', () => {
     // A page that stops reading its answers is let go before they pile up.
     {
       const { page, socket } = await connectPage(url);
-      await page.invokeMethod('preferences', 'set', { key: 'big', value: 'y'.repeat(8 * MiB) });
+      await page.invokeMethod(PREFERENCES_CHANNEL.name, 'set', { key: 'big', value: 'y'.repeat(8 * MiB) });
       socket.pause();
-      const loads = Array.from({ length: 64 }, () => page.invokeMethod('preferences', 'load'));
+      const loads = Array.from({ length: 64 }, () => page.invokeMethod(PREFERENCES_CHANNEL.name, 'load'));
       await sleep(1000);
       socket.resume();
       const results = await Promise.allSettled(loads);
@@ -133,9 +137,9 @@ test.describe('npm start', () => {
     expect(await (await fetch(new URL(script, url))).text()).not.toContain('sourceMappingURL');
     expect((await fetch(new URL(`${script}.map`, url))).status).toBe(404);
     const { page } = await connectPage(url);
-    expect(await page.invokeMethod('opener', 'open', { url: 'https://example.com/', mode: 'external' })).toBe(
-      true,
-    );
+    expect(
+      await page.invokeMethod(OPENER_CHANNEL.name, 'open', { url: 'https://example.com/', mode: 'external' }),
+    ).toBe(true);
     for (let i = 0; i < 100 && !fs.existsSync(openerEnv); i++) await sleep(20);
     await sleep(50);
     const env = fs.readFileSync(openerEnv, 'utf8');
@@ -143,13 +147,13 @@ test.describe('npm start', () => {
     for (const key of Object.keys(SECRET_ENV)) expect(env).not.toContain(`${key}=`);
 
     // Rows written just before Ctrl-C are in a database the host closed.
-    await page.invokeMethod('sqlite', 'open', {
+    await page.invokeMethod(SQLITE_CHANNEL.name, 'open', {
       name: 'data.db',
       version: 1,
       onCreate: ['CREATE TABLE searches (keyword VARCHAR(255) NOT NULL)'],
     });
     for (const keyword of ['a', 'b', 'c']) {
-      await page.invokeMethod('sqlite', 'insert', { table: 'searches', values: { keyword } });
+      await page.invokeMethod(SQLITE_CHANNEL.name, 'insert', { table: 'searches', values: { keyword } });
     }
     process.kill(-started.child.pid!, 'SIGINT');
     const databases = path.join(started.dataDir, 'databases');

@@ -1,4 +1,4 @@
-import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
+import { HOST_SECRET_BINDING } from '@qev/channels/websocket_port';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   connectWindowChromium,

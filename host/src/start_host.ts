@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
-import { SECRET_PARAM } from '@qev/framework/channels/websocket_port';
+import { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/channels/codec';
+import { SECRET_PARAM } from '@qev/channels/websocket_port';
 import type {
   DesktopPlugin,
   HostContext,

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   IMAGE_PICKER_CHANNEL,
   IMAGE_PICKER_NO_ACCESS,
-  type ImagePickerMethods,
   type ImageSource,
-} from '@qev/platform/lib/image_picker';
+  type PickedImage,
+} from '../lib/image_picker';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import { TEMPORARY_DIR } from './files';
 import type { DesktopPlugin, HostContext } from './host_context';
@@ -46,24 +47,17 @@ export class ImagePickerPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(IMAGE_PICKER_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'pickImage') {
-        throw new PlatformException('NOT_IMPLEMENTED', `image_picker has no method ${method}`);
-      }
-      const source = (args as Record<string, unknown> | null)?.source;
-      if (source !== 'camera' && source !== 'gallery') {
-        throw bad('source must be camera or gallery');
-      }
-      keepLatest(this.picks, source, this.recordLimit);
-      return this.pick(source, context.dataDir);
+    return serve(endpoint, IMAGE_PICKER_CHANNEL, {
+      pickImage: (args: unknown) => {
+        const source = (args as Record<string, unknown> | null)?.source;
+        if (source !== 'camera' && source !== 'gallery') throw bad('source must be camera or gallery');
+        keepLatest(this.picks, source, this.recordLimit);
+        return this.pick(source, context.dataDir);
+      },
     });
-    return () => endpoint.setMethodCallHandler(IMAGE_PICKER_CHANNEL, null);
   }
 
-  private async pick(
-    source: ImageSource,
-    dataDir: string,
-  ): Promise<ImagePickerMethods['pickImage']['answer']> {
+  private async pick(source: ImageSource, dataDir: string): Promise<PickedImage> {
     const answer = this.answers.get(source) ?? 'sample';
     if (answer === 'cancel') return null;
     if (answer === IMAGE_PICKER_NO_ACCESS) {

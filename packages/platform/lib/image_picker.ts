@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "image_picker": one picture from the camera or the gallery, at full size and quality.
@@ -8,29 +8,26 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  * delete; null means the user chose nothing. The platform's refusal (access denied, no camera)
  * fails with the code `no_access`.
  */
-export const IMAGE_PICKER_CHANNEL = 'image_picker';
-
 export type ImageSource = 'camera' | 'gallery';
 
 /** The code of the failure when the app may not use the camera or the gallery. */
 export const IMAGE_PICKER_NO_ACCESS = 'no_access';
 
-/** The channel's methods: each one's arguments and answer. */
-export interface ImagePickerMethods {
-  pickImage: { args: { source: ImageSource }; answer: { path: string } | null };
-}
+export type PickedImage = { path: string } | null;
+
+export const IMAGE_PICKER_CHANNEL = channelContract<{
+  pickImage: Method<{ source: ImageSource }, PickedImage>;
+}>('image_picker');
 
 export class ImagePicker {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof IMAGE_PICKER_CHANNEL>;
 
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(IMAGE_PICKER_CHANNEL, messenger);
+    this.channel = new ContractChannel(IMAGE_PICKER_CHANNEL, messenger);
   }
 
   /** The picked picture's copy, or null when nothing was picked. */
-  pickImage(
-    args: ImagePickerMethods['pickImage']['args'],
-  ): Promise<ImagePickerMethods['pickImage']['answer']> {
-    return this.channel.invokeMethod<ImagePickerMethods['pickImage']['answer']>('pickImage', args);
+  pickImage(args: { source: ImageSource }): Promise<PickedImage> {
+    return this.channel.invoke('pickImage', args);
   }
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { FilesPlugin, TEMPORARY_DIR } from '@qev/platform/desktop/files';
 import { ImagePickerPlugin, PICKED_DIR } from '@qev/platform/desktop/image_picker';

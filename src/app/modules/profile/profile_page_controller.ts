@@ -1,4 +1,4 @@
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { Get } from '@qev/framework/get';
 import { GetxController } from '@qev/framework/getx_controller';
 import { Files } from '@qev/platform/lib/files';

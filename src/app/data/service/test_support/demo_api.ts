@@ -5,11 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { connectInProcess } from '@qev/channels/in_process';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
 import { Get } from '@qev/framework/get';
-import type { HostContext } from '@qev/platform/desktop/host_context';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
@@ -31,11 +29,6 @@ export interface DemoApi {
    * to `errorToast` when given (a page test passes the app's toast).
    */
   provider(errorToast?: (msg: string) => void): { provider: DioHttpProvider; toasts: string[] };
-  /** The page's end of the in-process channels, and the host's (a test attaches more plugins to it). */
-  readonly page: ChannelEndpoint;
-  readonly host: ChannelEndpoint;
-  /** The host context the plugins were attached with. */
-  readonly context: HostContext;
   /** The preference store as a fresh start of the app opens it. */
   preferences(): Promise<SharedPreferencesProvider>;
   /** The API requests the demo has seen for `route` (below the API base). */
@@ -55,9 +48,6 @@ export async function startDemoApi(): Promise<DemoApi> {
   return {
     demo,
     dataDir,
-    page,
-    host,
-    context,
     provider(errorToast) {
       const toasts: string[] = [];
       const provider = new DioHttpProvider(demo.url, 'unused-key-0123', {
