@@ -57,6 +57,44 @@ describe('window Chromium', () => {
     }
   });
 
+  it("gives the host a protocol session of its own beside Playwright's, which fails its calls once the browser has gone", async () => {
+    const launched = startWindowChromium({ dataDir: temp.dataDir, headless: true });
+    try {
+      // Before Playwright: the host's session does not wait for it.
+      const own = await launched.protocol();
+      const { targetInfos } = await own.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      const target = targetInfos.find((t) => t.type === 'page')!;
+      const session = await own.attach(target.targetId);
+      await session.send('Runtime.evaluate', { expression: 'window.mark = "host"' });
+
+      const browser = await connectWindowChromium(loadPlaywright(), launched);
+      const page = browser.contexts()[0].pages()[0];
+      // Playwright sees the same page once, and what the host did in it.
+      expect(browser.contexts()[0].pages()).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as { mark: string }).mark)).toBe('host');
+      // An event of the host's session is the host's; Playwright's calls go on beside it.
+      const logged = new Promise((resolve) => session.on('Runtime.consoleAPICalled', resolve));
+      await session.send('Runtime.enable');
+      await page.evaluate(() => console.log('hello'));
+      expect(await logged).toMatchObject({ type: 'log' });
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+      expect(browser.contexts()[0].pages()).toHaveLength(1);
+
+      const waiting = session.send('Runtime.evaluate', {
+        expression: 'new Promise(() => {})',
+        awaitPromise: true,
+      });
+      const failed = expect(waiting).rejects.toThrow(/got no answer/);
+      await launched.close();
+      await failed;
+      await expect(own.send('Browser.getVersion')).rejects.toThrow(/was not sent/);
+    } finally {
+      await launched.close();
+    }
+  });
+
   it.each<[string, (dir: string) => string, RegExp]>([
     [
       'cannot be started',

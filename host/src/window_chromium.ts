@@ -8,6 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { childEnv } from '@qev/platform/desktop/child_env';
 import type { Browser, BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { CdpClient, type CdpSession } from './cdp_client';
 import { findChromium } from './find_chromium';
 
 /** The phone-sized app window, as the app's screen units and touch handling expect it. */
@@ -90,9 +91,12 @@ const UNSANDBOXED_SWITCHES = ['--no-sandbox', '--test-type'];
 /** An app window takes no about:blank; an empty page is as blank. */
 const APP_WINDOW_ARG = '--app=data:text/html,';
 
-/** An answer to one of the bridge's own commands (their ids are negative), and a new target. */
+/** An answer to one of the host's own commands (their ids are negative), and a new target. */
 const OWN_ANSWER = Buffer.from('{"id":-');
 const ATTACHED = Buffer.from('"method":"Target.attachedToTarget"');
+/** A session's message names its session last: only its tail is read to route it. */
+const SESSION_AT_END = /"sessionId":"([0-9A-Fa-f]+)"\}$/;
+const SESSION_TAIL = 64;
 
 /** The window's touch screen and locale, for a page or a frame of its own. */
 const windowEmulation = (): [string, object][] => [
@@ -136,6 +140,11 @@ export interface WindowChromium {
    * (a page opened over the protocol would get a tabbed window with an address bar).
    */
   openAppWindow(): void;
+  /**
+   * The host's own session of the browser on the pipe, beside Playwright's: what it attaches is
+   * its own, and its calls fail (never hang) once the browser has gone.
+   */
+  protocol(): Promise<CdpSession & { attach(targetId: string): Promise<CdpSession> }>;
   /** Closes the bridge and the browser; kills it if it does not exit in time. Settles once it has gone. */
   close(): Promise<void>;
 }
@@ -223,33 +232,55 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   let peer: WebSocket | null = null;
   const held: Buffer[] = [];
   let partial: Buffer[] = [];
-  // The bridge's own commands: a frame of another site runs in a target of its own, which the page's
-  // emulation does not reach; it gets the window's touch screen and locale while it waits to start.
-  const own = new Set<number>();
-  let lastOwnId = -1;
-  const command = (sessionId: string, method: string, params: object) => {
-    own.add(--lastOwnId);
-    toBrowser?.write(`${JSON.stringify({ id: lastOwnId, sessionId, method, params })}\0`);
-  };
-  /** Whether a message is the answer to one of the bridge's own commands; emulates new frames. */
-  const ownAnswer = (message: Buffer): boolean => {
+  // The host's own client on the pipe (negative ids; -1 is the closing command), beside Playwright.
+  const client = new CdpClient({
+    write: (message) => toBrowser?.write(`${message}\0`),
+    firstId: -2,
+    idStep: -1,
+  });
+  // The sessions the host's client opened (its browser session and what that attached): their
+  // messages are its own, Playwright never hears of them.
+  const ownSessions = new Set<string>();
+  let ownBrowser: Promise<CdpSession> | null = null;
+  const hostSession = () =>
+    (ownBrowser ??= client.browser
+      .send<{ sessionId: string }>('Target.attachToBrowserTarget')
+      .then(({ sessionId }) => {
+        ownSessions.add(sessionId);
+        return client.session(sessionId);
+      }));
+  /** Whether a message is for the host's client; emulates new frames of other sites. */
+  const ownMessage = (message: Buffer): boolean => {
     if (message.subarray(0, OWN_ANSWER.length).equals(OWN_ANSWER)) {
-      return own.delete((JSON.parse(message.toString('utf8')) as { id: number }).id);
+      return client.receive(message.toString('utf8'));
+    }
+    const session = SESSION_AT_END.exec(message.subarray(-SESSION_TAIL).toString('latin1'))?.[1];
+    if (session && ownSessions.has(session)) {
+      const text = message.toString('utf8');
+      const event = JSON.parse(text) as { method?: string; params?: { sessionId?: string } };
+      const child = event.params?.sessionId;
+      if (event.method === 'Target.attachedToTarget' && child) ownSessions.add(child);
+      if (event.method === 'Target.detachedFromTarget' && child) ownSessions.delete(child);
+      client.receive(text);
+      return true;
     }
     if (message.includes(ATTACHED)) {
-      // Sent before Playwright hears of the frame, and so before it lets the frame run.
+      // A frame of another site runs in a target of its own, which the page's emulation does not
+      // reach: it gets the window's touch screen and locale while it waits to start (this comes
+      // before Playwright hears of the frame, and so before it lets the frame run).
       const { params } = JSON.parse(message.toString('utf8')) as {
         params?: { sessionId?: string; targetInfo?: { type?: string } };
       };
       if (params?.targetInfo?.type === 'iframe' && typeof params.sessionId === 'string') {
-        for (const [method, args] of windowEmulation()) command(params.sessionId, method, args);
+        const frame = client.session(params.sessionId);
+        for (const [method, args] of windowEmulation()) frame.send(method, args).catch(() => {});
       }
     }
     return false;
   };
   const relay = (message: Buffer) => {
     try {
-      if (ownAnswer(message)) return;
+      if (ownMessage(message)) return;
     } catch {
       // Not JSON: Playwright gets it as it came.
     }
@@ -267,7 +298,10 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
     }
     if (start < chunk.length) partial.push(chunk.subarray(start));
   });
-  fromBrowser?.on('close', () => peer?.close());
+  fromBrowser?.on('close', () => {
+    client.close();
+    peer?.close();
+  });
 
   const secret = crypto.randomBytes(32).toString('base64url');
   const expected = Buffer.from(`/${secret}`);
@@ -353,6 +387,20 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   return {
     endpoint,
     exited,
+    protocol: async () => {
+      const session = await hostSession();
+      return {
+        ...session,
+        attach: async (targetId: string) => {
+          const { sessionId } = await session.send<{ sessionId: string }>('Target.attachToTarget', {
+            targetId,
+            flatten: true,
+          });
+          ownSessions.add(sessionId);
+          return client.session(sessionId);
+        },
+      };
+    },
     openAppWindow: () => {
       if (exit) return;
       // A second start on the same profile hands its command line to the running browser and ends.
