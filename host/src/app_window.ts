@@ -1,6 +1,7 @@
 import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
+  BLANK_APP_PAGE,
   type ChromiumExit,
   connectWindowChromium,
   emulateWindowPage,
@@ -166,7 +167,8 @@ export async function launchAppWindow(options: {
       if (ended || !appUrl || page !== current || frame !== page.mainFrame()) return;
       const url = frame.url();
       // A failed load shows an error page of its own; going back from it would only fail again.
-      if (originOf(url) === appOrigin || url === 'about:blank' || url.startsWith('chrome-error:')) return;
+      const blank = url === 'about:blank' || url === BLANK_APP_PAGE;
+      if (originOf(url) === appOrigin || blank || url.startsWith('chrome-error:')) return;
       log('the window left the app: showing the app again');
       void show(page);
     });

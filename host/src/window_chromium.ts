@@ -89,7 +89,8 @@ const SCREEN_SWITCHES = ['--hide-scrollbars'];
  */
 const UNSANDBOXED_SWITCHES = ['--no-sandbox', '--test-type'];
 /** An app window takes no about:blank; an empty page is as blank. */
-const APP_WINDOW_ARG = '--app=data:text/html,';
+export const BLANK_APP_PAGE = 'data:text/html,';
+const APP_WINDOW_ARG = `--app=${BLANK_APP_PAGE}`;
 
 /** An answer to one of the host's own commands (their ids are negative), and a new target. */
 const OWN_ANSWER = Buffer.from('{"id":-');
