@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { START_REPORT_CHANNEL } from '../lib/start_report';
 import type { DesktopPlugin, HostContext } from './host_context';
 
