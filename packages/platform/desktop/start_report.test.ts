@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import { StartReport } from '../lib/start_report';
 import { StartReportPlugin } from './start_report';

@@ -1,4 +1,4 @@
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { StartReport } from '@qev/platform/lib/start_report';
 import { Log } from '../core/util/log';
 import type { BootFailure } from './boot_failure';
