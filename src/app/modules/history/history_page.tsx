@@ -143,7 +143,9 @@ function _buildItem({
             justifyContent: 'space-between',
           }}
         >
-          {TextUtil.h3(item.name, { fontWeight: 700, maxLines: 2, overflow: 'ellipsis' })}
+          <span data-testid="history-name">
+            {TextUtil.h3(item.name, { fontWeight: 700, maxLines: 2, overflow: 'ellipsis' })}
+          </span>
           <span data-testid="history-progress">
             {TextUtil.h5(`${item.setName}\n在 ${item.fromText.toUpperCase()} 看到 ${item.percentage}%`, {
               maxLines: 2,
