@@ -41,7 +41,9 @@ export function NoticePage() {
           })}
         </div>
         {_buildAd(controller)}
-        <QevHtmlView data={notice.content} />
+        <div style={{ padding: `0 ${rpx(10)}px` }}>
+          <QevHtmlView data={notice.content} />
+        </div>
       </div>
     );
   return (

@@ -23,7 +23,11 @@ export function MessageTabBar({ controller, tabs }: { controller: TabController;
             display: 'flex',
             justifyContent: 'center',
             alignItems: 'center',
-            color: i === index ? 'var(--tab-sel)' : 'var(--tab-unsel)',
+            // On the page's own background, not the app bar's: the body text colours.
+            color:
+              i === index
+                ? 'var(--text-secondary)'
+                : 'color-mix(in srgb, var(--text-primary) 60%, transparent)',
           }}
         >
           <span style={{ position: 'relative', display: 'inline-block', paddingBottom: rpx(4) }}>
@@ -37,7 +41,7 @@ export function MessageTabBar({ controller, tabs }: { controller: TabController;
                   bottom: 0,
                   height: rpx(2),
                   borderRadius: rpx(1),
-                  background: 'var(--tab-indicator)',
+                  background: 'var(--primary)',
                 }}
               />
             )}
