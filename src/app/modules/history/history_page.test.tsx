@@ -9,6 +9,7 @@ import { HistoryService } from '../../data/service/history_service';
 import { progressReport } from '../../data/service/history_testing';
 import { initTestRpx, tap } from '../../global_widgets/widget_testing';
 import { type AccountScreens, inFront, openRoute, startAccountScreens, until } from '../account_testing';
+import { loadAdConfig } from '../browsing_testing';
 import { HistoryPageController } from './history_page_controller';
 
 let db: TestDatabase;
@@ -41,8 +42,13 @@ async function seed(count: number, edit: (id: number, row: Record<string, unknow
   }
 }
 
-async function openHistory(service: HistoryService = new HistoryService(rdb)) {
+async function openHistory(
+  service: HistoryService = new HistoryService(rdb),
+  adverts: Record<string, unknown> | null = {},
+) {
   screens = await startAccountScreens();
+  if (adverts === null) screens.ad.config = null;
+  else loadAdConfig(screens.ad, adverts);
   Get.put(HistoryService, service);
   await openRoute('/history');
   await until(() => controller().pager.isFetched.peek(), 'the first page');
@@ -110,6 +116,40 @@ describe('the history page on a real database', () => {
     await edit();
     await tap(front('[data-testid="qev-edit-item"]')[1].querySelector('[data-testid="history-row"]'));
     expect([Get.currentRoute, ticked()]).toEqual(['/history', [false, true, false]]);
+  });
+});
+
+const BANNER_ON = { is_history_banner_enabled: true, history_banner_id: 'h-1' };
+const IMAGE_ON = {
+  is_open: true,
+  img_url: '/upload/ad.jpg',
+  width: 16,
+  long: 9,
+  jump_position: 1,
+  jump_url: '/about',
+};
+
+describe('the adverts above the list', () => {
+  it.each<[string, Record<string, unknown> | null, string[], number]>([
+    ['no configuration yet', null, [], 0],
+    [
+      'both on: the banner, then the image',
+      { ad_wuk_config: BANNER_ON, ad_history_config: IMAGE_ON },
+      ['banner', 'image'],
+      0,
+    ],
+    [
+      'the banner on without its id: the image only',
+      { ad_wuk_config: { is_history_banner_enabled: true }, ad_history_config: IMAGE_ON },
+      ['image'],
+      1,
+    ],
+  ])('%s', async (_, adverts, shown, warnings) => {
+    await openHistory(new HistoryService(rdb), adverts);
+    const kinds = front('[data-testid="qev-wuk-ad-banner"], [data-testid="qev-ad-view"]').map((e) =>
+      e.dataset.testid === 'qev-ad-view' ? 'image' : 'banner',
+    );
+    expect([kinds, logs.filter((e) => e.level === 'warning').length]).toEqual([shown, warnings]);
   });
 });
 
