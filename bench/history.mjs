@@ -248,7 +248,7 @@ try {
     `  "清空" of ${ROWS} rows, confirm to the empty view: median ${fmt(median(clears))}, worst ${fmt(clearWorst)} (target: 500 ms) ${met.clear ? 'met' : 'NOT met'}; rows left ${left}`,
   );
   console.log(
-    `  main-thread tasks (the full app's renderer): ${tasks.length}; longest ${fmt(longest)}; over ${LONG_TASK_MS} ms: ${over} (target: 0) ${met.tasks ? 'met' : 'NOT met'}`,
+    `  main-thread tasks (both apps' renderers): ${tasks.length}; longest ${fmt(longest)}; over ${LONG_TASK_MS} ms: ${over} (target: 0) ${met.tasks ? 'met' : 'NOT met'}`,
   );
   console.log(`  machine: ${os.availableParallelism()} cores`);
   process.exitCode = met.open && met.clear && met.tasks && left === 0 ? 0 : 1;
