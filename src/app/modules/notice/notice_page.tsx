@@ -11,8 +11,8 @@ import { QevAdView } from '../../global_widgets/qev_ad_view';
 import { QevAppBar } from '../../global_widgets/qev_app_bar';
 import { QevEmpty } from '../../global_widgets/qev_empty';
 import { QevHtmlView } from '../../global_widgets/qev_html_view/qev_html_view';
+import { SkeletonBlock, SkeletonStyle } from '../../global_widgets/qev_skeleton';
 import { QevWukAdBanner } from '../../global_widgets/qev_wuk_ad_banner';
-import { SkeletonBlock, SkeletonStyle } from '../index/tabs/home_tab/home_tab';
 import { NoticePageController } from './notice_page_controller';
 
 const page = {

@@ -4,7 +4,7 @@ import { rpx } from '@qev/rpx/lib/rpx';
 import { TextUtil } from '../../core/util/text_util';
 import { QevAppBar } from '../../global_widgets/qev_app_bar';
 import { QevHtmlView } from '../../global_widgets/qev_html_view/qev_html_view';
-import { SkeletonBlock, SkeletonStyle } from '../index/tabs/home_tab/home_tab';
+import { SkeletonBlock, SkeletonStyle } from '../../global_widgets/qev_skeleton';
 import { PolicyPageController } from './policy_page_controller';
 
 /** "/policy": the policy's title, then its text (an empty area when it could not be had). */
