@@ -1,248 +1,253 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { DemoServer } from '@qev/demo/demo_server';
 import type { AccountControls } from '@qev/demo/modules/account';
-import type { ImagePickerPlugin } from '@qev/platform/desktop/image_picker';
-import { PNG } from 'pngjs';
-import { type HostHandle, startHost } from '../host/src/start_host';
+import { type HostHandle, type StartHostOptions, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 import { quietHome, SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
 
-const APP_DIR = fileURLToPath(new URL('../dist/app/', import.meta.url));
-const SHOTS_DIR = process.env.QEV_SHOTS_DIR ?? SCREENSHOTS_DIR;
+let appDir = '';
+let demo: DemoServer;
+let host: HostHandle;
+let hostOptions: StartHostOptions;
+let temp: string;
 
-interface Running {
-  host: HostHandle;
-  demo: DemoServer;
-  /** The host's own window: the app as a user gets it. */
-  page: Page;
-  temp: string;
-}
-
-let running: Running | null = null;
-
-test.afterEach(async () => {
-  if (!running) return;
-  await running.host.close();
-  await running.demo.close();
-  fs.rmSync(running.temp, { recursive: true, force: true });
-  running = null;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  appDir = await buildFixture('account');
 });
 
-/** Starts the host with its window on the real app, against a demo without adverts or pop-ups. */
-async function openApp(): Promise<Running> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-account-'));
+test.beforeEach(async () => {
+  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-account-'));
   const dataDir = path.join(temp, 'data');
   fs.mkdirSync(dataDir, { mode: 0o700 });
-  const { demo, options } = await startAppEnvironment(temp, dataDir, { arrange: quietHome });
-  // The host's own window, headless: a test run never puts windows on a desktop.
-  const display = process.env.DISPLAY;
-  delete process.env.DISPLAY;
-  let host: HostHandle;
-  try {
-    host = await startHost({ appDir: APP_DIR, dataDir, port: 0, ...options, window: true });
-  } finally {
-    if (display !== undefined) process.env.DISPLAY = display;
-  }
-  running = { host, demo, page: host.window!.page, temp };
-  await running.page.emulateMedia({ colorScheme: 'light' });
-  return running;
+  const environment = await startAppEnvironment(temp, dataDir, { arrange: quietHome });
+  demo = environment.demo;
+  hostOptions = { appDir, dataDir, port: 0, ...environment.options, window: false };
+  host = await startHost(hostOptions);
+});
+
+test.afterEach(async () => {
+  await host?.close();
+  await demo?.close();
+  fs.rmSync(temp, { recursive: true, force: true });
+});
+
+/** "demo" logged in as after an earlier run: the token in the stored preferences. */
+function logInDemo(): void {
+  const token = demo.controls<AccountControls>('account').login('demo');
+  fs.writeFileSync(path.join(temp, 'data', 'preferences.json'), JSON.stringify({ token }), { mode: 0o600 });
 }
 
-/** The screen as it is, in the light and then the dark theme (which follows the system). */
-async function shots(page: Page, name: string): Promise<void> {
+async function startApp(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  // A toast of the step before would cover the screen's fields.
-  await expect(page.getByTestId('qev-toast')).toHaveCount(0);
+}
+
+async function openMine(page: Page): Promise<void> {
+  await startApp(page);
+  await page.getByTestId('bottom-item-2').click();
+  await expect(page.getByTestId('mine-tab')).toBeVisible();
+}
+
+const entry = (page: Page, route: string) => page.locator(`[data-entry="${route}"]`);
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SCREENSHOTS_DIR, `account_${name}.png`), animations: 'disabled' });
+
+/** Light, then dark as the system asks for it. */
+async function shots(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    const body = await page.screenshot({ path: path.join(SHOTS_DIR, `account_${name}_${scheme}.png`) });
-    await test.info().attach(`${name} ${scheme}`, { body, contentType: 'image/png' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await shot(page, `${name}_${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-const front = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const field = (scope: Locator | Page, hint: string) => scope.getByPlaceholder(hint, { exact: true });
-const toast = (page: Page) => page.getByTestId('qev-toast');
-const sheet = (page: Page) => page.getByTestId('profile-sheet');
+test.describe('logged in as "demo"', () => {
+  test.beforeEach(logInDemo);
 
-/** The code the captcha picture in `scope` shows, read from the demo by the picture's key. */
-async function captchaCode(scope: Locator, demo: DemoServer): Promise<string> {
-  const src = await scope.locator('img[src*="/captcha/"]').getAttribute('src');
-  const key = /\/captcha\/([0-9a-f-]{36})\.svg/.exec(src ?? '')?.[1];
-  const code = key ? demo.controls<AccountControls>('account').captchaCode(key) : null;
-  if (!code) throw new Error(`no captcha behind ${src}`);
-  return code;
-}
+  test('the message centre: both tabs, edit mode, a report\'s detail; a reply opens "/play"', async ({
+    page,
+  }) => {
+    await openMine(page);
+    await page.getByTestId('mine-func').filter({ hasText: '消息中心' }).click();
+    const message = entry(page, '/message');
+    const replies = message.getByTestId('message-list-comment').getByTestId('message-row');
+    await expect(replies.first()).toContainText('网友1');
+    await page.waitForTimeout(300);
+    await shots(page, 'message_comment');
 
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('bottom-item-2').click();
-  await expect(page.getByTestId('mine-profile')).toBeVisible();
-}
+    await message.getByRole('tab', { name: '报错意见' }).click();
+    const answers = message.getByTestId('message-list-gbook').getByTestId('message-row');
+    await expect(answers.first()).toContainText('已处理1');
+    await page.waitForTimeout(400);
+    await shots(page, 'message_gbook');
+    await answers.first().click();
+    await expect(page.getByTestId('report-detail')).toContainText('集数：【第1集】');
+    await shots(page, 'report_detail');
+    await page.keyboard.press('Escape');
+    await message.getByRole('tab', { name: '评论消息' }).click();
+    await page.waitForTimeout(400);
 
-test('login, registration, reset, profile and feedback in the host’s window', async () => {
-  test.setTimeout(120_000);
-  const { page, demo, host, temp } = await openApp();
-  const login = front(page, '/login');
+    await message.getByRole('button', { name: '编辑' }).click();
+    await message.getByTestId('message-list-comment').getByTestId('qev-edit-overlay').nth(1).click();
+    await expect(message.getByTestId('qev-edit-bar')).toBeVisible();
+    await page.waitForTimeout(300);
+    await shots(page, 'message_edit');
+    await message.getByRole('button', { name: '编辑' }).click();
+    await expect(message.getByTestId('qev-edit-bar')).toBeHidden();
 
-  // The mine tab's header asks for a login.
-  await openMine(page);
-  await page.getByTestId('mine-profile').click();
-  await expect(login).toBeVisible();
-  await shots(page, 'login');
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(login.getByTestId('qev-field-error')).toHaveText(['用户名至少需要6位', '密码至少需要6位']);
-  await shots(page, 'login_errors');
+    await expect(replies.first().getByTestId('message-hot-point')).toBeVisible();
+    await replies.first().click();
+    await expect(entry(page, '/play')).toBeVisible();
+    await expect
+      .poll(() =>
+        demo
+          .requests()
+          .filter((r) => r.path === '/v2/notice/setRead')
+          .map((r) => r.rawQuery),
+      )
+      .toEqual(['ids=13', 'ids=1']);
+  });
 
-  // Registration, with its confirmation off by a trailing blank first.
-  await login.getByRole('button', { name: '没有账号？立即注册' }).click();
-  await field(login, '请输入用户名').fill('newbie1');
-  await field(login, '请输入密码').fill('secret1');
-  await field(login, '请输入确认密码').fill('secret1 ');
-  await login.getByRole('button', { name: '提交注册' }).click();
-  await expect(login.getByTestId('qev-field-error')).toHaveText(['两次密码输入不正确']);
-  await shots(page, 'register_errors');
-  await field(login, '请输入确认密码').fill('secret1');
-  await login.getByRole('button', { name: '提交注册' }).click();
-  await expect(toast(page)).toHaveText('注册成功！');
-  await expect(login).toHaveCount(0);
-  await expect(page.getByTestId('mine-profile')).toContainText('未设置昵称');
+  test('the history after two videos, its edit mode and the clear dialog', async ({ page }) => {
+    await startApp(page);
+    await page.evaluate(async () => {
+      const qev = (window as unknown as { __qev: { watched(...a: unknown[]): Promise<void> } }).__qev;
+      await qev.watched(101, '示例', 600, 1200, '2024-05-01 10:00:00');
+      await qev.watched(102, '星河彼岸', 300, 1200, '2024-05-01 10:05:00');
+    });
+    await page.getByTestId('home-history').click();
+    const history = entry(page, '/history');
+    const rows = history.getByTestId('history-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText('星河彼岸');
+    await expect(rows.nth(1)).toContainText('在 DEMO 看到 50%');
+    await page.waitForTimeout(300);
+    await shots(page, 'history');
 
-  // The profile: the nickname.
-  await page.getByTestId('mine-profile').click();
-  const profile = front(page, '/profile');
-  await expect(profile.locator('[data-label="用户名"]')).toContainText('newbie1');
-  await shots(page, 'profile');
-  await profile.locator('[data-label="昵称"] button').click();
-  await expect(sheet(page)).toHaveAttribute('aria-label', '修改昵称');
-  await expect(field(sheet(page), '请输入昵称')).toBeFocused();
-  await shots(page, 'sheet_nickname');
-  await field(sheet(page), '请输入昵称').fill('新来的');
-  await sheet(page).getByRole('button', { name: '确定' }).click();
-  await expect(sheet(page)).toHaveCount(0);
-  await expect(profile.locator('[data-label="昵称"]')).toContainText('新来的');
+    await history.getByRole('button', { name: '编辑' }).click();
+    await history.getByTestId('qev-edit-overlay').first().click();
+    await expect(history.getByTestId('qev-edit-action')).toHaveText('删除');
+    await shots(page, 'history_edit');
+    await history.getByRole('checkbox', { name: '全选' }).click();
+    await expect(history.getByTestId('qev-edit-action')).toHaveText('清空');
+    await history.getByTestId('qev-edit-action').click();
+    await expect(page.getByTestId('qev-dialog')).toContainText('确定清空历史记录?');
+    await page.waitForTimeout(300);
+    await shots(page, 'history_clear_dialog');
+    await page.getByTestId('qev-dialog-confirm').click();
+    await expect(page.getByTestId('qev-dialog')).toBeHidden();
+    await expect(history.getByTestId('qev-empty')).toBeVisible();
+    await expect(history.getByRole('button', { name: '编辑' })).toHaveCount(0);
+    await shots(page, 'history_empty');
+  });
 
-  // The security question's sheet, left by the system back.
-  await profile.locator('[data-label="密保问题"] button').click();
-  await expect(sheet(page)).toHaveAttribute('aria-label', '修改资料');
-  await field(sheet(page), '请输入找回问题').fill('宠物名？');
-  await sheet(page).getByRole('button', { name: '确定' }).click();
-  await expect(sheet(page).getByTestId('qev-field-error')).toHaveText([
-    '必须填写找回答案',
-    '密码至少需要6位',
-  ]);
-  await shots(page, 'sheet_question');
+  test('a favourite added through the API is listed; edit mode', async ({ page }) => {
+    // The play page's favourite control stands in here: the entry goes in as its request would.
+    demo
+      .controls<AccountControls>('account')
+      .user('demo')
+      .favourites.push({ ulog_id: 900, ulog_time: Math.floor(Date.now() / 1000), vod_id: 102 });
+    await openMine(page);
+    await page.getByTestId('mine-func').filter({ hasText: '我的收藏' }).click();
+    const favourites = entry(page, '/favorite');
+    const cells = favourites.getByTestId('favorite-cell');
+    await expect(cells).toHaveCount(3);
+    await expect(cells.first()).toContainText('示例二');
+    await page.waitForTimeout(500);
+    await shots(page, 'favorite');
+    await favourites.getByRole('button', { name: '编辑' }).click();
+    await favourites.getByTestId('qev-edit-overlay').first().click();
+    await expect(favourites.getByTestId('qev-edit-action')).toHaveText('移除');
+    await shots(page, 'favorite_edit');
+    await favourites.getByTestId('qev-edit-action').click();
+    await expect(cells).toHaveCount(2);
+  });
+
+  test('the settings pages; logout hides "退出登录"', async ({ page }) => {
+    await openMine(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    const settings = entry(page, '/settings');
+    await expect(settings.getByTestId('settings-row')).toHaveCount(6);
+    await shots(page, 'settings');
+
+    await settings.getByTestId('settings-row').filter({ hasText: '播放器设置' }).click();
+    const player = entry(page, '/settings/player');
+    await expect(player).toContainText('3.0');
+    await shots(page, 'player_settings');
+    await player.getByTestId('settings-row').click();
+    const sheet = page.getByTestId('play-speed-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('slider').focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowLeft');
+    await expect(sheet.getByTestId('play-speed-value')).toHaveText('1.5');
+    await expect(player.getByTestId('play-speed-row-value')).toHaveText('1.5');
+    await shots(page, 'speed_sheet');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    await settings.getByTestId('settings-row').filter({ hasText: '主题设置' }).click();
+    await expect(entry(page, '/settings/theme').getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    await shots(page, 'theme_settings');
+    await page.keyboard.press('Escape');
+
+    await settings.getByTestId('settings-row').filter({ hasText: '用户协议' }).click();
+    await expect(entry(page, '/policy')).toContainText('使用本应用即表示您同意以下条款。');
+    await shots(page, 'policy');
+    await page.keyboard.press('Escape');
+
+    await settings.getByTestId('settings-row').filter({ hasText: '退出登录' }).click();
+    await expect(settings).toHaveCount(0);
+    await expect(page.getByTestId('mine-header')).toContainText('点击登录');
+    const stored = JSON.parse(fs.readFileSync(path.join(temp, 'data', 'preferences.json'), 'utf8'));
+    expect([stored.token, stored.longPressPlaySpeed]).toEqual([undefined, 1.5]);
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(settings.getByTestId('settings-row')).toHaveCount(5);
+    await expect(settings).not.toContainText('退出登录');
+  });
+});
+
+test('the notice from the home ticker, and the about page', async ({ page }) => {
+  await startApp(page);
+  const line = page.getByTestId('qev-notice-line').first();
+  const title = (await line.textContent()) ?? '';
+  await line.click();
+  const notice = entry(page, '/notice');
+  await expect(notice.getByTestId('notice-article')).toBeVisible();
+  await expect(notice.locator('header')).toContainText(title.trim());
+  await page.waitForTimeout(300);
+  await shots(page, 'notice');
   await page.keyboard.press('Escape');
-  await expect(sheet(page)).toHaveCount(0);
 
-  // The avatar: a 1200 × 800 picture from the gallery, moved in the cropper, uploaded square.
-  const picture = new PNG({ width: 1200, height: 800 });
-  for (let i = 0; i < picture.data.length; i += 4) {
-    const x = (i / 4) % 1200;
-    picture.data.set([x < 600 ? 220 : 30, 90, x < 600 ? 40 : 200, 255], i);
-  }
-  const picked = path.join(temp, 'holiday.png');
-  fs.writeFileSync(picked, PNG.sync.write(picture));
-  const picker = host.plugins.find((p) => p.name === 'image_picker') as ImagePickerPlugin;
-  picker.answer({ picture: picked }, 'gallery');
-  await profile.locator('[data-label="头像"] button').click();
-  await expect(page.getByTestId('avatar-choice')).toBeVisible();
-  await shots(page, 'sheet_avatar');
-  await page.getByRole('button', { name: '从图库选取' }).click();
-  const crop = page.getByTestId('crop-avatar-page');
-  const area = crop.getByTestId('crop-area');
-  await expect(area.locator('img')).toBeVisible();
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 8 });
-  await shots(page, 'crop_moving');
-  await page.mouse.up();
-  await shots(page, 'crop');
-  await crop.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page)).toHaveText('修改成功');
-  await expect(crop).toHaveCount(0);
-  const upload = demo.requests().find((r) => r.path === '/user/upload')!;
-  const part = upload.parts.find((p) => p.name === 'file')!;
-  const sent = PNG.sync.read(Buffer.from(part.bytes));
-  expect(sent.width).toBe(sent.height);
-  expect(sent.width).toBeGreaterThan(100);
-  // Dragged to the left, the square holds more of the picture's right (blue) half.
-  expect(sent.data[(Math.floor(sent.height / 2) * sent.width + sent.width - 2) * 4 + 2]).toBe(200);
-  await expect(profile.getByTestId('profile-avatar').locator('img')).toHaveAttribute(
-    'src',
-    /\/upload\/avatar\/\d+_1\.png\?t=\d+$/,
-  );
-  expect(fs.readdirSync(path.join(temp, 'data', 'cache', 'image_picker'))).toEqual([]);
+  await page.evaluate(() => (window as unknown as { __qev: { to(n: string): void } }).__qev.to('/about'));
+  await expect(entry(page, '/about')).toContainText('版本：');
+  await shots(page, 'about');
+});
 
-  // A picture that does not decode: "修改失败", nothing uploaded, the copy removed.
-  const broken = path.join(temp, 'broken.png');
-  fs.writeFileSync(broken, 'not a picture');
-  picker.answer({ picture: broken }, 'gallery');
-  await expect(toast(page)).toHaveCount(0);
-  await profile.locator('[data-label="头像"] button').click();
-  await page.getByRole('button', { name: '从图库选取' }).click();
-  await expect(toast(page)).toHaveText('修改失败');
-  await expect(crop).toHaveCount(0);
-  expect(demo.requests().filter((r) => r.path === '/user/upload')).toHaveLength(1);
-  await expect.poll(() => fs.readdirSync(path.join(temp, 'data', 'cache', 'image_picker'))).toEqual([]);
+test.describe('under a dark system', () => {
+  test.use({ colorScheme: 'dark' });
 
-  // The password: back on the index page, logged out, and no login page.
-  await profile.locator('[data-label="修改密码"] button').click();
-  await expect(sheet(page)).toHaveAttribute('aria-label', '修改密码');
-  await field(sheet(page), '请输入原密码').fill('secret1');
-  await field(sheet(page), '请输入新密码').fill('newpass1');
-  await field(sheet(page), '请输入确认密码').fill('newpass2');
-  await sheet(page).getByRole('button', { name: '确定' }).click();
-  await expect(sheet(page).getByTestId('qev-field-error')).toHaveText(['两次密码输入不正确']);
-  await shots(page, 'sheet_password');
-  await field(sheet(page), '请输入确认密码').fill('newpass1');
-  await sheet(page).getByRole('button', { name: '确定' }).click();
-  await expect(toast(page)).toHaveText('修改成功');
-  await expect(profile).toHaveCount(0);
-  await expect(login).toHaveCount(0);
-  await expect(page.getByTestId('mine-profile')).not.toContainText('新来的');
+  test('turning "深色跟随系统" off makes the app light at once and after a restart', async ({ page }) => {
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await openMine(page);
+    const dark = await background();
+    await page.getByRole('button', { name: '设置' }).click();
+    await entry(page, '/settings').getByTestId('settings-row').filter({ hasText: '主题设置' }).click();
+    const toggle = entry(page, '/settings/theme').getByRole('switch');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(background).not.toBe(dark);
+    const light = await background();
 
-  // "demo"'s password reset with the captcha, then a login with the new one.
-  await page.getByTestId('mine-profile').click();
-  await login.getByRole('button', { name: '找回密码' }).click();
-  const forget = front(page, '/forget-pwd');
-  await expect(forget.locator('img[src*="/captcha/"]')).toBeVisible();
-  await shots(page, 'forget');
-  await field(forget, '请输入您的登录账号').fill('demo');
-  await field(forget, '请输入您密码找回问题').fill('你最喜欢的颜色？');
-  await field(forget, '请输入您的密码找回答案').fill('蓝色');
-  await field(forget, '请输入您的新密码').fill('demo456');
-  await field(forget, '请输入您的确认密码').fill('demo456');
-  await field(forget, '请输入验证码').fill(await captchaCode(forget, demo));
-  await forget.getByRole('button', { name: '立即找回' }).click();
-  await expect(toast(page)).toHaveText('密码已重置，请使用新密码登录');
-  await expect(forget).toHaveCount(0);
-  // The form wants 6 characters as typed but sends the name trimmed: "demo" needs blanks around it.
-  await field(login, '请输入用户名').fill('demo');
-  await field(login, '请输入密码').fill('demo456');
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(login.getByTestId('qev-field-error')).toHaveText(['用户名至少需要6位']);
-  await field(login, '请输入用户名').fill(' demo ');
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page)).toHaveText('登录成功！');
-  await expect(page.getByTestId('mine-profile')).toContainText('演示用户');
-
-  // Feedback, its captcha read from the demo.
-  await page.getByTestId('mine-func').filter({ hasText: '意见反馈' }).click();
-  const feedback = front(page, '/feed-back');
-  await expect(feedback.locator('img[src*="/captcha/"]')).toBeVisible();
-  await feedback.getByRole('button', { name: '提交' }).click();
-  await expect(feedback.getByTestId('qev-field-error')).toHaveText(['不能为空', '不能为空']);
-  await shots(page, 'feedback');
-  await field(feedback, '说点什么吧...').fill('希望多些纪录片');
-  await field(feedback, '验证码').fill(await captchaCode(feedback, demo));
-  await feedback.getByRole('button', { name: '提交' }).click();
-  await expect(toast(page)).toHaveText('提交成功');
-  await expect(feedback).toHaveCount(0);
-  const posts = demo.requests().filter((r) => r.path === '/v2/gbook/create');
-  expect(posts.map((r) => r.parts.find((p) => p.name === 'gbook_content')?.text)).toEqual(['希望多些纪录片']);
+    await host.close();
+    host = await startHost(hostOptions);
+    await startApp(page);
+    expect(await background()).toBe(light);
+  });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { START_REPORT_CHANNEL } from '../lib/start_report';
 import type { DesktopPlugin, HostContext } from './host_context';
@@ -43,24 +44,22 @@ export function safeCause(cause: string, context: HostContext): string {
  * the step, its cause and what to do; the app's screen stays as it is.
  */
 export class StartReportPlugin implements DesktopPlugin {
-  readonly name = 'start_report';
+  readonly name = START_REPORT_CHANNEL.name;
 
   constructor(private readonly print: (line: string) => void = (line) => console.error(line)) {}
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(START_REPORT_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'failed') {
-        throw new PlatformException('NOT_IMPLEMENTED', `start_report has no method ${method}`);
-      }
-      const { step, cause } = (args ?? {}) as { step?: unknown; cause?: unknown };
-      if (typeof step !== 'string' || !(step in ADVICE) || typeof cause !== 'string') {
-        throw new PlatformException('BAD_ARGS', 'failed takes {step, cause} with a known step');
-      }
-      this.print(
-        `[host] the app could not start: ${STEP_NAMES[step]} failed (${safeCause(cause, context)}); ${ADVICE[step](context)}`,
-      );
-      return null;
+    return serve(endpoint, START_REPORT_CHANNEL, {
+      failed: (args) => {
+        const { step, cause } = (args ?? {}) as { step?: unknown; cause?: unknown };
+        if (typeof step !== 'string' || !Object.hasOwn(ADVICE, step) || typeof cause !== 'string') {
+          throw new PlatformException('BAD_ARGS', 'failed takes {step, cause} with a known step');
+        }
+        this.print(
+          `[host] the app could not start: ${STEP_NAMES[step]} failed (${safeCause(cause, context)}); ${ADVICE[step](context)}`,
+        );
+        return null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(START_REPORT_CHANNEL, null);
   }
 }

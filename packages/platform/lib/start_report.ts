@@ -1,13 +1,11 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { MethodChannel } from '@qev/channels/method_channel';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "start_report": the app tells the host that its start-up stopped, so that whoever
  * started it reads in the terminal what the screen does not say.
  *   failed ({step, cause}) -> null
  */
-export const START_REPORT_CHANNEL = 'start_report';
-
 export interface StartFailureReport {
   /** The step that failed: "config", "database", "preferences" or "downloads". */
   step: string;
@@ -15,8 +13,14 @@ export interface StartFailureReport {
   cause: string;
 }
 
+export const START_REPORT_CHANNEL = channelContract<{
+  failed: Method<StartFailureReport, null>;
+}>('start_report');
+
 export class StartReport {
   static failed(report: StartFailureReport, messenger?: ChannelEndpoint): Promise<void> {
-    return new MethodChannel(START_REPORT_CHANNEL, messenger).invokeMethod<void>('failed', { ...report });
+    return new ContractChannel(START_REPORT_CHANNEL, messenger)
+      .invoke('failed', { ...report })
+      .then(() => undefined);
   }
 }

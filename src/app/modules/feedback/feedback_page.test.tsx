@@ -4,7 +4,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpEnvelope } from '../../data/provider/http_provider';
 import { verifyKey } from '../../global_widgets/qev_verify_image';
 import { tap } from '../../global_widgets/widget_testing';
-import { type AccountApp, button, errors, field, openAccountApp, settle, typeInto } from '../account_testing';
+import {
+  type AccountApp,
+  button,
+  errors,
+  field,
+  openAccountApp,
+  settle,
+  typeInto,
+} from '../account_forms_testing';
 import { deferred, initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
 
 beforeAll(initScreenRpx);

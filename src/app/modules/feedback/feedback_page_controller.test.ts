@@ -5,7 +5,7 @@ import { GetExtension } from '../../core/extension/get_extension';
 import { AuthService } from '../../data/service/auth_service';
 import { useDemoApi } from '../../data/service/test_support/demo_api';
 import { QevVerifyImageState, verifyGlobalKey, verifyKey } from '../../global_widgets/qev_verify_image';
-import { type AccountServices, eventually, startAccountServices } from '../account_testing';
+import { type AccountServices, eventually, startAccountServices } from '../account_forms_testing';
 import { FeedbackPageController } from './feedback_page_controller';
 
 const t = useDemoApi();

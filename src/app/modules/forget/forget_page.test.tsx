@@ -2,7 +2,15 @@
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tap } from '../../global_widgets/widget_testing';
-import { type AccountApp, button, errors, field, openAccountApp, settle, typeInto } from '../account_testing';
+import {
+  type AccountApp,
+  button,
+  errors,
+  field,
+  openAccountApp,
+  settle,
+  typeInto,
+} from '../account_forms_testing';
 import { deferred, initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
 
 beforeAll(initScreenRpx);

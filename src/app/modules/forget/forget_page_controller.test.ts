@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GetExtension } from '../../core/extension/get_extension';
 import { AuthService } from '../../data/service/auth_service';
 import { useDemoApi } from '../../data/service/test_support/demo_api';
-import { type AccountServices, eventually, startAccountServices } from '../account_testing';
+import { type AccountServices, eventually, startAccountServices } from '../account_forms_testing';
 import { ForgetPageController } from './forget_page_controller';
 
 const t = useDemoApi();

@@ -3,7 +3,15 @@ import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordLogs } from '../../data/service/service_testing';
 import { tap } from '../../global_widgets/widget_testing';
-import { type AccountApp, button, errors, field, openAccountApp, settle, typeInto } from '../account_testing';
+import {
+  type AccountApp,
+  button,
+  errors,
+  field,
+  openAccountApp,
+  settle,
+  typeInto,
+} from '../account_forms_testing';
 import { initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
 
 beforeAll(initScreenRpx);

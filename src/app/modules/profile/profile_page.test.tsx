@@ -24,7 +24,7 @@ import {
   openAccountApp,
   settle,
   typeInto,
-} from '../account_testing';
+} from '../account_forms_testing';
 import { deferred, initScreenRpx, ok, ScriptedHttpProvider } from '../screens_testing';
 import type { CropArea, CropImage } from './local_widgets/crop_avatar_image';
 

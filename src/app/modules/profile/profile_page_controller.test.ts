@@ -3,7 +3,7 @@ import { Get } from '@qev/framework/get';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GetExtension } from '../../core/extension/get_extension';
 import { useDemoApi } from '../../data/service/test_support/demo_api';
-import { type AccountServices, startAccountServices } from '../account_testing';
+import { type AccountServices, startAccountServices } from '../account_forms_testing';
 import { ProfilePageController } from './profile_page_controller';
 
 const t = useDemoApi();
