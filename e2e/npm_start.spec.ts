@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { lockDataDir } from '../host/src/data_dir_lock';
 import { processesNaming } from '../host/src/test_support/processes';
 import { connectPage, openRawPage } from '../host/src/test_support/raw_page';
+import { startXvfb, type VirtualDisplay } from '../host/src/test_support/xvfb';
 import { npmStart, type Started } from './npm_start_run';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -35,9 +36,18 @@ test.describe('npm start', () => {
   test.describe.configure({ mode: 'parallel' });
   test.setTimeout(90_000);
 
+  // A display of the tests' own: the window is a real one, as on a desktop.
+  let screen: VirtualDisplay;
+  test.beforeAll(async () => {
+    screen = await startXvfb();
+  });
+  test.afterAll(async () => {
+    await screen?.stop();
+  });
+
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     test(`stops the host, its window and the demo server on ${signal} to its process group`, async () => {
-      const started = start([]);
+      const started = start([], { DISPLAY: screen.display });
       await started.waitFor(/app: http:\/\/127\.0\.0\.1:\d+\/ \(in the host's window\)/);
       const browsers = processesNaming(path.join(started.dataDir, 'chromium'));
       expect(browsers.length).toBeGreaterThan(0);
@@ -48,6 +58,45 @@ test.describe('npm start', () => {
       await stopped(started, signal);
     });
   }
+
+  test('without a display says so in one line and prints an address that opens the app', async ({ page }) => {
+    const started = start([]);
+    const url = (await started.waitFor(/^app: (http:\/\/127\.0\.0\.1:\d+\/#s=\S+)$/m))[1];
+    const said = started.output().split('\n');
+    expect(said.filter((line) => /display/i.test(line))).toEqual([
+      'start: no display (DISPLAY is not set): no window; open the app: address below in Chromium',
+    ]);
+    expect(started.output()).not.toContain("(in the host's window)");
+    expect(processesNaming(path.join(started.dataDir, 'chromium'))).toEqual([]);
+    await page.goto(url);
+    // The demo's own configuration opens on its splash advert, which gives way to the home tab.
+    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 20_000 });
+    process.kill(-started.child.pid!, 'SIGTERM');
+    await stopped(started, 'SIGTERM');
+  });
+
+  test('a second start on a running one is refused without touching what the first one serves', async () => {
+    const first = start(['--no-window']);
+    const url = (await first.waitFor(/app: (http:\/\/\S+)/))[1];
+    const asset = new URL('/assets/config.enc', url);
+    const before = Buffer.from(await (await fetch(asset)).arrayBuffer());
+    const demo = (await first.waitFor(/demo: (http:\/\/\S+)/))[1];
+
+    const second = start(['--no-window', '--demo-dir', first.demoDir]);
+    expect(await second.exited).not.toBe('0');
+    expect(second.output()).toContain(
+      `another host is already running on the data directory ${first.dataDir}`,
+    );
+    fs.rmSync(second.demoDir, { recursive: true, force: true });
+
+    // The first app's next load still gets the asset that names its own, running demo server.
+    expect(Buffer.from(await (await fetch(asset)).arrayBuffer())).toEqual(before);
+    expect((await fetch(`${demo}/addons/zerlo/app.php/middle/index/home_cate`)).status).toBe(200);
+    // Refused before it started anything of its own.
+    expect(second.output()).not.toMatch(/demo: http/);
+    process.kill(-first.child.pid!, 'SIGTERM');
+    await stopped(first, 'SIGTERM');
+  });
 
   test('survives every kind of bad page input in one run, then stops cleanly', async () => {
     // A stand-in for the desktop's opener that writes down the environment it was given.

@@ -185,11 +185,17 @@ export class GetNavigator {
     // Fetched at once, while the openings in front of it may still be waiting for theirs.
     const loading = page && !page.isLoaded ? this.loadRoute(name) : Promise.resolve(true);
     // Wrapped, so that the step settles when the route is pushed rather than when it closes.
+    // The queue itself never fails: an opening that throws (a closing controller, a binding) fails
+    // alone, and the openings behind it still run and are still counted down.
     const step = (this.queue ?? Promise.resolve()).then(async () => {
       const ok = await loading;
       this.waiting--;
       if (this.waiting === 0) this.queue = null;
-      return { result: ok ? open() : Promise.resolve(undefined) };
+      try {
+        return { result: ok ? open() : Promise.resolve(undefined) };
+      } catch (error) {
+        return { result: Promise.reject(error) as Promise<R | undefined> };
+      }
     });
     this.queue = step.then(() => undefined);
     return step.then((s) => s.result);

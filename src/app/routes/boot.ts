@@ -189,6 +189,10 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
     required('config', () => new AssetConfigProvider({ loadAsset: options.loadAsset }).init()),
   );
   Get.put(ConfigProvider, configProvider);
+  // The window's title: the configured name, else the one the app was built with.
+  if (typeof document !== 'undefined') {
+    document.title = configProvider.config.appName.trim() || configProvider.packageInfo.appName;
+  }
   const analysisService = new AnalysisService({ functionalConfig: () => Get.find(FunctionalService).config });
   Get.put(AnalysisService, analysisService);
   const updateProvider = Get.put(UpdateProvider, new DefaultUpdateProvider());

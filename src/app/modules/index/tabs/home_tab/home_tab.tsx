@@ -43,7 +43,17 @@ function HomeSkeleton() {
 function _HomeTabView({ view }: { view: HomeTabViewController }) {
   const content = useObx(() => view.content.value);
   const isGradient = useObx(() => view.isGradient);
-  if (content === null) return <HomeSkeleton />;
+  // A page whose first load failed can be pulled down to try again.
+  if (content === null)
+    return (
+      <QevRefresher
+        controller={view.refresherController}
+        onRefresh={view.onRefresh}
+        style={{ height: '100%' }}
+      >
+        <HomeSkeleton />
+      </QevRefresher>
+    );
   const banner = content.bannerConfig;
   return (
     <QevKeepAliveWrapper>
@@ -171,7 +181,7 @@ function AppBar({ controller }: { controller: HomeTabController }) {
           style={plainButton}
           onClick={() => void Get.to('/history')}
         >
-          <QevIcon cp={Icons.history} size={rpx(20)} />
+          <QevIcon cp={Icons.history} size={rpx(20)} color="var(--appbar-fg)" />
         </button>
         <button
           type="button"
@@ -180,7 +190,7 @@ function AppBar({ controller }: { controller: HomeTabController }) {
           style={{ ...plainButton, marginLeft: rpx(5) }}
           onClick={() => void Get.to('/download')}
         >
-          <QevIcon cp={Icons.download} size={rpx(20)} />
+          <QevIcon cp={Icons.download} size={rpx(20)} color="var(--appbar-fg)" />
         </button>
       </div>
       <div style={{ height: rpx(5), flex: 'none' }} />
