@@ -28,4 +28,8 @@ export const Icons = {
   // Check box tick (check-line), drop-down arrow (arrow-down-s-line), refresh ended well (check-line).
   check: 0xeb7b,
   dropdownArrow: 0xea4e,
+  // A row's pop-up menu (more-2-line); the edit toggle (edit-2-line, then check-line while editing).
+  rowMenu: 0xef77,
+  edit: 0xec80,
+  editDone: 0xeb7b,
 } as const;

@@ -178,6 +178,24 @@ describe('the queue of three', () => {
     expect(await state(later)).toBe(DownloadStatus.pending);
   });
 
+  it('leaves a running task as it is when a screen retries it from an older view of its row', async () => {
+    const id = await insert(1, 'u1');
+    const listed = (await service.getDownloadById(id))!.copyWith({ downloadStatus: DownloadStatus.failed });
+    const d = await running(id);
+    d.emit(S.downloading, { downloaded: 5, total: 40, speed: 5 });
+    await vi.waitFor(async () => expect(await state(id)).toBe(DownloadStatus.progressing));
+    await service.retry(listed);
+    await service.retry(listed.copyWith({ downloadStatus: DownloadStatus.pending }));
+    const row = (await service.getDownloadById(id))!;
+    expect([row.downloadStatus, row.videoDownloadedSize, row.videoSize]).toEqual([
+      DownloadStatus.progressing,
+      5,
+      40,
+    ]);
+    expect([downloaders.length, analysis.asked, service.runningCount]).toEqual([1, ['u1'], 1]);
+    expect(service.getProgressById(id)).toBe(d.progress);
+  });
+
   it('starts two different rows when two tasks end at once', async () => {
     const ids: number[] = [];
     for (let n = 1; n <= 5; n++) {

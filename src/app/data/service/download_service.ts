@@ -281,9 +281,10 @@ export class DownloadService {
       });
       const row = run.row;
       if (state === DownloadStatus.completed) {
-        // A row removed meanwhile is counted in no folder.
-        if (changed > 0) void this._countCompleted(run, row);
+        // A row removed meanwhile is counted in no folder. Counted before the task ends: the
+        // recount at its end makes the download page reload its folders, which must see it.
         this._toast('success', `${row.videoName} [${row.videoSetName}] 下载成功`);
+        if (changed > 0) await this._countCompleted(run, row);
       } else if (state === DownloadStatus.failed) {
         this._toast('error', `${row.videoName} [${row.videoSetName}] 下载失败`);
       }
@@ -571,8 +572,13 @@ export class DownloadService {
     this._changePool();
   }
 
-  /** Puts a failed or canceled task back into the queue at its first insert time's place. */
+  /**
+   * Puts a failed or canceled task back into the queue at its first insert time's place. A task
+   * that runs (a screen may show it in an older state) keeps its run and its progress.
+   */
   async retry(model: DownloadModel): Promise<void> {
+    const run = this._pool.get(model.id);
+    if (run && !run.ended && !run.canceled) return;
     const row = model.copyWith({
       downloadStatus: DownloadStatus.pending,
       videoDownloadedSize: 0,
@@ -616,9 +622,15 @@ export class DownloadService {
     void this._fetchUnCompletedCount();
   }
 
-  /** Deletes the folder row only; its tasks and files stay. */
-  async removeFolder(folderId: number): Promise<void> {
-    await this._rdbProvider.value.delete(DOWNLOADS_FOLDER, { where: 'id = ?', whereArgs: [folderId] });
+  /**
+   * Deletes the folder row only when it counts no finished episode any more (an episode that
+   * completed meanwhile keeps it listed); its tasks and files stay. Answers whether it went.
+   */
+  removeFolder(folderId: number): Promise<boolean> {
+    return this._rdbProvider.value.delete(DOWNLOADS_FOLDER, {
+      where: 'id = ? AND total_count <= ?',
+      whereArgs: [folderId, 0],
+    });
   }
 }
 
