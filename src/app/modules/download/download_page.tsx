@@ -120,13 +120,20 @@ export function DownloadPage() {
   const controller = useFind(DownloadPageController);
   const folders = useObx(() => controller.folders.value);
   return (
-    <div
+    <main
+      data-route="/download"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: 'var(--scaffold-bg)' }}
     >
       <QevAppBar title={TextUtil.h2('下载')} />
       <div
         data-testid="download-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowX: 'hidden',
+          overflowY: 'scroll',
+          overscrollBehaviorY: 'contain',
+        }}
       >
         <QevSlotAdverts slot={controller.banner.adSlot} />
         <SummaryTile controller={controller} />
@@ -144,6 +151,6 @@ export function DownloadPage() {
           />
         )}
       </div>
-    </div>
+    </main>
   );
 }

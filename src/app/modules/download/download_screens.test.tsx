@@ -96,7 +96,7 @@ class ScriptedDownloadService extends DownloadService {
   /** A change notification, as the service sends it. */
   async notify() {
     await act(async () => {
-      this['_notifyListeners']();
+      (this as unknown as { _notifyListeners(): void })._notifyListeners();
     });
     await flush();
   }

@@ -202,7 +202,8 @@ export function DownloadDetailPage() {
   const isEditing = useRx(controller.isEditing);
   const empty = items.length === 0;
   return (
-    <div
+    <main
+      data-route="/download-detail"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: 'var(--scaffold-bg)' }}
     >
       <QevAppBar
@@ -225,7 +226,14 @@ export function DownloadDetailPage() {
       ) : (
         <div
           data-testid="download-detail-scroll"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
+            paddingTop: rpx(10),
+          }}
         >
           <QevSlotAdverts slot={controller.banner.adSlot} />
           <QevLazyList
@@ -237,6 +245,6 @@ export function DownloadDetailPage() {
         </div>
       )}
       {isEditing && <EditBar controller={controller} />}
-    </div>
+    </main>
   );
 }
