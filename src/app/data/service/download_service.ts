@@ -20,6 +20,8 @@ export const CHANGE_THROTTLE_MS = 1000;
 /** The downloads root below the app-support directory. */
 export const DOWNLOADS_DIRECTORY_NAME = 'downloads';
 export const TOO_MANY_TASKS_TEXT = '超过任务数量';
+/** The performance mark of every change notification (seen by a `PerformanceObserver`). */
+export const DOWNLOAD_CHANGE_MARK = 'qev:download-change';
 
 const DOWNLOADS = 'downloads';
 const DOWNLOADS_FOLDER = 'downloads_folder';
@@ -117,6 +119,15 @@ export class DownloadService {
   private _lastChange = 0;
   /** Tasks canceled while not running: a pick that read one of them just before stays off it. */
   private readonly _canceledIds = new Set<number>();
+  /**
+   * The unfinished rows, oldest first, as last read in full; the service writes every row, so it
+   * knows which ones changed since and reads only those again. Null until the first full read.
+   */
+  private _unfinished: DownloadModel[] | null = null;
+  /** Rows written since `_unfinished` was brought up to date. */
+  private readonly _changedIds = new Set<number>();
+  /** Reads of the unfinished rows, one after another, so each sees the writes issued before it. */
+  private _unfinishedReads: Promise<unknown> = Promise.resolve();
   /** Picks of the next pending row, one after another, so two picks never take the same row. */
   private _picks: Promise<void> = Promise.resolve();
 
@@ -157,6 +168,9 @@ export class DownloadService {
   }
 
   private _notifyListeners(): void {
+    // Lets a profile of the screens line their repaints up with the change that caused them.
+    performance.mark(DOWNLOAD_CHANGE_MARK);
+    performance.clearMarks(DOWNLOAD_CHANGE_MARK);
     for (const listener of [...this._listeners]) guarded('download listener', listener);
   }
 
@@ -363,6 +377,7 @@ export class DownloadService {
 
   /** Writes the whole model over its row; answers the number of rows changed. */
   updateDownload(model: DownloadModel): Promise<number> {
+    this._changedIds.add(model.id);
     return this._rdbProvider.value.update(DOWNLOADS, columnsOf(model), 'id = ?', [model.id]);
   }
 
@@ -384,7 +399,9 @@ export class DownloadService {
   async _createItem(model: DownloadModel): Promise<number | null> {
     try {
       const { id: _, ...columns } = columnsOf(model);
-      return await this._rdbProvider.value.insert(DOWNLOADS, columns);
+      const id = await this._rdbProvider.value.insert(DOWNLOADS, columns);
+      this._changedIds.add(id);
+      return id;
     } catch (error) {
       Log.e(error);
       return null;
@@ -432,15 +449,55 @@ export class DownloadService {
 
   // Queries -------------------------------------------------------------------------------------
 
-  /** Every row not completed, oldest first. */
-  async getDownloadingList(): Promise<DownloadModel[]> {
-    return this._readRows(
-      await this._rdbProvider.value.query(DOWNLOADS, {
-        where: 'download_status != ?',
-        whereArgs: [DownloadStatus.completed.name],
-        orderBy: 'created_at ASC',
-      }),
-    );
+  /**
+   * Every row not completed, oldest first; with `limit`, only the oldest ones. Screens reload this
+   * at every change: after a first full read only the rows written since are read again.
+   */
+  getDownloadingList(limit?: number): Promise<DownloadModel[]> {
+    const read = this._unfinishedReads.then(() => this._readUnfinished(limit));
+    this._unfinishedReads = read.catch(() => {});
+    return read;
+  }
+
+  private async _readUnfinished(limit?: number): Promise<DownloadModel[]> {
+    const cached = this._unfinished;
+    if (cached === null) {
+      const ids = [...this._changedIds];
+      const rows = this._readRows(
+        await this._rdbProvider.value.query(DOWNLOADS, {
+          where: 'download_status != ?',
+          whereArgs: [DownloadStatus.completed.name],
+          orderBy: 'created_at ASC',
+          ...(limit === undefined ? {} : { offset: 0, limit }),
+        }),
+      );
+      if (limit !== undefined) return rows;
+      // Writes issued while this read ran stay marked for the next one.
+      for (const id of ids) this._changedIds.delete(id);
+      this._unfinished = rows;
+      return rows;
+    }
+    const ids = [...this._changedIds];
+    this._changedIds.clear();
+    let list = cached;
+    if (ids.length > 0) {
+      let changed: DownloadModel[];
+      try {
+        changed = this._readRows(
+          await this._rdbProvider.value.query(DOWNLOADS, {
+            where: `id IN (${ids.map(() => '?').join(', ')})`,
+            whereArgs: ids,
+          }),
+        );
+      } catch (error) {
+        for (const id of ids) this._changedIds.add(id);
+        throw error;
+      }
+      list = patchUnfinished(cached, new Set(ids), changed);
+      // A full read that began meanwhile (an insert) has the last word.
+      if (this._unfinished === cached) this._unfinished = list;
+    }
+    return limit === undefined ? list : list.slice(0, limit);
   }
 
   /** The folders with finished episodes, the latest completion first, as raw rows. */
@@ -594,6 +651,7 @@ export class DownloadService {
    * folder); a completed task leaves its folder's totals. A running downloader is not stopped.
    */
   async removeItem(model: DownloadModel): Promise<void> {
+    this._changedIds.add(model.id);
     const deleted = await this._rdbProvider.value.delete(DOWNLOADS, {
       where: 'id = ?',
       whereArgs: [model.id],
@@ -632,6 +690,36 @@ export class DownloadService {
       whereArgs: [folderId, 0],
     });
   }
+}
+
+/**
+ * The unfinished rows after the rows of `ids` were read again (`changed`: those still there): a
+ * row keeps its place, leaves when completed or gone, and a new one goes after the rows created no
+ * later than it.
+ */
+function patchUnfinished(
+  list: readonly DownloadModel[],
+  ids: ReadonlySet<number>,
+  changed: readonly DownloadModel[],
+): DownloadModel[] {
+  const fresh = new Map(
+    changed.filter((row) => row.downloadStatus !== DownloadStatus.completed).map((row) => [row.id, row]),
+  );
+  const out: DownloadModel[] = [];
+  for (const row of list) {
+    if (!ids.has(row.id)) out.push(row);
+    else if (fresh.has(row.id)) {
+      out.push(fresh.get(row.id)!);
+      fresh.delete(row.id);
+    }
+  }
+  for (const row of fresh.values()) {
+    const created = row.createdAt ?? '';
+    let at = out.length;
+    while (at > 0 && (out[at - 1].createdAt ?? '') > created) at--;
+    out.splice(at, 0, row);
+  }
+  return out;
 }
 
 function columnsOf(model: DownloadModel): Record<string, SqlValue> {

@@ -8,6 +8,9 @@ import { AdService } from '../../../data/service/ad_service';
 import { DownloadService } from '../../../data/service/download_service';
 import { WithDownloadBannerAd } from '../with_download_banner_ad';
 
+/** Rows of the first load: a few screens' worth. */
+const FIRST_ROWS = 40;
+
 const CANCELABLE: ReadonlySet<DownloadStatus> = new Set([
   DownloadStatus.pending,
   DownloadStatus.analyzing,
@@ -51,33 +54,57 @@ export class DownloadDetailPageController extends GetxController {
 
   override onInit(): void {
     this.downloadService.addListener(this._listener);
-    void this._fetchDownloads();
+    void this._open();
   }
 
   readonly _listener = (): void => void this._fetchDownloads();
 
   /**
-   * Replaces the rows, selection off, unless edit mode is on: then neither a load nor an answer
-   * that arrives during it touches the rows the user is choosing from. A row that has not
-   * changed keeps its wrapper, so its view is not built again.
+   * The first screens' rows first, then all of them: a long list shows as soon as a short one.
+   * The rest is added even when edit mode has begun meanwhile: the rows shown keep their marks.
    */
-  async _fetchDownloads(): Promise<void> {
-    if (this.isEditing.peek()) return;
-    let rows: DownloadModel[];
+  private async _open(): Promise<void> {
+    const first = await this._load(FIRST_ROWS);
+    if (!first || this.isClosed) return;
+    if (!this.isEditing.peek()) this._show(first);
+    if (first.length < FIRST_ROWS) return;
+    const all = await this._load();
+    if (!all || this.isClosed) return;
+    if (!this.isEditing.peek()) return this._show(all);
+    const shown = new Set(this.list.peek().map((item) => item.data.id));
+    const more = all.filter((row) => !shown.has(row.id));
+    this.list.addAll(more.map((row) => new WithSelected(row, this.editable.defaultSelected)));
+  }
+
+  private async _load(limit?: number): Promise<DownloadModel[] | null> {
     try {
-      rows = await this.downloadService.getDownloadingList();
+      return await this.downloadService.getDownloadingList(limit);
     } catch (error) {
       Log.e(error);
-      return;
+      return null;
     }
-    if (this.isEditing.peek() || this.isClosed) return;
+  }
+
+  /** One wrapper per row, selection off; a row that has not changed keeps its wrapper (and view). */
+  private _show(rows: readonly DownloadModel[]): void {
     const shown = new Map(this.list.peek().map((item) => [item.data.id, item]));
     this.list.assignAll(
       rows.map((row) => {
         const item = shown.get(row.id);
-        return item?.data.equals(row) ? item : new WithSelected(row);
+        return item && (item.data === row || item.data.equals(row)) ? item : new WithSelected(row);
       }),
     );
+  }
+
+  /**
+   * Replaces the rows unless edit mode is on: then neither a load nor an answer that arrives
+   * during it touches the rows the user is choosing from.
+   */
+  async _fetchDownloads(): Promise<void> {
+    if (this.isEditing.peek()) return;
+    const rows = await this._load();
+    if (!rows || this.isEditing.peek() || this.isClosed) return;
+    this._show(rows);
   }
 
   /** The live progress of a running task, else a record of zeros. */
