@@ -59,7 +59,7 @@ function SummaryTile({ controller }: { controller: DownloadPageController }) {
         })}
         {TextUtil.h4(`总速度: ${ByteUtil.formatBytes(progress.totalSpeed)}/s`)}
       </span>
-      <QevIcon cp={Icons.more} size={rpx(20)} />
+      <QevIcon cp={Icons.chevron} size={rpx(20)} />
     </button>
   );
 }

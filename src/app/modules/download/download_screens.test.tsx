@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { NavigatorView } from '@qev/framework/navigator_view';
