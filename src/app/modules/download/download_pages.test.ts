@@ -103,24 +103,32 @@ const shown = (c: DownloadPageController) =>
 describe('the download page follows the download service', () => {
   it('reloads the folders when the unfinished count changes, not for speed alone', async () => {
     // Slow segments: many progress notifications while the count stays at 1.
-    harness.media.fault(/^\/media\/hls\/plain\/index_\d\.ts$/, { bytesPerSecond: 40_000 });
+    harness.media.fault(/^\/media\/hls\/plain\/index_\d\.ts$/, { bytesPerSecond: 20_000 });
     const page = open();
-    await vi.waitFor(() => expect(loads).toHaveLength(1));
-    expect(page.folders.peek()).toEqual([]);
+    const seen: { unCompletedCount: number; totalSpeed: number }[] = [];
+    const stop = page.globalProgress.listen((value) => seen.push(value));
+    try {
+      await vi.waitFor(() => expect(loads).toHaveLength(1));
+      expect(page.folders.peek()).toEqual([]);
 
-    const id = await insert(7, PLAIN, 1);
-    await vi.waitFor(() => expect(page.globalProgress.peek().unCompletedCount).toBe(1));
-    await vi.waitFor(() => expect(loads).toHaveLength(2));
-    await vi.waitFor(() => expect(page.globalProgress.peek()).toMatchObject({ runningCount: 1 }));
-    await vi.waitFor(() => expect(page.globalProgress.peek().totalSpeed).toBeGreaterThan(0));
-    expect(loads).toHaveLength(2);
-
-    clock = new Date(2024, 4, 1, 10, 0, 30);
-    await until(id, DownloadStatus.completed);
-    await vi.waitFor(() => expect(page.globalProgress.peek()).toMatchObject({ unCompletedCount: 0 }));
-    const size = (await row(id)).videoSize;
-    await vi.waitFor(() => expect(shown(page)).toEqual([[7, 1, size]]));
-    expect(page.globalProgress.peek()).toMatchObject({ unCompletedCount: 0, runningCount: 0, totalSpeed: 0 });
+      const id = await insert(7, PLAIN, 1);
+      clock = new Date(2024, 4, 1, 10, 0, 30);
+      await until(id, DownloadStatus.completed);
+      const size = (await row(id)).videoSize;
+      await vi.waitFor(() => expect(shown(page)).toEqual([[7, 1, size]]), { timeout: 15_000 });
+      expect(page.globalProgress.peek()).toMatchObject({
+        unCompletedCount: 0,
+        runningCount: 0,
+        totalSpeed: 0,
+      });
+      // Speeds changed while one task ran, and only the two changes of the count reloaded.
+      const speeds = new Set(seen.filter((v) => v.unCompletedCount === 1).map((v) => v.totalSpeed));
+      expect(speeds.size).toBeGreaterThan(2);
+      expect(loads).toHaveLength(3);
+      expect(loads[1]).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it('loads twice, alike, when opened with unfinished rows; a completion raises the count', async () => {
