@@ -411,12 +411,12 @@ export class DownloadService {
   /** Counts the unfinished rows and tells the listeners at once. */
   async _fetchUnCompletedCount(): Promise<void> {
     try {
-      const rows = await this._rdbProvider.value.query(DOWNLOADS, {
-        where: 'download_status != ?',
-        whereArgs: [DownloadStatus.completed.name],
-        orderBy: 'created_at ASC',
-      });
-      this._unCompletedCount = rows.length;
+      // Counted by SQLite: reading every unfinished row to count it grows with the queue.
+      const [row] = await this._rdbProvider.value.rawQuery(
+        `SELECT COUNT(*) AS n FROM ${DOWNLOADS} WHERE download_status != ?`,
+        [DownloadStatus.completed.name],
+      );
+      this._unCompletedCount = Number(row?.n ?? 0);
       this._notifyListeners();
     } catch (error) {
       Log.e(error);
