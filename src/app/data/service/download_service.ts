@@ -13,6 +13,8 @@ import { SetItemModel } from '../model/video_model';
 import type { RDBProvider, SqlRow, SqlValue } from '../provider/rdb_provider';
 import type { AnalysisService } from './analysis_service';
 
+/** Rows read into models in one go before the reader lets other work run. */
+const ROWS_PER_TASK = 500;
 /** Most tasks that run at once; the others wait as pending rows. */
 export const MAX_RUNNING_TASKS = 3;
 /** Listeners hear of progress at most this often (recounts are told at once). */
@@ -447,6 +449,16 @@ export class DownloadService {
     return out;
   }
 
+  /** `_readRows` for long answers: a few hundred rows a task, so the screens keep their frames. */
+  private async _readManyRows(rows: readonly SqlRow[]): Promise<DownloadModel[]> {
+    const out: DownloadModel[] = [];
+    for (let at = 0; at < rows.length; at += ROWS_PER_TASK) {
+      if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      out.push(...this._readRows(rows.slice(at, at + ROWS_PER_TASK)));
+    }
+    return out;
+  }
+
   // Queries -------------------------------------------------------------------------------------
 
   /**
@@ -463,7 +475,7 @@ export class DownloadService {
     const cached = this._unfinished;
     if (cached === null) {
       const ids = [...this._changedIds];
-      const rows = this._readRows(
+      const rows = await this._readManyRows(
         await this._rdbProvider.value.query(DOWNLOADS, {
           where: 'download_status != ?',
           whereArgs: [DownloadStatus.completed.name],
