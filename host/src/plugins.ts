@@ -1,3 +1,4 @@
+import { MediaProxyPlugin } from '@qev/a_player/desktop/media_proxy_plugin';
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
@@ -52,5 +53,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SystemNavigatorPlugin(),
     new SharePlugin(),
     new WebViewAssistPlugin(),
+    new MediaProxyPlugin(),
   ];
 }
