@@ -1,5 +1,6 @@
 import type { ChannelEndpoint, EventSink, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { MediaVolume } from '@qev/platform/lib/media_volume';
 import type Hls from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import {
@@ -71,6 +72,7 @@ class WebPlayer {
     // Frames of proxied progressive files stay readable by a canvas.
     video.crossOrigin = 'anonymous';
     video.dataset.textureId = String(id);
+    MediaVolume.instance.attach(video);
     for (const name of EVENTS) video.addEventListener(name, () => this.onMediaEvent(name));
     video.addEventListener('error', () =>
       this.fail(video.error?.message || `media error ${video.error?.code ?? ''}`),
@@ -429,6 +431,7 @@ class WebPlayer {
     this.native.setMethodCallHandler(methodChannelName(this.id), null);
     this.native.setStreamHandler(eventChannelName(this.id), null);
     APlayerTextures.unregister(this.id);
+    MediaVolume.instance.detach(this.video);
   }
 }
 

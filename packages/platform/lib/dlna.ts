@@ -38,6 +38,15 @@ export class DlnaDevice {
     return this.info.key;
   }
 
+  /** The same renderer, as described the same way (a refresh that changes nothing notifies nobody). */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DlnaDevice &&
+      other.info.key === this.info.key &&
+      other.info.friendlyName === this.info.friendlyName
+    );
+  }
+
   /** Hands the renderer the address to play; false when it refused or could not be reached. */
   setUrl(url: string): Promise<boolean> {
     return this.channel.invokeMethod<boolean>('setUri', { key: this.info.key, url });
