@@ -58,6 +58,13 @@ const TYPES = {
   html: 'text/html',
 };
 
+// Read once: the origin's own disk time is no part of what is compared.
+const files = new Map();
+const read = (file) => {
+  if (!files.has(file)) files.set(file, fs.readFileSync(file));
+  return files.get(file);
+};
+
 // The origin: every answer waits `latencyMs` before its headers; single byte ranges.
 const origin = http.createServer(async (req, res) => {
   await new Promise((resolve) => setTimeout(resolve, latencyMs));
@@ -68,7 +75,7 @@ const origin = http.createServer(async (req, res) => {
     res.writeHead(404).end();
     return;
   }
-  const body = file === null ? Buffer.from(BARE) : fs.readFileSync(file);
+  const body = file === null ? Buffer.from(BARE) : read(file);
   const type = TYPES[path.extname(file ?? 'x.html').slice(1)] ?? 'application/octet-stream';
   const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
   if (range) {

@@ -13,9 +13,6 @@ const boxStyle: CSSProperties = {
 
 const textureStyle: CSSProperties = { position: 'absolute', display: 'flex' };
 
-/** A texture holder's element fills it: the box already has the picture's shape. */
-const FILL = 'width:100%;height:100%;object-fit:fill;display:block';
-
 /**
  * The player's texture inside whatever box the parent gives: black, with the picture sized and
  * placed by the controller's fit and flipped by its mirror mode; re-laid out on every change the
@@ -47,9 +44,7 @@ export function APlayer({ controller }: { controller: APlayerController }) {
   useLayoutEffect(() => {
     const element = holder.current;
     if (textureId === -1 || !element) return;
-    const release = APlayerTextures.claim(textureId, element);
-    for (const child of element.children) (child as HTMLElement).style.cssText += `;${FILL}`;
-    return release;
+    return APlayerTextures.claim(textureId, element);
   }, [textureId]);
 
   let texture: CSSProperties | null = null;

@@ -69,9 +69,11 @@ class WebPlayer {
     const video = this.video;
     video.playsInline = true;
     video.preload = 'auto';
-    // Frames of proxied progressive files stay readable by a canvas.
-    video.crossOrigin = 'anonymous';
+    // No crossOrigin: a CORS-mode element seeks a progressive file more slowly, and the app never
+    // reads its frames back.
     video.dataset.textureId = String(id);
+    // The view gives the holder the picture's shape; the element fills it.
+    video.style.cssText = 'width:100%;height:100%;object-fit:fill;display:block';
     MediaVolume.instance.attach(video);
     for (const name of EVENTS) video.addEventListener(name, () => this.onMediaEvent(name));
     video.addEventListener('error', () =>
@@ -263,6 +265,7 @@ class WebPlayer {
       setTimeout(() => {
         if (generation !== this.generation || this.source !== source) return;
         const at = ms(this.video.currentTime);
+        this.start = at;
         this.attachSource({ ...source.data, position: at }, source.proxied, source.kind).catch((e) =>
           this.fail((e as Error).message),
         );
@@ -329,9 +332,17 @@ class WebPlayer {
     this.detachEngine();
     const video = this.video;
     const generation = this.generation;
-    const seekAtMetadata = (position: number) => {
-      if (position <= 0) return;
-      video.addEventListener('loadedmetadata', () => (video.currentTime = position / 1000), { once: true });
+    // The start position, or a seek that came before the metadata did.
+    const seekAtMetadata = (startsThere: boolean) => {
+      video.addEventListener(
+        'loadedmetadata',
+        () => {
+          if (generation !== this.generation) return;
+          if (this.start > 0 && !(startsThere && this.start === data.position))
+            video.currentTime = this.start / 1000;
+        },
+        { once: true },
+      );
     };
     video.defaultPlaybackRate = this.speed;
     video.playbackRate = this.speed;
@@ -362,6 +373,7 @@ class WebPlayer {
         }
       });
       this.engine = { kind: 'hls', hls };
+      seekAtMetadata(true);
       hls.loadSource(url);
       hls.attachMedia(video);
     } else if ((kind === 'flv' || kind === 'ts') && !(kind === 'ts' && this.nativeHls())) {
@@ -380,11 +392,11 @@ class WebPlayer {
       this.engine = { kind: 'mpegts', player };
       player.attachMediaElement(video);
       player.load();
-      seekAtMetadata(data.position);
+      seekAtMetadata(false);
     } else {
       this.engine = { kind: 'element' };
       video.src = url;
-      seekAtMetadata(data.position);
+      seekAtMetadata(false);
       video.load();
     }
   }
