@@ -17,11 +17,13 @@ import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
 import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
 import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
+import { ImagePickerPlugin } from '@qev/platform/desktop/image_picker';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
+import { StartReportPlugin } from '@qev/platform/desktop/start_report';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
@@ -55,10 +57,12 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
     new SharePlugin(),
+    new ImagePickerPlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
     new BatteryPlugin(),
     new ConnectivityPlugin(),
     new DlnaPlugin(),
+    new StartReportPlugin(),
   ];
 }

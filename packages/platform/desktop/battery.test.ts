@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Battery, type BatteryState } from '../lib/battery';
 import { Connectivity } from '../lib/connectivity';

@@ -1,30 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
+import { FILES_CHANNEL } from '../lib/files';
 import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 import { bad, isRecord } from './transfer_dispatcher';
 
 /**
- * Channel "files": file operations, every path absolute and inside the app's data directory.
- *   appSupportDir ()             -> the app-support directory (created when missing)
- *   mkdirs     {path}            -> true; creates the directory with its parents
- *   writeText  {path, text}      -> true; replaces the file with the text as UTF-8
- *   append     {src, dest}       -> the bytes appended; streams src onto the end of dest
- *   unlink     {path}            -> true; removes one file
- *   removeTree {path}            -> true; removes a directory with everything in it (none: true)
- *   exists     {path}            -> whether anything is there
+ * Host side of channel "files": file operations, every path absolute and inside the app's data directory.
  * Failures: bad_request (a path outside, malformed arguments) or fs with {errno}. removeTree also
  * refuses the data directory, the app-support directory and the downloads root themselves.
  */
-export const FILES_CHANNEL = 'files';
 /** Where the app-support directory lies below the data directory. */
 export const APP_SUPPORT_DIR = 'files';
 /** The downloads root below the app-support directory. */
 export const DOWNLOADS_DIR = 'downloads';
+/** Where the temporary directory (Android's cache directory) lies below the data directory. */
+export const TEMPORARY_DIR = 'cache';
+/** The largest file `readBytes` hands over: a whole file crosses the channel in one message. */
+export const READ_BYTES_LIMIT = 32 * 1024 * 1024;
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
@@ -38,12 +36,23 @@ export class FilesPlugin implements DesktopPlugin {
   readonly name = 'files';
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(FILES_CHANNEL, (call) =>
+    const methods = {
+      appSupportDir: true,
+      temporaryDir: true,
+      mkdirs: true,
+      writeText: true,
+      writeBytes: true,
+      readBytes: true,
+      append: true,
+      unlink: true,
+      removeTree: true,
+      exists: true,
+    } as const;
+    return serveDispatch(endpoint, FILES_CHANNEL, methods, (call) =>
       this.handle(call, context.dataDir).catch((error: unknown) => {
         throw fsFailure(call.method, error);
       }),
     );
-    return () => endpoint.setMethodCallHandler(FILES_CHANNEL, null);
   }
 
   private async handle(call: MethodCall, dataDir: string): Promise<unknown> {
@@ -55,6 +64,11 @@ export class FilesPlugin implements DesktopPlugin {
         await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
         return dir;
       }
+      case 'temporaryDir': {
+        const dir = path.join(path.resolve(dataDir), TEMPORARY_DIR);
+        await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+        return dir;
+      }
       case 'mkdirs':
         await fs.promises.mkdir(await at('path'), { recursive: true });
         return true;
@@ -62,6 +76,17 @@ export class FilesPlugin implements DesktopPlugin {
         if (typeof args.text !== 'string') throw bad('text must be text');
         await fs.promises.writeFile(await at('path'), args.text, 'utf8');
         return true;
+      }
+      case 'writeBytes': {
+        if (!(args.bytes instanceof Uint8Array)) throw bad('bytes must be bytes');
+        await fs.promises.writeFile(await at('path'), args.bytes);
+        return true;
+      }
+      case 'readBytes': {
+        const file = await at('path');
+        const { size } = await fs.promises.stat(file);
+        if (size > READ_BYTES_LIMIT) throw bad(`the file is larger than ${READ_BYTES_LIMIT} bytes`);
+        return new Uint8Array(await fs.promises.readFile(file));
       }
       case 'append': {
         const src = await at('src');

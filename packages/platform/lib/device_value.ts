@@ -1,4 +1,4 @@
-import type { Stream } from '@qev/framework/stream';
+import type { Stream } from '@qev/channels/stream';
 
 /**
  * A device setting the page keeps itself (media volume, brightness): read, set, and a change event

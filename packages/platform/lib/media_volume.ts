@@ -1,4 +1,4 @@
-import type { Stream } from '@qev/framework/stream';
+import type { Stream } from '@qev/channels/stream';
 import { DeviceValue } from './device_value';
 
 /**

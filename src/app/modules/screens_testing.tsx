@@ -2,9 +2,10 @@
  * Test aids for the browsing screens: a scripted server, the services the index page and its tabs
  * look up, stand-in pages for the routes they open, and a mounted navigator with the feedback layer.
  */
+
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { SEED_ROUTES } from '@qev/demo/routes';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { type Bindings, GetPage } from '@qev/framework/get_page';
 import { NavigatorView, useArguments } from '@qev/framework/navigator_view';
@@ -22,7 +23,9 @@ import { PreferencesProvider } from '../data/provider/preferences_provider';
 import { AdService } from '../data/service/ad_service';
 import { AuthService } from '../data/service/auth_service';
 import { ConfigService } from '../data/service/config_service';
+import { ForgetService } from '../data/service/forget_service';
 import { FunctionalService } from '../data/service/functional_service';
+import { GBookService } from '../data/service/gbook_service';
 import { HistoryService } from '../data/service/history_service';
 import { MessageService } from '../data/service/message_service';
 import { ScreenNoticeService } from '../data/service/screen_notice_service';
@@ -189,6 +192,9 @@ export async function registerScreenServices(
   // The mine tab's.
   Get.put(FunctionalService, services.functionalService);
   Get.put(MessageService, new MessageService(http));
+  // The account pages'.
+  Get.put(ForgetService, new ForgetService(http));
+  Get.put(GBookService, new GBookService(http));
   await services.configService.getRemoteConfig();
   return {
     http,

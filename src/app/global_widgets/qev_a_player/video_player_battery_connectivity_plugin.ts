@@ -1,5 +1,5 @@
+import type { StreamSubscription } from '@qev/channels/stream';
 import { Rx } from '@qev/framework/rx';
-import type { StreamSubscription } from '@qev/framework/stream';
 import type { BatteryState } from '@qev/platform/lib/battery';
 import { startClock } from '@qev/platform/lib/clock';
 import type { ConnectivityResult } from '@qev/platform/lib/connectivity';

@@ -1,4 +1,4 @@
-import type { Stream } from '@qev/framework/stream';
+import type { Stream } from '@qev/channels/stream';
 import { Battery, type BatteryState } from '@qev/platform/lib/battery';
 import { Connectivity, type ConnectivityResult } from '@qev/platform/lib/connectivity';
 import { type DlnaDevice, DlnaSearch } from '@qev/platform/lib/dlna';

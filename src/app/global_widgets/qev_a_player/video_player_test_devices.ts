@@ -1,4 +1,4 @@
-import type { Stream } from '@qev/framework/stream';
+import type { Stream } from '@qev/channels/stream';
 import type { BatteryState } from '@qev/platform/lib/battery';
 import type { ConnectivityResult } from '@qev/platform/lib/connectivity';
 import type { VideoPlayerDevices } from './video_player_devices';

@@ -1,5 +1,5 @@
+import type { StreamSubscription } from '@qev/channels/stream';
 import { Rx } from '@qev/framework/rx';
-import type { StreamSubscription } from '@qev/framework/stream';
 import { ValueThrottle } from '@qev/framework/value_throttle';
 import { Log } from '../../core/util/log';
 import type { VideoPlayerControllerBase } from './video_player_part';
