@@ -277,9 +277,7 @@ export class DlnaPlugin implements DesktopPlugin {
     const location = headers?.get('location');
     if (!usn || !location) return;
     const key = usn.split('::')[0];
-    if (!key || search.describing.has(key)) return;
-    const known = search.devices.get(key);
-    if (known) return;
+    if (!key || search.describing.has(key) || search.devices.has(key)) return;
     if (search.devices.size + search.describing.size >= MAX_DEVICES) return;
     let url: URL;
     try {
@@ -295,7 +293,10 @@ export class DlnaPlugin implements DesktopPlugin {
       if (body === null || !this.searches.has(search.id)) return;
       const renderer = parseDescription(body, url, key);
       if (!renderer) return;
+      this.renderers.delete(key);
       this.renderers.set(key, renderer);
+      // Oldest first: a network that keeps inventing renderers cannot grow this without end.
+      if (this.renderers.size > MAX_DEVICES * 4) this.renderers.delete(this.renderers.keys().next().value!);
       search.devices.set(key, renderer);
     });
   }
