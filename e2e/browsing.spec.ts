@@ -264,7 +264,7 @@ test.describe('the mine tab', () => {
     });
 
     test('logged in: the nickname, the registration date and the unread count', async ({ page }) => {
-      const token = demo.controls<AccountControls>('account').login('demo');
+      const token = demo.controls<AccountControls>('account').login('demouser');
       fs.writeFileSync(path.join(temp, 'data', 'preferences.json'), JSON.stringify({ token }), {
         mode: 0o600,
       });
