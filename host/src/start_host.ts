@@ -273,13 +273,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     let window: AppWindow | undefined;
     if (launching) {
       const launched = await step(launching);
-      const assisted = {
-        context: launched.context,
-        appOrigin: server.origin,
-        get page() {
-          return launched.page;
-        },
-      };
+      const assisted = { appOrigin: server.origin, playwright: launched.playwright };
       // Before the app loads: a plugin may give its pages a script.
       for (const plugin of plugins) await step(Promise.resolve(plugin.attachWindow?.(assisted)));
       window = await step(launched.load(`${server.origin}/`));
