@@ -21,8 +21,10 @@ export interface WindowPlaywright {
   readonly page: Page;
 }
 
-/** The window's own steps, in milliseconds since its browser was started. */
+/** The window's own steps, as wall-clock times (ms since the epoch). */
 export interface WindowSteps {
+  /** The browser process was spawned. */
+  launched?: number;
   /** The host's protocol session on the browser is open. */
   connected?: number;
   /** The page has the window's size, touch, locale and the secret's script. */
@@ -218,11 +220,15 @@ export async function launchAppWindow(options: {
   signal?: AbortSignal;
   /** How long a closing browser may take before it is killed. */
   closeTimeoutMs?: number;
+  /**
+   * A timing probe of the start-up benchmark: run in the app's page before its own scripts; what it
+   * logs as "qev-bench:…" is printed with the window's steps.
+   */
+  probe?: string;
 }): Promise<LaunchedWindow> {
-  const startedAt = performance.now();
-  const steps: WindowSteps = {};
+  const steps: WindowSteps = { launched: Date.now() };
   const mark = (step: keyof WindowSteps) => {
-    steps[step] ??= Math.round(performance.now() - startedAt);
+    steps[step] ??= Date.now();
   };
   // Known once `load` is called; until then the secret goes to no page.
   let appUrl: string | undefined;
@@ -283,7 +289,18 @@ export async function launchAppWindow(options: {
       mark('secretGiven');
       return options.secret;
     });
+    if (options.probe !== undefined) {
+      session.on('Runtime.consoleAPICalled', (params) => {
+        const [first] = (params.args as { value?: unknown }[] | undefined) ?? [];
+        if (typeof first?.value !== 'string' || !first.value.startsWith('qev-bench:')) return;
+        console.error(`[host] ${first.value}`);
+        console.error(`[host] qev-bench-window:${JSON.stringify(steps)}`);
+      });
+    }
     await prepareTarget(session, [
+      ...(options.probe === undefined
+        ? []
+        : [session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.probe })]),
       session.send('Inspector.enable'),
       emulateWindowTarget((method, params) => session.send(method, params), { headless }),
       prepareChildFrames(protocol, session),

@@ -60,6 +60,8 @@ export interface StartHostOptions {
   maxCallsInFlight?: number;
   /** How long `close()` waits for the plugins to close (default 10 s). */
   closeTimeoutMs?: number;
+  /** The start-up benchmark's timing probe for the window's page. */
+  windowProbe?: string;
 }
 
 export interface HostHandle {
@@ -121,6 +123,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
             void close();
           },
           signal: launchAbort.signal,
+          probe: options.windowProbe,
         })
       : undefined;
   launching?.catch(() => {});
