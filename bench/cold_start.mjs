@@ -70,7 +70,6 @@ function start(script, args, env = process.env) {
   const gone = new Promise((resolve) => child.once('exit', resolve));
   const waiters = new Set();
   const hear = (chunk) => {
-    if (process.env.BENCH_DEBUG) process.stderr.write(`[${script}] ${chunk}`);
     seen += chunk;
     for (const waiter of waiters) waiter();
   };
