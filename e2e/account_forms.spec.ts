@@ -46,7 +46,7 @@ async function openApp(): Promise<Running> {
   } finally {
     if (display !== undefined) process.env.DISPLAY = display;
   }
-  running = { host, demo, page: host.window!.page, temp };
+  running = { host, demo, page: (await host.window!.playwright()).page, temp };
   await running.page.emulateMedia({ colorScheme: 'light' });
   return running;
 }
