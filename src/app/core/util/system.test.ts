@@ -15,7 +15,14 @@ let logs: LogEntry[];
 let opened: unknown[];
 
 const routes = () => Get.navigator.stack.map((e) => e.name);
-const warnings = () => logs.filter((l) => l.level === 'warning').map((l) => String(l.message));
+// The open play page's player warns that the test host has no device status; that is not the jump's.
+const warnings = () =>
+  logs
+    .filter((l) => l.level === 'warning')
+    .map((l) => String(l.message))
+    .filter(
+      (m) => !m.startsWith('device status not followed') && !m.startsWith('renderer search did not start'),
+    );
 
 beforeAll(loadAllPages);
 beforeAll(initTestRpx);

@@ -43,7 +43,7 @@ const posts = (route: string) =>
 const toast = () => feedbackStore.state.toast?.text ?? null;
 
 async function loggedIn(): Promise<PlayPageController> {
-  const login = await play.auth.login({ user_name: 'demo', user_pwd: 'demo123' });
+  const login = await play.auth.login({ user_name: 'demouser', user_pwd: 'demo123' });
   play.auth.setToken(login!.token);
   await play.auth.refreshProfile();
   expect(play.auth.isLoggedIn).toBe(true);

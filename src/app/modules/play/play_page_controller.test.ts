@@ -109,9 +109,11 @@ describe('loading a video', () => {
       const c = openPlay({ id });
       await new Promise((r) => setTimeout(r, 50));
       expect([detailRequests(), c.detail.value, c.videoId]).toEqual([0, null, 0]);
-      expect(logs.entries.filter((e) => e.level === 'warning').map((e) => String(e.message))).toEqual([
-        expect.stringContaining('names no video'),
-      ]);
+      const pageWarnings = logs.entries
+        .filter((e) => e.level === 'warning')
+        .map((e) => String(e.message))
+        .filter((m) => m.startsWith('play page'));
+      expect(pageWarnings).toEqual([expect.stringContaining('names no video')]);
     },
   );
 
