@@ -9,6 +9,7 @@ import { GetPage } from '@qev/framework/get_page';
 import type { Token } from '@qev/framework/token';
 import { AppLifecycle } from '@qev/platform/lib/app_lifecycle';
 import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
+import type { ComponentType } from 'react';
 import type { HistoryModel } from '../../data/model/history_model';
 import { ConfigProvider } from '../../data/provider/config_provider';
 import { HttpProvider } from '../../data/provider/http_provider';
@@ -45,6 +46,8 @@ export async function registerPlayServices(options: {
   baseUrl: string;
   rdb: RDBProvider;
   preferences?: PreferencesProvider;
+  /** The view of "/play"; none by default. */
+  page?: ComponentType;
 }): Promise<PlayServices> {
   const { http, rdb } = options;
   const fileCache = new RecordingFileCache(async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
@@ -73,7 +76,7 @@ export async function registerPlayServices(options: {
     new GetPage({ name: '/login', page: () => null }),
     new GetPage({
       name: '/play',
-      page: () => null,
+      page: options.page ?? (() => null),
       binding: {
         dependencies: () =>
           Get.lazyPut(
