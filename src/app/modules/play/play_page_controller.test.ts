@@ -1,5 +1,12 @@
 import { playerEvent } from '@qev/a_player/web/fake_native_player';
+import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
+import { AD_WUK_CHANNEL } from '@qev/ad_wuk/lib/ad_wuk';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { Get } from '@qev/framework/get';
+import { DevicePlugin } from '@qev/platform/desktop/device';
+import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { Rpx } from '@qev/rpx/lib/rpx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryModel } from '../../data/model/history_model';
@@ -7,6 +14,7 @@ import type { HttpEnvelope, HttpProvider } from '../../data/provider/http_provid
 import { makeTestDatabase, type TestDatabase } from '../../data/provider/impl/sqlite_testing';
 import type { RDBProvider } from '../../data/provider/rdb_provider';
 import { collectLogs, type DemoApi, type Logs, startDemoApi } from '../../data/service/test_support/demo_api';
+import { loadAdConfig } from '../browsing_testing';
 import { MemoryPreferences } from '../screens_testing';
 import type { PlayPageController } from './play_page_controller';
 import { openPlay, type PlayServices, registerPlayServices } from './play_testing';
@@ -310,5 +318,51 @@ describe('resolution', () => {
     const args = call.args as { url: string; httpHeaders: Record<string, string> };
     expect(args.url).toContain('jline-ep2');
     expect(Object.keys(args.httpHeaders)).toEqual(['Referer']);
+  });
+});
+
+describe('the play-before advert', () => {
+  afterEach(() => setDefaultMessenger(null));
+
+  it.each<[string, Record<string, unknown> | null, boolean, string[], boolean]>([
+    [
+      'on with a slot: the advert, then play',
+      { is_play_before_interaction_enabled: true, play_before_interaction_id: 'B1' },
+      false,
+      ['B1'],
+      true,
+    ],
+    [
+      'the advert failing: no explicit play',
+      { is_play_before_interaction_enabled: true, play_before_interaction_id: 'B1' },
+      true,
+      [],
+      false,
+    ],
+    ['on without a slot: no advert', { is_play_before_interaction_enabled: true }, false, [], false],
+    ['off: no advert', null, false, [], false],
+  ])('%s', async (_, wuk, failing, requested, played) => {
+    const { page, host } = connectInProcess();
+    new DevicePlugin().attach(host, testHostContext());
+    const adWuk = new AdWukPlugin();
+    if (failing) {
+      host.setMethodCallHandler(AD_WUK_CHANNEL.name, () => {
+        throw new PlatformException('AD_FAILED', 'no fill');
+      });
+    } else {
+      adWuk.attach(host, testHostContext());
+    }
+    setDefaultMessenger(page);
+    await start();
+    loadAdConfig(play.ad, wuk === null ? {} : { ad_wuk_config: wuk });
+    openPlay({ id: 102 });
+    await expect.poll(sources, { timeout: 10_000 }).toEqual(['ep1.mp4@0']);
+    if (played)
+      await expect.poll(() => play.native.methods().includes('play'), { timeout: 10_000 }).toBe(true);
+    else await new Promise((r) => setTimeout(r, 200));
+    expect(adWuk.calls.filter((c) => c.method === 'requestInteractionAd').map((c) => c.id)).toEqual(
+      requested,
+    );
+    expect(play.native.methods().includes('play')).toBe(played);
   });
 });
