@@ -1,5 +1,5 @@
 import { APlayer } from '@qev/a_player/lib/a_player';
-import { useFind } from '@qev/framework/navigator_view';
+import { useArguments, useFind } from '@qev/framework/navigator_view';
 import { useObx, useRx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
 import { TextUtil } from '../../core/util/text_util';
@@ -60,6 +60,7 @@ function EpisodeSheet({ controller }: { controller: PlayPageController }) {
  */
 export function PlayPage() {
   const controller = useFind(PlayPageController);
+  const argument = useArguments();
   const player = controller.videoPlayerController;
   const detail = useRx(controller.detail);
   const playlist = useObx(() => controller.playlist);
@@ -70,7 +71,8 @@ export function PlayPage() {
   });
   const failed = useRx(player.resolveFailed);
   return (
-    <div
+    <main
+      data-route="/play"
       data-testid="play-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: 'var(--scaffold-bg)' }}
     >
@@ -108,6 +110,10 @@ export function PlayPage() {
           )}
         </div>
       </div>
-    </div>
+      {/* The argument the page was opened with, as the stand-in before it showed it. */}
+      <pre style={{ margin: rpx(10), fontSize: rpx(10), color: 'var(--text-secondary)' }}>
+        {JSON.stringify(argument)}
+      </pre>
+    </main>
   );
 }
