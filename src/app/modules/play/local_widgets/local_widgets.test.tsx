@@ -9,6 +9,7 @@ import { APlayerKernel } from '../../../data/model/config/a_player_kernel';
 import { SetItemModel } from '../../../data/model/video_model';
 import type { AnalysisService } from '../../../data/service/analysis_service';
 import { QevDropdownModel } from '../../../global_widgets/qev_dropdown_button';
+import { TabController } from '../../../global_widgets/tab_controller';
 import {
   initTestRpx,
   type Mounted,
@@ -19,6 +20,7 @@ import {
 import { CommentSheet } from './comment_sheet';
 import { PlayListView } from './play_list_view';
 import { PlaySelections } from './play_selections';
+import { PlayTab } from './play_tab';
 import type { PlayViewValue } from './play_view_value';
 import { SelectPoint } from './select_point';
 
@@ -168,5 +170,23 @@ describe('CommentSheet', () => {
     expect(view.q('comment-reply')?.textContent).toBe('@ann');
     await view.render(<CommentSheet reply="" />);
     expect(view.q('comment-reply')).toBeNull();
+  });
+});
+
+describe('PlayTab', () => {
+  it.each<[string, number | undefined, string]>([
+    ["without a label colour: the theme's", undefined, 'var(--tab-unsel)'],
+    ['with one: that colour at full opacity', 0x80112233, 'rgba(17, 34, 51'],
+  ])('unselected titles %s', async (_, labelColor, colour) => {
+    view = await mount(
+      <PlayTab
+        tabController={new TabController({ length: 2 })}
+        tabs={['详情', '评论']}
+        labelColor={labelColor}
+      />,
+    );
+    const [selected, other] = [...view.host.querySelectorAll<HTMLElement>('[role="tab"]')];
+    expect(selected.style.color).toBe('var(--tab-sel)');
+    expect(other.style.color.startsWith(colour)).toBe(true);
   });
 });
