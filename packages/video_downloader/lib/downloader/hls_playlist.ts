@@ -101,7 +101,8 @@ function readMedia(lines: string[], playlistUrl: string): MediaPlaylist {
       tags.push({ line, segment: null });
       if (line.startsWith('#EXTINF:')) awaitingSegment = true;
       const key = keyTag === '' && line.startsWith('#EXT-X-KEY') ? KEY_URI.exec(line) : null;
-      if (key) [keyTag, keyUri] = [key[0], key[1]];
+      // A key line without an address (URI="") names no file: the next one with an address is the key.
+      if (key && key[1] !== '') [keyTag, keyUri] = [key[0], key[1]];
     } else if (!line.startsWith('#') && awaitingSegment) {
       // The local name takes the address's place: after the last tag before it.
       const index = segments.length;
