@@ -20,6 +20,9 @@ describe('statementKind', () => {
     ['WITH a AS (SELECT 1) INSERT INTO searches SELECT * FROM a', 'INSERT'],
     ['WITH "update" AS (SELECT \')\') DELETE FROM t', 'DELETE'],
     ['WITH a AS (SELECT 1)', ''],
+    ['WITH a AS (SELECT (1) + (SELECT (2))) DELETE FROM t', 'DELETE'],
+    ['WITH a AS (SELECT ((1))), b AS (SELECT (SELECT 1)) UPDATE t SET x = 1', 'UPDATE'],
+    ['WITH a AS (SELECT 1)) DELETE FROM t', 'DELETE'],
   ])('reads %j as %j', (sql, verb) => {
     expect(statementKind(sql).verb).toBe(verb);
   });
@@ -34,6 +37,14 @@ describe('statementKind', () => {
     'SELECT 1;\n-- c\nVACUUM',
     "SELECT ';'; DELETE FROM t",
     'SELECT 1 /* ; */ ; ;  DROP TABLE t',
+    "SELECT 'it''s'; DELETE FROM t",
+    "SELECT ''; DELETE FROM t",
+    'SELECT "a""b"; DELETE FROM t',
+    'SELECT 5 - 1; DELETE FROM t',
+    'SELECT 4 / 2; DELETE FROM t',
+    'SELECT 2 * 3; DELETE FROM t',
+    'SELECT 1 -(-1); DELETE FROM t',
+    'SELECT 1 /(2); DELETE FROM t',
   ])('refuses the text %j holding a second statement', (sql) => {
     expect(() => statementKind(sql)).toThrow(MultipleStatementsError);
   });
