@@ -44,8 +44,8 @@ const vitestConfig = path.join(work, 'vitest.config.mjs');
 writeFileSync(
   vitestConfig,
   `import base from ${JSON.stringify(path.join(root, 'vitest.config.ts'))};
-import { mergeConfig } from 'vitest/config';
-export default mergeConfig(base, { root: ${JSON.stringify(root)}, test: { include: ${JSON.stringify(tests)} } });
+// The module's own tests only (mergeConfig would add them to the project's list, not replace it).
+export default { ...base, root: ${JSON.stringify(root)}, test: { ...base.test, include: ${JSON.stringify(tests)} } };
 `,
 );
 const strykerConfig = path.join(work, 'stryker.config.json');
