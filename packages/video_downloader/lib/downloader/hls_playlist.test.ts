@@ -246,6 +246,7 @@ describe('what counts as a segment, a key and a variant', () => {
   it('a master without renditions gives its variants; tag lines between are no variants', () => {
     const text = [
       '#EXTM3U',
+      'before.m3u8',
       '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
       '#EXT-X-INDEPENDENT-SEGMENTS',
       'hi.m3u8',
@@ -258,5 +259,34 @@ describe('what counts as a segment, a key and a variant', () => {
       kind: 'master',
       mediaPlaylistUrls: ['hi.m3u8', 'lo.m3u8'].map((ref) => new URL(ref, BASE).href),
     });
+  });
+});
+
+describe('the kind of a playlist and its lines', () => {
+  it.each<[string, string, 'media' | 'master']>([
+    ['durations beside variants', playlistOf('#EXT-X-STREAM-INF:BANDWIDTH=1', '#EXTINF:4,', 'a.ts'), 'media'],
+    ['neither durations nor variants', '#EXTM3U\n#EXT-X-ENDLIST', 'media'],
+    ['variants only', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi.m3u8', 'master'],
+    ['renditions only', '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,URI="en.m3u8"', 'master'],
+  ])('%s make a %s playlist', (_, text, kind) => {
+    expect(parsePlaylist(text, BASE).kind).toBe(kind);
+  });
+
+  it('reads indented tags and blank lines before the header', () => {
+    const playlist = media('\n\n#EXTM3U\n   #EXT-X-KEY:METHOD=AES-128,URI="k.key"\n  #EXTINF:4,\n a.ts');
+    expect(playlist.keyUri).toBe('k.key');
+    expect(playlist.segments.map((s) => s.filename)).toEqual(['index_0.ts', 'enc.key']);
+  });
+
+  it('rewrites the key address in key lines only', () => {
+    const text = playlistOf(
+      '#EXT-X-KEY:METHOD=AES-128,URI="k.key"',
+      '#EXT-X-MAP:URI="k.key"',
+      '#EXTINF:4,',
+      'a.ts',
+    );
+    const lines = toM3U8(media(text)).split('\n');
+    expect(lines).toContain('#EXT-X-KEY:METHOD=AES-128,URI="enc.key"');
+    expect(lines).toContain('#EXT-X-MAP:URI="k.key"');
   });
 });

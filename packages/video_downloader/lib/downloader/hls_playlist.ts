@@ -44,7 +44,8 @@ export const EMPTY_PLAYLIST: MediaPlaylist = Object.freeze({
 });
 
 export function hasKey(playlist: MediaPlaylist): boolean {
-  return playlist.keyTag !== '' && playlist.keyUri !== '';
+  // Only a key line with an address is taken, so its tag and address are set together.
+  return playlist.keyUri !== '';
 }
 
 export function segmentName(index: number): string {
