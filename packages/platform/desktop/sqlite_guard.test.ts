@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { connectInProcess } from '@qev/channels/in_process';
+import { MethodChannel } from '@qev/channels/method_channel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_ARGUMENT, SqlitePlugin } from './sqlite';
 import { testHostContext } from './test_host_context';
