@@ -1,11 +1,15 @@
+import { MediaProxyPlugin } from '@qev/a_player/desktop/media_proxy_plugin';
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
 import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
+import { BatteryPlugin } from '@qev/platform/desktop/battery';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
+import { ConnectivityPlugin } from '@qev/platform/desktop/connectivity';
 import { DevicePlugin } from '@qev/platform/desktop/device';
+import { DlnaPlugin } from '@qev/platform/desktop/dlna';
 import { FilesPlugin } from '@qev/platform/desktop/files';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
@@ -13,6 +17,7 @@ import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
 import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
 import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
+import { ImagePickerPlugin } from '@qev/platform/desktop/image_picker';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
@@ -52,7 +57,12 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
     new SharePlugin(),
+    new ImagePickerPlugin(),
     new WebViewAssistPlugin(),
+    new MediaProxyPlugin(),
+    new BatteryPlugin(),
+    new ConnectivityPlugin(),
+    new DlnaPlugin(),
     new StartReportPlugin(),
   ];
 }
