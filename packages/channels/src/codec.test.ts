@@ -65,6 +65,11 @@ describe('nesting', () => {
     expect(() => decodeMessage(JSON.stringify(nested(23)), limits)).toThrow(/the frame nests deeper/);
   });
 
+  it('counts no brackets inside texts, escaped quotes included', () => {
+    const value = { text: `"\\${'['.repeat(600)}`, list: ['\\"', '{'.repeat(600)] };
+    expect(decodeMessage(JSON.stringify(value), limits)).toEqual(value);
+  });
+
   it('refuses to send a map that holds itself', () => {
     const cycle: Record<string, unknown> = { a: 1 };
     cycle.self = cycle;
@@ -83,6 +88,10 @@ describe('maps and frames', () => {
     const back = decodeMessage(encodeMessage(value)) as Record<string, unknown>;
     expect(Object.keys(back)).toEqual(['__proto__', 'y']);
     expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ x: 1 });
+  });
+
+  it('leaves out a key whose value is undefined', () => {
+    expect(Object.keys(decodeMessage(encodeMessage({ a: undefined, b: 1 })) as object)).toEqual(['b']);
   });
 
   it('sends a message without bytes or long texts as one text frame', () => {
