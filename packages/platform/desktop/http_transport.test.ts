@@ -225,6 +225,76 @@ describe('redirects', () => {
     expect(seen.map((s) => s.headers.token)).toEqual(['abc', 'abc', 'abc']);
   });
 
+  describe('to another origin', () => {
+    let other: http.Server;
+    let otherSeen: http.IncomingHttpHeaders[];
+    let redirector: http.Server;
+    let redirectorBase: string;
+    beforeAll(async () => {
+      otherSeen = [];
+      // The other origin sends the request back to the API, so that the way back is seen too.
+      other = http.createServer((req, res) => {
+        otherSeen.push(req.headers);
+        req.resume();
+        req.on('end', () => res.writeHead(307, { location: `${base}/hop/0` }).end());
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      redirector = http.createServer((req, res) => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, bodyLength: 0 });
+        req.resume();
+        const status = Number(req.url?.split('/').at(-1));
+        req.on('end', () => res.writeHead(status, { location: `${otherOrigin}/elsewhere` }).end());
+      });
+      await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+      redirectorBase = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/api`;
+    });
+    afterAll(async () => {
+      for (const server of [other, redirector]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    });
+    afterEach(() => {
+      otherSeen = [];
+    });
+
+    const credentials = {
+      token: 'tok',
+      cookie: 'sid=1',
+      authorization: 'Bearer x',
+      'proxy-authorization': 'Basic y',
+    };
+
+    it.each([
+      ['GET', 302],
+      ['GET', 307],
+      ['POST', 308],
+    ] as const)(
+      'a %s answered %s carries no credential there, nor on the way back',
+      async (method, status) => {
+        const answer = await transport.request({
+          id: transport.newRequestId(),
+          method,
+          baseUrl: redirectorBase,
+          path: `/to/${status}`,
+          headers: { ...credentials, 'x-kept': 'yes' },
+          ...(method === 'POST' ? { form: [['a', 'b']] } : {}),
+        });
+        expect(answer.status).toBe(200);
+        const names = Object.keys(credentials);
+        const carried = (headers: http.IncomingHttpHeaders) => names.filter((name) => name in headers);
+        expect(seen.map((s) => carried(s.headers))).toEqual([names, []]);
+        expect(otherSeen.map(carried)).toEqual([[]]);
+        expect([...otherSeen, ...seen.map((s) => s.headers)].map((h) => h['x-kept'])).toEqual([
+          'yes',
+          'yes',
+          'yes',
+        ]);
+      },
+    );
+  });
+
   it('continues a POST answered 303 as a GET without a body', async () => {
     const answer = await send({ method: 'POST', path: '/see-other', form: [['a', 'b']] });
     expect(seen.map((s) => [s.method, s.url])).toEqual([

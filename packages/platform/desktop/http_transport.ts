@@ -12,6 +12,7 @@ import {
 } from '@qev/platform/lib/http_transport';
 import { Agent } from 'undici';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { CREDENTIAL_HEADERS } from './transfer_dispatcher';
 
 /** Time-outs of the API client: sending the body, waiting for the headers, between body bytes. */
 export const HTTP_SEND_TIMEOUT_MS = 20000;
@@ -334,8 +335,8 @@ export class HttpTransportPlugin implements DesktopPlugin {
     let sameOrigin = true;
     for (let hop = 0; ; hop++) {
       const headers: Record<string, string> = { ...request.headers };
-      // Once a redirect has left the API's origin the token stays behind, also on the way back.
-      if (!sameOrigin) delete headers.token;
+      // Once a redirect has left the API's origin the credentials stay behind, also on the way back.
+      if (!sameOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
       let timer: NodeJS.Timeout | undefined;
       if (body) {
         headers['content-type'] = body.contentType;
