@@ -1,6 +1,6 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
-import { keepLatest, RECORDED_CALLS } from '@qev/platform/desktop/call_record';
+import { keepLatest, MAX_RECORDED_ID, RECORDED_CALLS } from '@qev/platform/desktop/call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 
 /**
@@ -35,6 +35,11 @@ function bad(message: string): PlatformException {
   return new PlatformException('AD_WUK_BAD_ARGUMENT', message);
 }
 
+/** A slot id short enough to keep (the fake records every one), or null. */
+function slotId(value: unknown): string | null {
+  return typeof value === 'string' && value.length <= MAX_RECORDED_ID ? value : null;
+}
+
 function viewIdOf(args: unknown): number {
   const viewId = (args as { viewId?: unknown } | null)?.viewId;
   if (typeof viewId !== 'number' || !Number.isSafeInteger(viewId)) throw bad('viewId must be a whole number');
@@ -60,8 +65,8 @@ export class AdWukPlugin implements DesktopPlugin {
     endpoint.setMethodCallHandler(AD_WUK_CHANNEL, ({ method, arguments: args }) => {
       if (!METHODS.has(method))
         throw new PlatformException('NOT_IMPLEMENTED', `ad_wuk has no method ${method}`);
-      const id = (args as { id?: unknown } | null)?.id;
-      if (typeof id !== 'string') throw bad(`${method} needs {"id": text}`);
+      const id = slotId((args as { id?: unknown } | null)?.id);
+      if (id === null) throw bad(`${method} needs {"id": text of at most ${MAX_RECORDED_ID} characters}`);
       keepLatest(this.calls, { method, id, platform: context.platform }, this.recordLimit);
       return null;
     });
@@ -75,8 +80,9 @@ export class AdWukPlugin implements DesktopPlugin {
         return null;
       }
       if (method !== 'create') throw new PlatformException('NOT_IMPLEMENTED', `no banner method ${method}`);
-      const id = (args as { params?: { id?: unknown } | null }).params?.id;
-      if (typeof id !== 'string') throw bad('a banner view needs the params {"id": text}');
+      const id = slotId((args as { params?: { id?: unknown } | null }).params?.id);
+      if (id === null)
+        throw bad(`a banner view needs the params {"id": text of at most ${MAX_RECORDED_ID} characters}`);
       if (views.has(viewId)) throw bad(`banner view ${viewId} exists already`);
       if (views.size >= AD_WUK_MAX_BANNER_VIEWS) throw bad('too many banner views at once');
       const banner = { viewId, id, platform: context.platform };

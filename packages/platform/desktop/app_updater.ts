@@ -1,5 +1,12 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
+import {
+  keepLatest,
+  MAX_RECORDED_ADDRESS,
+  MAX_RECORDED_ID,
+  MAX_RECORDED_TEXT,
+  RECORDED_CALLS,
+} from './call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
@@ -13,7 +20,16 @@ import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
  */
 export const APP_UPDATER_CHANNEL = 'app_updater';
 
-const TEXTS = ['url', 'fileName', 'notificationIcon', 'versionName', 'description', 'apkSize', 'apkMd5'];
+/** The texts of a request with the longest each may be: the fake keeps them. */
+const TEXTS: Record<string, number> = {
+  url: MAX_RECORDED_ADDRESS,
+  fileName: MAX_RECORDED_ID,
+  notificationIcon: MAX_RECORDED_ID,
+  versionName: MAX_RECORDED_ID,
+  description: MAX_RECORDED_TEXT,
+  apkSize: MAX_RECORDED_ID,
+  apkMd5: MAX_RECORDED_ID,
+};
 const FLAGS = ['isForce', 'showNotification', 'installOnComplete', 'showBackgroundToast', 'showLatestToast'];
 const FILE_NAME = /^[\w.+-]+\.apk$/;
 
@@ -30,8 +46,10 @@ function readRequest(args: unknown): Record<string, unknown> {
   if (args === null || typeof args !== 'object' || Array.isArray(args)) throw bad('update needs a map');
   const map = args as Record<string, unknown>;
   const request: Record<string, unknown> = {};
-  for (const key of TEXTS) {
-    if (typeof map[key] !== 'string') throw bad(`${key} must be text`);
+  for (const [key, limit] of Object.entries(TEXTS)) {
+    const text = map[key];
+    if (typeof text !== 'string' || text.length > limit)
+      throw bad(`${key} must be text of at most ${limit} characters`);
     request[key] = map[key];
   }
   for (const key of FLAGS) {
@@ -54,15 +72,17 @@ function readRequest(args: unknown): Record<string, unknown> {
 
 export class AppUpdaterPlugin implements DesktopPlugin {
   readonly name = 'app_updater';
-  /** Every accepted update in arrival order. */
+  /** The latest accepted updates in arrival order. */
   readonly calls: AppUpdateCall[] = [];
+
+  constructor(private readonly recordLimit = RECORDED_CALLS) {}
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     endpoint.setMethodCallHandler(APP_UPDATER_CHANNEL, ({ method, arguments: args }) => {
       if (method !== 'update') {
         throw new PlatformException('NOT_IMPLEMENTED', `app_updater has no method ${method}`);
       }
-      this.calls.push({ request: readRequest(args), platform: context.platform });
+      keepLatest(this.calls, { request: readRequest(args), platform: context.platform }, this.recordLimit);
       return null;
     });
     return () => endpoint.setMethodCallHandler(APP_UPDATER_CHANNEL, null);

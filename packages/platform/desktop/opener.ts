@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
-import { keepLatest, RECORDED_CALLS } from './call_record';
+import { isShort, keepLatest, MAX_RECORDED_ADDRESS, MAX_RECORDED_ID, RECORDED_CALLS } from './call_record';
 import { childEnv } from './child_env';
 import type { DesktopPlugin, HostContext } from './host_context';
 
@@ -75,6 +75,10 @@ export class OpenerPlugin implements DesktopPlugin {
       throw new PlatformException('NOT_IMPLEMENTED', `opener has no method ${call.method}`);
     }
     const args = (call.arguments ?? {}) as Record<string, unknown>;
+    // Refused before it is recorded: a page sending long texts must not fill the host's memory.
+    if (!isShort(args.url, MAX_RECORDED_ADDRESS) || !isShort(args.mode, MAX_RECORDED_ID)) {
+      throw bad(`url must be an address of at most ${MAX_RECORDED_ADDRESS} characters, and mode a known one`);
+    }
     const record: OpenRequest = { url: args.url, mode: args.mode, accepted: false, opened: false };
     keepLatest(this.requests, record, this.recordLimit);
     const mode = args.mode ?? 'external';

@@ -1,6 +1,6 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
-import { keepLatest, RECORDED_CALLS } from './call_record';
+import { keepLatest, MAX_RECORDED_TEXT, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
 
 /**
@@ -22,7 +22,12 @@ export class SharePlugin implements DesktopPlugin {
       if (method !== 'shareText')
         throw new PlatformException('NOT_IMPLEMENTED', `share has no method ${method}`);
       const text = (args as Record<string, unknown> | null)?.text;
-      if (typeof text !== 'string') throw new PlatformException('SHARE_BAD_ARGUMENT', 'text must be text');
+      if (typeof text !== 'string' || text.length > MAX_RECORDED_TEXT) {
+        throw new PlatformException(
+          'SHARE_BAD_ARGUMENT',
+          `text must be text of at most ${MAX_RECORDED_TEXT} characters`,
+        );
+      }
       keepLatest(this.texts, text, this.recordLimit);
       return null;
     });

@@ -1,6 +1,6 @@
 import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
-import { keepLatest, RECORDED_CALLS } from './call_record';
+import { keepLatest, MAX_RECORDED_ID, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
@@ -20,7 +20,12 @@ export interface StatisticsCall {
 
 function text(args: Record<string, unknown>, key: string): string {
   const v = args[key];
-  if (typeof v !== 'string') throw new PlatformException('STATISTICS_BAD_ARGUMENT', `${key} must be text`);
+  if (typeof v !== 'string' || v.length > MAX_RECORDED_ID) {
+    throw new PlatformException(
+      'STATISTICS_BAD_ARGUMENT',
+      `${key} must be text of at most ${MAX_RECORDED_ID} characters`,
+    );
+  }
   return v;
 }
 
