@@ -1,5 +1,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 
 /** How long one statement may run before it is stopped. */
@@ -7,6 +8,8 @@ export const SQLITE_STATEMENT_TIMEOUT_MS = 10_000;
 /** A statement that ran past the limit; the database is reopened for the next one. */
 export const SQLITE_TIMEOUT = 'SQLITE_TIMEOUT';
 export const SQLITE_CLOSED = 'SQLITE_CLOSED';
+/** The channel's limit on a message, less room for the answer's envelope. */
+export const SQLITE_MAX_ANSWER_BYTES = DEFAULT_MAX_MESSAGE_BYTES - 4096;
 
 const PROCESS_SCRIPT = fileURLToPath(new URL('./sqlite_process.mjs', import.meta.url));
 
@@ -27,7 +30,8 @@ export type SqlParam = null | number | string | Uint8Array;
 
 type Request =
   | ({ op: 'open' } & OpenRequest)
-  | { op: 'all' | 'run' | 'any'; sql: string; params: SqlParam[] }
+  | { op: 'all' | 'any'; sql: string; params: SqlParam[]; maxBytes: number }
+  | { op: 'run'; sql: string; params: SqlParam[] }
   | { op: 'close' };
 
 type Answer =
@@ -62,7 +66,11 @@ export class SqliteConnection {
   private nextId = 1;
   private ended = false;
 
-  constructor(private readonly timeoutMs: number = SQLITE_STATEMENT_TIMEOUT_MS) {
+  constructor(
+    private readonly timeoutMs: number = SQLITE_STATEMENT_TIMEOUT_MS,
+    /** The largest answer of rows, as a channel message would carry it; a larger one fails VALUE_TOO_LARGE. */
+    private readonly maxAnswerBytes: number = SQLITE_MAX_ANSWER_BYTES,
+  ) {
     // Node fires a timer set past 2^31 - 1 ms at once.
     if (!Number.isInteger(timeoutMs) || timeoutMs < 1 || timeoutMs > 2 ** 31 - 1) {
       throw new RangeError(`the statement time limit must be 1 to ${2 ** 31 - 1} ms, not ${timeoutMs}`);
@@ -90,7 +98,9 @@ export class SqliteConnection {
   }
 
   all(sql: string, params: SqlParam[]): Promise<Record<string, unknown>[]> {
-    return this.send({ op: 'all', sql, params }) as Promise<Record<string, unknown>[]>;
+    return this.send({ op: 'all', sql, params, maxBytes: this.maxAnswerBytes }) as Promise<
+      Record<string, unknown>[]
+    >;
   }
 
   run(sql: string, params: SqlParam[]): Promise<{ changes: number; lastInsertRowid: number }> {
@@ -99,7 +109,9 @@ export class SqliteConnection {
 
   /** The rows of a statement, or [] for one that yields none. */
   any(sql: string, params: SqlParam[]): Promise<Record<string, unknown>[]> {
-    return this.send({ op: 'any', sql, params }) as Promise<Record<string, unknown>[]>;
+    return this.send({ op: 'any', sql, params, maxBytes: this.maxAnswerBytes }) as Promise<
+      Record<string, unknown>[]
+    >;
   }
 
   /** Closes the database; a statement still running is stopped. Later requests fail with SQLITE_CLOSED. */
