@@ -3,8 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 
-/** How long one statement may run before it is stopped. */
+/** How long one statement may run before it is stopped, counted from when the process has it. */
 export const SQLITE_STATEMENT_TIMEOUT_MS = 10_000;
+/**
+ * How long a new process may take to take its first request (Node and SQLite loading): apart from
+ * the statement's limit, which a start on a busy machine would otherwise eat into.
+ */
+export const SQLITE_START_TIMEOUT_MS = 30_000;
 /** A statement that ran past the limit; the database is reopened for the next one. */
 export const SQLITE_TIMEOUT = 'SQLITE_TIMEOUT';
 export const SQLITE_CLOSED = 'SQLITE_CLOSED';
@@ -47,6 +52,8 @@ interface Running {
   child: ChildProcess;
   /** The process said it got the request: from then on its end may have come after the statement ran. */
   received: boolean;
+  /** Called once when the process says it got the request. */
+  onReceived(): void;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -192,7 +199,10 @@ export class SqliteConnection {
       const running = this.running;
       if (!running || answer.id !== running.id) return;
       if ('received' in answer) {
-        running.received = true;
+        if (!running.received) {
+          running.received = true;
+          running.onReceived();
+        }
         return;
       }
       this.running = null;
@@ -208,25 +218,46 @@ export class SqliteConnection {
   private exchange(child: ChildProcess, request: Request): Promise<unknown> {
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const stop = (error: unknown) => {
         if (this.running?.id !== id) return;
         this.running = null;
         this.child = null;
         child.kill('SIGKILL');
-        reject(
-          new PlatformException(
-            SQLITE_TIMEOUT,
-            `the statement ran longer than ${this.timeoutMs} ms and was stopped`,
-          ),
+        reject(error);
+      };
+      // Until the process has the request, only its start is timed; then the statement's limit runs.
+      let timer = setTimeout(
+        () =>
+          stop(new NotDelivered(`the database process took no request within ${SQLITE_START_TIMEOUT_MS} ms`)),
+        SQLITE_START_TIMEOUT_MS,
+      );
+      const onReceived = () => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () =>
+            stop(
+              new PlatformException(
+                SQLITE_TIMEOUT,
+                `the statement ran longer than ${this.timeoutMs} ms and was stopped`,
+              ),
+            ),
+          this.timeoutMs,
         );
-      }, this.timeoutMs);
+      };
       const settle =
         <T>(then: (value: T) => void) =>
         (value: T) => {
           clearTimeout(timer);
           then(value);
         };
-      this.running = { id, child, received: false, resolve: settle(resolve), reject: settle(reject) };
+      this.running = {
+        id,
+        child,
+        received: false,
+        onReceived,
+        resolve: settle(resolve),
+        reject: settle(reject),
+      };
       const gone = (error: unknown) => {
         if (this.running?.id !== id) return;
         this.running = null;
