@@ -4,32 +4,37 @@ import { pipeline } from 'node:stream/promises';
 import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
 import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
-import { confinedPath } from './confined_path';
+import { APP_SUPPORT_DIR, appDirectories, confinedPath, DOWNLOADS_DIR, TEMPORARY_DIR } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { NotRegularFileError, openRegularFile } from './regular_file';
 import { bad, isRecord } from './transfer_dispatcher';
 
+export { APP_SUPPORT_DIR, DOWNLOADS_DIR, TEMPORARY_DIR };
+
 /**
- * Channel "files": file operations, every path absolute and inside the app's data directory.
+ * Channel "files": file operations, every path absolute and inside the app's own directories (the
+ * app-support directory, which holds the downloads, and the temporary directory); the rest of the
+ * data directory (the host's lock, the database, the preferences, the window's browser profile) is
+ * out of reach, also through links. Only regular files are read or written, never through a link.
  *   appSupportDir ()             -> the app-support directory (created when missing)
+ *   temporaryDir  ()             -> the temporary directory (created when missing)
  *   mkdirs     {path}            -> true; creates the directory with its parents
  *   writeText  {path, text}      -> true; replaces the file with the text as UTF-8
  *   append     {src, dest}       -> the bytes appended; streams src onto the end of dest
  *   unlink     {path}            -> true; removes one file
  *   removeTree {path}            -> true; removes a directory with everything in it (none: true)
  *   exists     {path}            -> whether anything is there
- * Failures: bad_request (a path outside, malformed arguments) or fs with {errno}. removeTree also
- * refuses the data directory, the app-support directory and the downloads root themselves.
+ * Failures: bad_request (a path outside, something that is not a regular file, malformed
+ * arguments) or fs with {errno}. removeTree also refuses the app-support directory, the downloads
+ * root and the temporary directory themselves.
  */
 export const FILES_CHANNEL = 'files';
-/** Where the app-support directory lies below the data directory. */
-export const APP_SUPPORT_DIR = 'files';
-/** The downloads root below the app-support directory. */
-export const DOWNLOADS_DIR = 'downloads';
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
 function fsFailure(method: string, error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
+  if (error instanceof NotRegularFileError) return bad(error.message);
   const errno = (error as NodeJS.ErrnoException).code ?? 'EIO';
   return new PlatformException(TransferError.fs, `${method} failed: ${errno}`, { errno });
 }
@@ -50,8 +55,10 @@ export class FilesPlugin implements DesktopPlugin {
     const args = isRecord(call.arguments) ? call.arguments : {};
     const at = (key: string) => confinedPath(dataDir, args[key], key);
     switch (call.method) {
-      case 'appSupportDir': {
-        const dir = path.join(path.resolve(dataDir), APP_SUPPORT_DIR);
+      case 'appSupportDir':
+      case 'temporaryDir': {
+        const name = call.method === 'appSupportDir' ? APP_SUPPORT_DIR : TEMPORARY_DIR;
+        const dir = path.join(path.resolve(dataDir), name);
         await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
         return dir;
       }
@@ -60,26 +67,37 @@ export class FilesPlugin implements DesktopPlugin {
         return true;
       case 'writeText': {
         if (typeof args.text !== 'string') throw bad('text must be text');
-        await fs.promises.writeFile(await at('path'), args.text, 'utf8');
+        const handle = await openRegularFile(await at('path'), 'write');
+        try {
+          await handle.writeFile(args.text, 'utf8');
+        } finally {
+          await handle.close();
+        }
         return true;
       }
       case 'append': {
         const src = await at('src');
         const dest = await at('dest');
         if (src === dest) throw bad('a file cannot be appended to itself');
-        const reader = fs.createReadStream(src, { highWaterMark: COPY_CHUNK_BYTES });
-        await pipeline(reader, fs.createWriteStream(dest, { flags: 'a' }));
-        return reader.bytesRead;
+        const input = await openRegularFile(src, 'read');
+        try {
+          const output = await openRegularFile(dest, 'append');
+          const reader = input.createReadStream({ highWaterMark: COPY_CHUNK_BYTES, autoClose: false });
+          // The writer closes its handle when it ends or fails.
+          await pipeline(reader, output.createWriteStream());
+          return reader.bytesRead;
+        } finally {
+          await input.close().catch(() => {});
+        }
       }
       case 'unlink':
         await fs.promises.unlink(await at('path'));
         return true;
       case 'removeTree': {
         const target = await at('path');
-        const root = await fs.promises.realpath(dataDir);
-        const support = path.join(root, APP_SUPPORT_DIR);
-        if ([root, support, path.join(support, DOWNLOADS_DIR)].includes(target)) {
-          throw bad('the data directory, the app-support directory and the downloads root stay');
+        const { appSupport, downloads, temporary } = await appDirectories(dataDir);
+        if ([appSupport, downloads, temporary].includes(target)) {
+          throw bad('the app-support directory, the downloads root and the temporary directory stay');
         }
         await fs.promises.rm(target, { recursive: true, force: true });
         return true;

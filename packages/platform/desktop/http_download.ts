@@ -10,6 +10,7 @@ import {
 import type { Dispatcher } from 'undici';
 import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { NotRegularFileError, openRegularFile } from './regular_file';
 import {
   bad,
   closeTransferDispatcher,
@@ -26,7 +27,8 @@ import {
  * Channel "http_download": a GET streamed straight into a file (the bytes never cross the channel).
  *   download {requestId, url, headers, file, range?: {start, end | null}}
  *            -> {status, received, contentLength, contentRange}
- * The file is opened with truncation once a fitting answer has arrived; its folder is never made.
+ * The file (inside the app's own directories, a regular file or none, never through a link) is
+ * opened with truncation once a fitting answer has arrived; its folder is never made.
  * Fails with http {status} (any status but 2xx), range_refused (a ranged request not answered
  * with that range: only the open range from 0 accepts a whole-file 200), short_body (fewer or more
  * bytes than the Content-Length or the range), fs {errno}, timeout, network or canceled.
@@ -139,6 +141,8 @@ export class HttpDownloadPlugin implements DesktopPlugin {
         if (range) headers.range = rangeHeader(range);
         else delete headers.range;
         const file = await confinedPath(context.dataDir, call.request.file, 'file');
+        const existing = await fs.promises.lstat(file).catch(() => null);
+        if (existing && !existing.isFile()) throw bad('file names something that is not a regular file');
         const requestId = call.request.requestId as string;
         return this.transfer({ requestId, url: call.url, headers, range, file, signal: call.signal, report });
       },
@@ -180,8 +184,9 @@ export class HttpDownloadPlugin implements DesktopPlugin {
       const total = expected ?? -1;
       let handle: fs.promises.FileHandle;
       try {
-        handle = await fs.promises.open(job.file, 'w');
+        handle = await openRegularFile(job.file, 'write');
       } catch (error) {
+        if (error instanceof NotRegularFileError) throw bad(error.message);
         diskError = error;
         throw error;
       }

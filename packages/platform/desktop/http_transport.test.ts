@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,6 +32,8 @@ let plugin: HttpTransportPlugin;
 let transport: HttpTransport;
 let pageEndpoint: ChannelEndpoint;
 let dataDir: string;
+/** The app-support directory, where the app's own files lie. */
+let support: string;
 
 // "/api/hop/<n>" redirects n more times; "/api/see-other" answers 303; "/api/sink" never reads its body;
 // "/api/sized/<n>" and "/api/chunked/<n>" answer n bytes with and without a length; "/api/endless" never stops.
@@ -61,6 +64,8 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, bodyLength: 
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-transport-'));
+  support = path.join(dataDir, 'files');
+  fs.mkdirSync(support);
   server = http.createServer((req, res) => {
     const entry: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, bodyLength: 0 };
     seen.push(entry);
@@ -132,12 +137,39 @@ describe('requests the host refuses before sending anything', () => {
     beforeAll(() => {
       fs.writeFileSync(outside, 'secret');
       fs.symlinkSync(outside, path.join(dataDir, 'link.txt'));
+      fs.writeFileSync(path.join(dataDir, 'preferences.json'), '{"token":"secret"}');
+      fs.mkdirSync(path.join(dataDir, 'chromium', 'Default'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'chromium', 'Default', 'Cookies'), 'secret');
+      fs.symlinkSync('../preferences.json', path.join(support, 'prefs.png'));
+      execFileSync('mkfifo', [path.join(support, 'pipe.png')]);
     });
-    afterAll(() => fs.rmSync(outside));
+    afterAll(() => {
+      fs.rmSync(outside);
+      // Should an open be waiting on the pipe, the other end lets it go.
+      fs.closeSync(
+        fs.openSync(path.join(support, 'pipe.png'), fs.constants.O_RDWR | fs.constants.O_NONBLOCK),
+      );
+    });
 
     it.each([
       ['outside the data directory', () => outside, HttpTransportError.badRequest],
       ['linked from inside to outside', () => 'link.txt', HttpTransportError.badRequest],
+      ['that is the preference file', () => 'preferences.json', HttpTransportError.badRequest],
+      [
+        "that is the window profile's cookie store",
+        () => path.join(dataDir, 'chromium', 'Default', 'Cookies'),
+        HttpTransportError.badRequest,
+      ],
+      [
+        'linked from the app-support directory to the preferences',
+        () => path.join(support, 'prefs.png'),
+        HttpTransportError.badRequest,
+      ],
+      [
+        'that is a pipe no one writes into',
+        () => path.join(support, 'pipe.png'),
+        HttpTransportError.badRequest,
+      ],
       ['that climbs out relatively', () => '../x', HttpTransportError.failed],
       ['that does not exist', () => 'missing.png', HttpTransportError.failed],
     ])('a file %s', async (_, filePath, code) => {
@@ -147,7 +179,7 @@ describe('requests the host refuses before sending anything', () => {
     });
 
     it('closes a file it opened but cannot read', async () => {
-      fs.writeFileSync(path.join(dataDir, 'unreadable.png'), 'x');
+      fs.writeFileSync(path.join(support, 'unreadable.png'), 'x');
       const realOpen = fs.promises.open;
       let closed = false;
       const spy = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args) => {
@@ -161,7 +193,7 @@ describe('requests the host refuses before sending anything', () => {
         return handle;
       });
       try {
-        const request = send({ method: 'POST', form: [['file', { filePath: 'unreadable.png' }]] });
+        const request = send({ method: 'POST', form: [['file', { filePath: 'files/unreadable.png' }]] });
         expect(await failureCode(request)).toBe(HttpTransportError.failed);
       } finally {
         spy.mockRestore();
@@ -307,7 +339,7 @@ describe('redirects', () => {
 
 describe('time-outs and cancellation', () => {
   it('aborts a body that is not sent within the send time-out', async () => {
-    const big = path.join(dataDir, 'big.bin');
+    const big = path.join(support, 'big.bin');
     fs.writeFileSync(big, Buffer.alloc(48 * 1024 * 1024));
     const started = Date.now();
     const error = await send({ method: 'POST', path: '/sink', form: [['file', { filePath: big }]] }).catch(

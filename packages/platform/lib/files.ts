@@ -2,10 +2,12 @@ import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { MethodChannel } from '@qev/framework/channels/method_channel';
 
 /**
- * Channel "files": file operations on the host, every path absolute and inside the app's data
- * directory (anything else fails with bad_request; file errors fail with fs and {errno}).
- *   appSupportDir () -> path;  mkdirs {path};  writeText {path, text};  append {src, dest} -> bytes;
- *   unlink {path};  removeTree {path};  exists {path} -> bool
+ * Channel "files": file operations on the host, every path absolute and inside the app's own
+ * directories, the app-support directory (which holds the downloads) and the temporary directory;
+ * anything else, or something that is not a regular file, fails with bad_request; file errors
+ * fail with fs and {errno}.
+ *   appSupportDir () -> path;  temporaryDir () -> path;  mkdirs {path};  writeText {path, text};
+ *   append {src, dest} -> bytes;  unlink {path};  removeTree {path};  exists {path} -> bool
  * `append` streams on the host: no file's content crosses the channel.
  */
 export const FILES_CHANNEL = 'files';
@@ -20,6 +22,11 @@ export class Files {
   /** The app-support directory (Android's files directory), created when missing. */
   appSupportDir(): Promise<string> {
     return this.channel.invokeMethod<string>('appSupportDir');
+  }
+
+  /** The temporary directory (Android's cache directory), created when missing. */
+  temporaryDir(): Promise<string> {
+    return this.channel.invokeMethod<string>('temporaryDir');
   }
 
   /** Creates the directory with its parents; nothing when it exists. */
