@@ -18,6 +18,7 @@ import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
+import { StartReportPlugin } from '@qev/platform/desktop/start_report';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
@@ -52,5 +53,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SystemNavigatorPlugin(),
     new SharePlugin(),
     new WebViewAssistPlugin(),
+    new StartReportPlugin(),
   ];
 }

@@ -1,5 +1,9 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { describe, expect, it } from 'vitest';
+import { APP_UPDATER_CHANNEL } from '../lib/app_updater';
+import { OPENER_CHANNEL } from '../lib/opener';
+import { SHARE_CHANNEL } from '../lib/share';
+import { STATISTICS_CHANNEL } from '../lib/statistics';
 import { AppUpdaterPlugin } from './app_updater';
 import { MAX_RECORDED_ADDRESS, MAX_RECORDED_ID, MAX_RECORDED_TEXT, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
@@ -42,7 +46,7 @@ const fakes: [string, Fake][] = [
     'the opener, an address',
     {
       make: () => new OpenerPlugin(async () => true),
-      channel: 'opener',
+      channel: OPENER_CHANNEL.name,
       method: 'open',
       args: (tail) => ({ url: `https://example.com/${tail}`, mode: 'external' }),
       limit: MAX_RECORDED_ADDRESS - 'https://example.com/'.length,
@@ -53,7 +57,7 @@ const fakes: [string, Fake][] = [
     'the opener, a mode',
     {
       make: () => new OpenerPlugin(async () => true),
-      channel: 'opener',
+      channel: OPENER_CHANNEL.name,
       method: 'open',
       args: (mode) => ({ url: 'https://example.com/', mode }),
       limit: MAX_RECORDED_ID,
@@ -64,7 +68,7 @@ const fakes: [string, Fake][] = [
     'the share sheet, a text',
     {
       make: () => new SharePlugin(),
-      channel: 'share',
+      channel: SHARE_CHANNEL.name,
       method: 'shareText',
       args: (text) => ({ text }),
       limit: MAX_RECORDED_TEXT,
@@ -75,7 +79,7 @@ const fakes: [string, Fake][] = [
     'the statistics SDK, a key',
     {
       make: () => new StatisticsPlugin(),
-      channel: 'statistics',
+      channel: STATISTICS_CHANNEL.name,
       method: 'init',
       args: (androidKey) => ({ androidKey, iosKey: 'i', channel: 'c' }),
       limit: MAX_RECORDED_ID,
@@ -86,7 +90,7 @@ const fakes: [string, Fake][] = [
     'the in-app update, its description',
     {
       make: () => new AppUpdaterPlugin(),
-      channel: 'app_updater',
+      channel: APP_UPDATER_CHANNEL.name,
       method: 'update',
       args: (description) => update({ description }),
       limit: MAX_RECORDED_TEXT,
@@ -97,7 +101,7 @@ const fakes: [string, Fake][] = [
     'the in-app update, its address',
     {
       make: () => new AppUpdaterPlugin(),
-      channel: 'app_updater',
+      channel: APP_UPDATER_CHANNEL.name,
       method: 'update',
       args: (tail) => update({ url: `https://example.com/${tail}` }),
       limit: MAX_RECORDED_ADDRESS - 'https://example.com/'.length,
@@ -133,7 +137,7 @@ describe('what the host fakes keep', () => {
     const { page, host } = connectInProcess();
     plugin.attach(host, testHostContext());
     for (let i = 0; i < RECORDED_CALLS + 5; i++) {
-      await page.invokeMethod('app_updater', 'update', update({ versionCode: i }));
+      await page.invokeMethod(APP_UPDATER_CHANNEL.name, 'update', update({ versionCode: i }));
     }
     expect(plugin.calls).toHaveLength(RECORDED_CALLS);
     expect(plugin.calls[0].request.versionCode).toBe(5);

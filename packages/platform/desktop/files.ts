@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
+import { FILES_CHANNEL } from '../lib/files';
 import { APP_SUPPORT_DIR, appDirectories, confinedPath, DOWNLOADS_DIR, TEMPORARY_DIR } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 import { NotRegularFileError, openRegularFile } from './regular_file';
@@ -12,23 +14,15 @@ import { bad, isRecord } from './transfer_dispatcher';
 export { APP_SUPPORT_DIR, DOWNLOADS_DIR, TEMPORARY_DIR };
 
 /**
- * Channel "files": file operations, every path absolute and inside the app's own directories (the
- * app-support directory, which holds the downloads, and the temporary directory); the rest of the
- * data directory (the host's lock, the database, the preferences, the window's browser profile) is
- * out of reach, also through links. Only regular files are read or written, never through a link.
- *   appSupportDir ()             -> the app-support directory (created when missing)
- *   temporaryDir  ()             -> the temporary directory (created when missing)
- *   mkdirs     {path}            -> true; creates the directory with its parents
- *   writeText  {path, text}      -> true; replaces the file with the text as UTF-8
- *   append     {src, dest}       -> the bytes appended; streams src onto the end of dest
- *   unlink     {path}            -> true; removes one file
- *   removeTree {path}            -> true; removes a directory with everything in it (none: true)
- *   exists     {path}            -> whether anything is there
+ * Host side of channel "files": file operations, every path absolute and inside the app's own
+ * directories (the app-support directory, which holds the downloads, and the temporary directory);
+ * the rest of the data directory (the host's lock, the database, the preferences, the window's
+ * browser profile) is out of reach, also through links. Only regular files are read or written,
+ * never through a link.
  * Failures: bad_request (a path outside, something that is not a regular file, malformed
  * arguments) or fs with {errno}. removeTree also refuses the app-support directory, the downloads
  * root and the temporary directory themselves.
  */
-export const FILES_CHANNEL = 'files';
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
@@ -43,12 +37,21 @@ export class FilesPlugin implements DesktopPlugin {
   readonly name = 'files';
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(FILES_CHANNEL, (call) =>
+    const methods = {
+      appSupportDir: true,
+      temporaryDir: true,
+      mkdirs: true,
+      writeText: true,
+      append: true,
+      unlink: true,
+      removeTree: true,
+      exists: true,
+    } as const;
+    return serveDispatch(endpoint, FILES_CHANNEL, methods, (call) =>
       this.handle(call, context.dataDir).catch((error: unknown) => {
         throw fsFailure(call.method, error);
       }),
     );
-    return () => endpoint.setMethodCallHandler(FILES_CHANNEL, null);
   }
 
   private async handle(call: MethodCall, dataDir: string): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/channels/codec';
+import { PlatformException } from '@qev/channels/platform_exception';
 
 /** How long one statement may run before it is stopped, counted from when the process has it. */
 export const SQLITE_STATEMENT_TIMEOUT_MS = 10_000;
