@@ -40,6 +40,7 @@ function pagesOf(
     // An allowed page that sends the frame on to the app's own origin, in one hop or two.
     '/to-app': { body: '', status: 302, headers: { location: `${app()}/missing` } },
     '/via': { body: '', status: 307, headers: { location: '/to-app' } },
+    '/loop': { body: '', status: 302, headers: { location: '/loop' } },
     '/to-p2': { body: '', status: 302, headers: { location: '/via-p2' } },
     '/via-p2': { body: '', status: 301, headers: { location: '/p2' } },
     '/links': { body: '<title>链接</title><a id="to-app" href="/to-app">a</a><a id="via" href="/via">b</a>' },
@@ -336,6 +337,14 @@ describe('what the frame may load', () => {
       expect([await assist.title(), await assist.canGoBack()]).toEqual(['第二页', true]);
       expect(await assist.goBack()).toBe(true);
       await expect.poll(() => frame.url()).toBe(`${pageOrigin}/p1`);
+    });
+
+    it('ends a redirect loop as the browser would, on its error page', async () => {
+      const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
+      expect(await startFrame(page, assist, '/loop')).toBe(true);
+      await expect
+        .poll(() => page.frames()[1]?.url(), { timeout: 15_000 })
+        .toBe('chrome-error://chromewebdata/');
     });
 
     it.each(['to-app', 'via'])('is refused on a later navigation through #%s', async (link) => {

@@ -103,6 +103,8 @@ const TITLE_WAIT_MS = 3000;
  */
 const FRAME_WAIT_MS = 15_000;
 const FRAME_POLL_MS = 50;
+/** Redirects one load of the frame may go through, as many as the browser itself follows. */
+const MAX_REDIRECT_HOPS = 20;
 
 /** The CSP without its frame-ancestors directive (the other directives stay). */
 function withoutFrameAncestors(csp: string): string {
@@ -129,6 +131,8 @@ export class WebViewAssistPlugin implements DesktopPlugin {
   private window: AssistedWindow | null = null;
   private readonly frames = new Map<string, OpenFrame>();
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
+  /** The redirects the frame's current load has gone through so far. */
+  private readonly redirectHops = new WeakMap<Frame, number>();
   private routedPage: Page | null = null;
   /** From the deployment settings, as the last connection's context gave them. */
   private ignoreFramingRefusal = true;
@@ -317,12 +321,20 @@ export class WebViewAssistPlugin implements DesktopPlugin {
           await route.abort('blockedbyclient');
           return;
         }
+        const hops = (this.redirectHops.get(frame) ?? 0) + 1;
+        if (hops > MAX_REDIRECT_HOPS) {
+          this.redirectHops.delete(frame);
+          await route.abort('failed');
+          return;
+        }
+        this.redirectHops.set(frame, hops);
         // The browser would follow the hop without asking here again: the frame is sent on as a new
         // navigation instead, which comes back to this check.
         await route.abort('aborted');
         void frame.goto(next, { referer: request.url(), waitUntil: 'commit' }).catch(() => {});
         return;
       }
+      this.redirectHops.delete(frame);
       const headers = { ...response.headers() };
       if (this.ignoreFramingRefusal) {
         for (const key of FRAME_OPTIONS_HEADERS) delete headers[key];
