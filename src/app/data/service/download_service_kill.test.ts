@@ -89,8 +89,9 @@ describe('a host killed while it downloads', () => {
     const temp = makeTempApp();
     temps.push(temp);
     const root = path.join(temp.dataDir, 'files', 'downloads');
-    // Each segment takes seconds: the kill lands with every task part-way.
-    media.fault(/^\/media\/hls\//, { bytesPerSecond: 5_000 });
+    // A first segment takes half a minute, longer than the wait below may last: the kill lands with
+    // every task part-way, also on a busy machine.
+    media.fault(/^\/media\/hls\//, { bytesPerSecond: 500 });
     const first = await launch(temp);
     const before = await openService(first.endpoint);
     const ids = {
