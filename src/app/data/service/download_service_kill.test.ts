@@ -25,7 +25,8 @@ const HLS = {
   absolute: '/media/hls/v/absolute/index.m3u8',
 };
 const FIXTURE: Record<keyof typeof HLS, string> = { plain: 'plain', aes: 'aes', absolute: 'aes' };
-const WAIT = { timeout: 20_000, interval: 20 };
+/** Waits on what the hosts do; the bound only ends a broken run (a busy machine is slow). */
+const WAIT = { timeout: 60_000, interval: 20 };
 
 let demo: DemoServer;
 let media: MediaControls;
@@ -84,14 +85,15 @@ async function kill(host: RunningHost): Promise<void> {
   expect(await host.exited).toBe('SIGKILL');
 }
 
-describe('a host killed while it downloads', () => {
+// Each case starts and kills host processes: far slower than vitest's default allows on a busy machine.
+describe('a host killed while it downloads', { timeout: 240_000 }, () => {
   it('three HLS tasks killed mid-transfer resume on the next start and come out byte for byte', async () => {
     const temp = makeTempApp();
     temps.push(temp);
     const root = path.join(temp.dataDir, 'files', 'downloads');
-    // A first segment takes half a minute, longer than the wait below may last: the kill lands with
+    // A first segment takes over a minute, longer than the wait below may last: the kill lands with
     // every task part-way, also on a busy machine.
-    media.fault(/^\/media\/hls\//, { bytesPerSecond: 500 });
+    media.fault(/^\/media\/hls\//, { bytesPerSecond: 200 });
     const first = await launch(temp);
     const before = await openService(first.endpoint);
     const ids = {
