@@ -14,6 +14,8 @@ export default defineConfig({
     // Everything the entry imports statically in one file: the first page waits for one response,
     // not a dozen queued on the browser's six connections to the app server.
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } } },
+    // hls.js alone is above the default 500 kB; it loads only when a player is made.
+    chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },
 });

@@ -1,3 +1,4 @@
+import { installWebAPlayer } from '@qev/a_player/web/web_a_player';
 import { Get } from '@qev/framework/get';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
@@ -11,6 +12,8 @@ import { StartFailureView } from './app/start_failure_view';
 export const FIRST_FRAME_MARK = 'qev:first-frame';
 
 async function main(): Promise<void> {
+  // The player's native side is the page's own engine, on channels that never leave the page.
+  installWebAPlayer();
   const root = createRoot(document.getElementById('root')!);
   let initialRoute: string;
   try {

@@ -1,3 +1,4 @@
+import { MediaProxyPlugin } from '@qev/a_player/desktop/media_proxy_plugin';
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
 import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_webview_plugin';
@@ -13,6 +14,7 @@ import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
 import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
 import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
+import { ImagePickerPlugin } from '@qev/platform/desktop/image_picker';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
@@ -52,7 +54,9 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
     new SharePlugin(),
+    new ImagePickerPlugin(),
     new WebViewAssistPlugin(),
+    new MediaProxyPlugin(),
     new StartReportPlugin(),
   ];
 }

@@ -257,6 +257,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     const server = await step(serving);
     const url = `${server.origin}/#${SECRET_PARAM}=${secret}`;
     options.onListening?.({ url, origin: server.origin });
+    context.appOrigin = server.origin;
 
     plugins = await step(loading);
     for (const plugin of plugins) {

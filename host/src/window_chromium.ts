@@ -14,8 +14,12 @@ import { findChromium } from './find_chromium';
 /** The phone-sized app window, as the app's screen units and touch handling expect it. */
 export const WINDOW_VIEWPORT = { width: 390, height: 844 };
 export const WINDOW_LOCALE = 'zh-CN';
-/** Without the background-networking flags Chromium keeps dialling out of a closed network. */
+/**
+ * Without the background-networking flags Chromium keeps dialling out of a closed network. A phone
+ * app plays without waiting for a tap, so the autoplay gate is off.
+ */
 export const CHROMIUM_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

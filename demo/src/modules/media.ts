@@ -10,6 +10,10 @@
  *   /media/ranges/<mode>/<file below /media>      a file with another range support (RANGE_MODES)
  *   /media/gen/<size>[.<ext>]                     <size> bytes computed from their offset
  *   /media/probe/<kind>                           an address without extension (PROBE_KINDS)
+ *   /media/ep1/index.m3u8 …, /media/ep1.mp4       the red episode (HLS and MP4), 4 s, 320 x 180
+ *   /media/ep2.mp4                                the blue episode
+ *   /media/portrait.mp4, /media/short.avi         a 9:16 clip; an AVI no browser plays
+ *   /media/guarded/index.m3u8 …                   the red HLS, 403 without a Referer of the demo's origin
  * Test controls: faults on chosen paths (status, reset, short body, range ignored, slow, stall),
  * a latency before every answer, and counts of the requests served and of those running at once.
  */
@@ -100,7 +104,11 @@ const TYPES: Record<string, string> = {
   key: 'application/octet-stream',
   mp4: 'video/mp4',
   flv: 'video/x-flv',
+  avi: 'video/x-msvideo',
 };
+
+/** The player's episodes, files of their own at the top of demo/media. */
+const EPISODE_FILES = new Set(['ep1.mp4', 'ep2.mp4', 'portrait.mp4', 'short.avi']);
 
 interface Source {
   size: number;
@@ -205,7 +213,9 @@ function resolve(path: string, origin: string): Served | null {
     }
     return file(['hls', ...rest].join('/'));
   }
-  if (area === 'mp4' || area === 'flv') return file([area, ...rest].join('/'));
+  if (area === 'mp4' || area === 'flv' || area === 'ep1') return file([area, ...rest].join('/'));
+  if (area === 'guarded') return file(['ep1', ...rest].join('/'));
+  if (rest.length === 0 && EPISODE_FILES.has(area)) return file(area);
   if (area === 'gen' && rest.length === 1) {
     const match = /^(\d{1,9})(\..*)?$/.exec(rest[0]);
     if (!match) return null;
@@ -299,6 +309,10 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse, path: string) => {
     const served = resolve(path, ctx.url());
     if (controls.latencyMs > 0) await sleep(controls.latencyMs);
+    if (path.startsWith('/media/guarded/') && !(req.headers.referer ?? '').startsWith(`${ctx.url()}/`)) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+      return;
+    }
     if (!served || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;

@@ -42,6 +42,10 @@ export const PROXY_ANSWERS: Record<string, ProxyAnswer> = {
   JNotJson: () => ok('<html>不是 JSON'),
   JArray: (origin, playUrl) => ok([{ url: proxyMediaUrl(origin, playUrl) }]),
   JRefuse: () => refuse('解析接口拒绝'),
+  // An address as pages write it: "&amp;" between parameters, the port written out in a form the
+  // player reads as the same one, and a fragment; the player sends the plain address.
+  JAmp: (origin) =>
+    ok({ url: `${origin.replace(/:(\d+)$/, ':0$1')}/media/ep1/index.m3u8?from=demo&amp;sign=a%2Fb#t=0` }),
   // Answers like J1: a line without "url_field" still finds nothing in it.
   JNoField: (origin, playUrl) => ok({ url: proxyMediaUrl(origin, playUrl) }),
 };

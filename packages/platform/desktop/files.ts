@@ -23,6 +23,8 @@ export { APP_SUPPORT_DIR, DOWNLOADS_DIR, TEMPORARY_DIR };
  * arguments) or fs with {errno}. removeTree also refuses the app-support directory, the downloads
  * root and the temporary directory themselves.
  */
+/** The largest file `readBytes` hands over: a whole file crosses the channel in one message. */
+export const READ_BYTES_LIMIT = 32 * 1024 * 1024;
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
@@ -42,6 +44,8 @@ export class FilesPlugin implements DesktopPlugin {
       temporaryDir: true,
       mkdirs: true,
       writeText: true,
+      writeBytes: true,
+      readBytes: true,
       append: true,
       unlink: true,
       removeTree: true,
@@ -77,6 +81,26 @@ export class FilesPlugin implements DesktopPlugin {
           await handle.close();
         }
         return true;
+      }
+      case 'writeBytes': {
+        if (!(args.bytes instanceof Uint8Array)) throw bad('bytes must be bytes');
+        const handle = await openRegularFile(await at('path'), 'write');
+        try {
+          await handle.writeFile(args.bytes);
+        } finally {
+          await handle.close();
+        }
+        return true;
+      }
+      case 'readBytes': {
+        const handle = await openRegularFile(await at('path'), 'read');
+        try {
+          const { size } = await handle.stat();
+          if (size > READ_BYTES_LIMIT) throw bad(`the file is larger than ${READ_BYTES_LIMIT} bytes`);
+          return new Uint8Array(await handle.readFile());
+        } finally {
+          await handle.close();
+        }
       }
       case 'append': {
         const src = await at('src');

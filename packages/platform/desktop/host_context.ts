@@ -35,6 +35,8 @@ export interface HostContext {
   packageInfo: PackageInfo;
   /** The app link the app was launched with (the host's `--link`), unchecked text. */
   launchLink?: string;
+  /** The app server's origin (http://127.0.0.1:<port>), once it listens: the one origin given CORS. */
+  appOrigin?: string;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { ValueThrottle } from '@qev/framework/value_throttle';
 import { CancelToken } from './cancel_token';
 import { CANCELED, VideoDownloadProgress, VideoDownloadProgressStatus } from './common';
 import { DownloadClient, withDesktopUserAgent } from './download_client';
@@ -6,7 +7,6 @@ import type { Downloader } from './downloader/downloader';
 import { HlsDownloader } from './downloader/hls_downloader';
 import { Mp4Downloader } from './downloader/mp4_downloader';
 import { mediaExtension } from './media_url';
-import { ValueThrottle } from './value_throttle';
 import { resolveTimings, type VideoDownloaderTimings } from './video_downloader_config';
 
 export interface VideoDownloaderOptions extends VideoDownloaderTimings {

@@ -1,9 +1,9 @@
 import { late } from '@qev/framework/late';
 import { guarded } from '@qev/framework/report';
+import { ValueThrottle } from '@qev/framework/value_throttle';
 import { Files } from '@qev/platform/lib/files';
 import { dirname, join } from '@qev/platform/lib/path';
 import { type VideoDownloadProgress, VideoDownloadProgressStatus } from '@qev/video_downloader/lib/common';
-import { ValueThrottle } from '@qev/video_downloader/lib/value_throttle';
 import { VideoDownloader } from '@qev/video_downloader/lib/video_downloader';
 import { GetExtension } from '../../core/extension/get_extension';
 import { DateTimeUtil } from '../../core/util/date_time';

@@ -127,3 +127,52 @@ describe('the value throttle', () => {
     expect(out).toEqual(['a']);
   });
 });
+
+describe('the value throttle at the player period', () => {
+  /** Gives `count` values spread over `spanMs` to a 100 ms throttle; answers deliveries and times. */
+  async function burst(count: number, spanMs: number, close?: number) {
+    const out: [number, number][] = [];
+    const start = Date.now();
+    const throttle = new ValueThrottle<{ n: number }>({ n: -1 }, 100, (v) =>
+      out.push([Date.now() - start, v.n]),
+    );
+    for (let i = 0; i < count; i++) {
+      await vi.advanceTimersByTimeAsync(i === 0 ? 0 : spanMs / count);
+      throttle.add({ n: i });
+      if (close === i) throttle.close();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    return out;
+  }
+
+  it.each<[string, number, number, number | undefined, [number, number][]]>([
+    [
+      '20 in 50 ms: the first at once, the last one window later',
+      20,
+      50,
+      undefined,
+      [
+        [0, 0],
+        [100, 19],
+      ],
+    ],
+    ['a single value after a quiet period goes at once', 1, 0, undefined, [[0, 0]]],
+    ['closed before its turn: nothing', 1, 0, 0, []],
+    ['closed during a window: the held value is dropped', 20, 50, 10, [[0, 0]]],
+  ])('%s', async (_, count, span, close, expected) => {
+    expect(await burst(count, span, close)).toEqual(expected);
+  });
+
+  it.each<[string, ((a: { n: number }, b: { n: number }) => boolean) | undefined, number]>([
+    ['records never equal by default: each counts', undefined, 2],
+    ['a value equality ignores an equal record', (a, b) => a.n === b.n, 1],
+  ])('%s', async (_, equals, delivered) => {
+    const out: number[] = [];
+    const throttle = new ValueThrottle<{ n: number }>({ n: 0 }, 100, (v) => out.push(v.n), equals);
+    throttle.add({ n: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    throttle.add({ n: 1 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(out.length).toBe(delivered);
+  });
+});

@@ -1,5 +1,6 @@
 /**
- * A value throttle with a period: a value identical to the current one is ignored; any other
+ * A value throttle with a period: a value equal to the current one (by `equals`, identity unless
+ * given) is ignored; any other
  * becomes current and is offered once the current event has been handled. Offered while idle, it
  * is delivered at once and a period opens; offered during a period, it waits, only the latest
  * kept, and is delivered when the period ends, which opens the next one. So the first change goes
@@ -16,6 +17,7 @@ export class ValueThrottle<T> {
     initial: T,
     private readonly _periodMs: number,
     private readonly _deliver: (value: T) => void,
+    private readonly _equals: (a: T, b: T) => boolean = Object.is,
   ) {
     this._value = initial;
   }
@@ -26,7 +28,7 @@ export class ValueThrottle<T> {
   }
 
   add(value: T): void {
-    if (this._closed || Object.is(value, this._value)) return;
+    if (this._closed || this._equals(value, this._value)) return;
     this._value = value;
     if (this._offered) return;
     this._offered = true;

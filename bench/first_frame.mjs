@@ -1,0 +1,219 @@
+// Benchmark of the player's start: from `setDataSouce` on a mounted APlayer of the app's player to
+// the first presented frame (requestVideoFrameCallback), and from a seek to 90 s (unbuffered) to
+// its frame; beside a bare page of the media's own origin with one <video> and the same hls.js.
+// A loopback origin adds 20 ms to every answer and serves a 2-minute HLS stream and MP4 made by
+// ffmpeg at run time. One Chromium, 10 interleaved cold runs (a fresh browser context each).
+// Target: the player at most 1.2 times the bare page, first frame and seek, HLS and MP4.
+//
+//   npx tsx bench/first_frame.mjs [--runs 10] [--latency 20]
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, WINDOW_VIEWPORT } from '../host/src/app_window.ts';
+import { findChromium } from '../host/src/find_chromium.ts';
+import { startHost } from '../host/src/start_host.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TARGET = 1.2;
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '10' }, latency: { type: 'string', default: '20' } },
+});
+const runs = Number(values.runs);
+const latencyMs = Number(values.latency);
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-first-frame-'));
+const media = path.join(work, 'media');
+fs.mkdirSync(path.join(media, 'hls'), { recursive: true });
+console.error('making 2 minutes of media with ffmpeg…');
+const encode = [
+  ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
+  ...['-g', '50', '-keyint_min', '50', '-sc_threshold', '0', '-b:v', '1200k', '-c:a', 'aac', '-b:a', '96k'],
+];
+execFileSync('ffmpeg', [
+  ...['-nostdin', '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25'],
+  ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '120', ...encode],
+  ...['-movflags', '+faststart', path.join(media, 'video.mp4')],
+]);
+execFileSync('ffmpeg', [
+  ...['-nostdin', '-y', '-loglevel', 'error', '-i', path.join(media, 'video.mp4'), '-c', 'copy'],
+  ...['-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_playlist_type', 'vod'],
+  ...['-hls_segment_filename', path.join(media, 'hls', 'index_%d.ts'), path.join(media, 'hls', 'index.m3u8')],
+]);
+
+const HLS_JS = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
+const BARE = `<!doctype html><html><head><meta charset="utf-8"><script src="/hls.js"></script></head>
+<body style="margin:0;background:#000"><video id="v" playsinline style="width:390px;height:220px"></video></body></html>`;
+const TYPES = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+  mp4: 'video/mp4',
+  js: 'text/javascript',
+  html: 'text/html',
+};
+
+// Read once: the origin's own disk time is no part of what is compared.
+const files = new Map();
+const read = (file) => {
+  if (!files.has(file)) files.set(file, fs.readFileSync(file));
+  return files.get(file);
+};
+
+// The origin: every answer waits `latencyMs` before its headers; single byte ranges.
+const origin = http.createServer(async (req, res) => {
+  await new Promise((resolve) => setTimeout(resolve, latencyMs));
+  const name = (req.url ?? '/').split('?')[0];
+  const file =
+    name === '/bare.html' ? null : name === '/hls.js' ? HLS_JS : path.join(media, path.normalize(name));
+  if (file !== null && ((!file.startsWith(media) && file !== HLS_JS) || !fs.existsSync(file))) {
+    res.writeHead(404).end();
+    return;
+  }
+  const body = file === null ? Buffer.from(BARE) : read(file);
+  const type = TYPES[path.extname(file ?? 'x.html').slice(1)] ?? 'application/octet-stream';
+  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range) {
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    res.writeHead(206, {
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'content-length': end - start + 1,
+      'content-range': `bytes ${start}-${end}/${body.length}`,
+    });
+    res.end(body.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': body.length });
+  res.end(body);
+});
+await new Promise((resolve) => origin.listen(0, '127.0.0.1', resolve));
+const originUrl = `http://127.0.0.1:${origin.address().port}`;
+
+await build({ configFile: path.join(ROOT, 'e2e', 'fixtures', 'player', 'vite.config.ts'), logLevel: 'warn' });
+const dataDir = path.join(work, 'data');
+const host = await startHost({
+  appDir: path.join(ROOT, 'dist', 'fixtures', 'player'),
+  dataDir,
+  window: false,
+});
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  chromiumSandbox: process.getuid?.() !== 0,
+});
+
+/** Installed in every page: resolves at the first presented frame at or after `min` s of media. */
+function installFrameAt() {
+  window.__frameAt = (min) =>
+    new Promise((resolve) => {
+      const wait = () => {
+        const v = document.querySelector('video');
+        if (!v) return requestAnimationFrame(wait);
+        v.requestVideoFrameCallback((_now, meta) =>
+          meta.mediaTime >= min ? resolve(performance.now()) : wait(),
+        );
+      };
+      wait();
+    });
+}
+
+/** The app's player: `setDataSouce` on a mounted APlayer, then `seekTo(90000)`. */
+async function timePlayer(page, src) {
+  await page.goto(host.url);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate(() => window.qevPlayer.open(390, 220));
+  return page.evaluate(async (src) => {
+    const t0 = performance.now();
+    const first = window.__frameAt(0);
+    await window.qevPlayer.load(src);
+    const t1 = await first;
+    const t2 = performance.now();
+    const seeked = window.__frameAt(89.9);
+    await window.qevPlayer.seekTo(90_000);
+    return { first: t1 - t0, seek: (await seeked) - t2 };
+  }, src);
+}
+
+/** The bare page: one <video>, hls.js for HLS, the element for MP4. */
+async function timeBare(page, src) {
+  await page.goto(`${originUrl}/bare.html`);
+  await page.waitForFunction(() => 'Hls' in window);
+  return page.evaluate(async (src) => {
+    const v = document.getElementById('v');
+    const t0 = performance.now();
+    const first = window.__frameAt(0);
+    if (src.endsWith('.m3u8')) {
+      const hls = new window.Hls();
+      hls.loadSource(src);
+      hls.attachMedia(v);
+    } else {
+      v.src = src;
+    }
+    v.play().catch(() => {});
+    const t1 = await first;
+    const t2 = performance.now();
+    const seeked = window.__frameAt(89.9);
+    v.currentTime = 90;
+    return { first: t1 - t0, seek: (await seeked) - t2 };
+  }, src);
+}
+
+const results = { player: { hls: [], mp4: [] }, bare: { hls: [], mp4: [] } };
+const sources = { hls: `${originUrl}/hls/index.m3u8`, mp4: `${originUrl}/video.mp4` };
+try {
+  for (let run = 0; run < runs; run++) {
+    for (const kind of ['hls', 'mp4']) {
+      const order = run % 2 === 0 ? ['player', 'bare'] : ['bare', 'player'];
+      for (const who of order) {
+        // Cold: a fresh context, so nothing of an earlier run is cached.
+        const context = await browser.newContext({ viewport: WINDOW_VIEWPORT });
+        await context.addInitScript(installFrameAt);
+        const page = await context.newPage();
+        const timing = await (who === 'player' ? timePlayer : timeBare)(page, sources[kind]);
+        results[who][kind].push(timing);
+        await context.close();
+      }
+    }
+    console.error(`run ${run + 1} of ${runs} done`);
+  }
+} finally {
+  await browser.close();
+  await host.close();
+  origin.close();
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+console.log(
+  `first-frame benchmark: ${os.cpus().length} cores, Node ${process.version}, ${runs} cold runs, ${latencyMs} ms per origin answer`,
+);
+console.log('source  measure        player ms   bare ms   ratio   target');
+let missed = 0;
+for (const kind of ['hls', 'mp4']) {
+  for (const measure of ['first', 'seek']) {
+    const p = median(results.player[kind].map((r) => r[measure]));
+    const b = median(results.bare[kind].map((r) => r[measure]));
+    const ratio = p / b;
+    const pass = ratio <= TARGET;
+    if (!pass) missed++;
+    console.log(
+      `${kind.padEnd(7)} ${(measure === 'first' ? 'first frame' : 'seek to 90 s').padEnd(13)} ${p.toFixed(1).padStart(10)} ${b.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)}   ${pass ? 'PASS' : 'FAIL'}`,
+    );
+  }
+}
+console.log(
+  missed === 0
+    ? `PASS: every row within ${TARGET}x the bare page`
+    : `FAIL: ${missed} row(s) above ${TARGET}x`,
+);
+process.exitCode = missed === 0 ? 0 : 1;
