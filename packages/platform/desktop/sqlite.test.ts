@@ -26,7 +26,8 @@ const SCHEMA = [
   'CREATE TABLE searches (keyword VARCHAR(255) NOT NULL)',
   'CREATE TABLE downloads_folder (id INTEGER PRIMARY KEY AUTOINCREMENT, total_count INTEGER DEFAULT 0)',
 ];
-const LIMIT_MS = 400;
+/** Long enough for a write's flush on a busy disk, short enough to wait for the endless one. */
+const LIMIT_MS = 1_500;
 
 let dataDir: string;
 let plugins: SqlitePlugin[];

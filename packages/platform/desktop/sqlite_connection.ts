@@ -148,7 +148,8 @@ export class SqliteConnection {
           child = await (this.starting ?? this.start());
           // A new process after a stopped statement: the file is opened again before anything else.
           const reopen = this.opened && request.op !== 'open' ? this.opened : null;
-          if (reopen) await this.exchange(child, { op: 'open', ...reopen });
+          // Part of the new process's start, not a statement of the page's: timed as the start is.
+          if (reopen) await this.exchange(child, { op: 'open', ...reopen }, SQLITE_START_TIMEOUT_MS);
         }
         return await this.exchange(child, request);
       } catch (error) {
@@ -215,7 +216,7 @@ export class SqliteConnection {
     return child;
   }
 
-  private exchange(child: ChildProcess, request: Request): Promise<unknown> {
+  private exchange(child: ChildProcess, request: Request, limitMs = this.timeoutMs): Promise<unknown> {
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       const stop = (error: unknown) => {
@@ -238,10 +239,10 @@ export class SqliteConnection {
             stop(
               new PlatformException(
                 SQLITE_TIMEOUT,
-                `the statement ran longer than ${this.timeoutMs} ms and was stopped`,
+                `the statement ran longer than ${limitMs} ms and was stopped`,
               ),
             ),
-          this.timeoutMs,
+          limitMs,
         );
       };
       const settle =

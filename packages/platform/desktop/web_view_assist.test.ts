@@ -252,6 +252,8 @@ describe('title, address and history', () => {
       [FRAME, `${pageOrigin}/p1`],
     );
     const frame = await (await page.waitForSelector(`iframe[name="${FRAME}"]`)).contentFrame();
+    // The empty frame has loaded already: wait for the page itself.
+    await frame!.waitForURL(`${pageOrigin}/p1`);
     await frame!.waitForLoadState('load');
     expect([opened, await assist.title()]).toEqual([true, '第一页']);
   });
