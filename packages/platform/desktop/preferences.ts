@@ -16,7 +16,7 @@ export const PREFERENCES_FILE = 'preferences.json';
  * The largest the store's file may grow (its JSON text, in bytes): far below what one channel
  * message can carry, so that `load` can always answer it. The app keeps a few small settings.
  */
-export const PREFERENCES_MAX_BYTES = 1024 * 1024;
+export const PREFERENCES_MAX_BYTES = 16 * 1024 * 1024;
 
 type Value = string | boolean | number;
 type Store = Map<string, Value>;

@@ -7,7 +7,7 @@ export type PreferenceValue = string | boolean | number;
  * writes are applied in arrival order).
  *   load   ()             -> the whole store, one flat map of key → text | boolean | number
  *   set    {key, value}   -> true once the file holds the new value; PREFERENCES_TOO_LARGE when
- *                            it would take the file past 1 MiB (nothing changes)
+ *                            it would take the file past 16 MiB (nothing changes)
  *   remove {key}          -> true once the file no longer holds the key
  */
 export const PREFERENCES_CHANNEL = channelContract<{
