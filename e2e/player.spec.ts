@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildPlayerFixture } from './fixtures/player/player_page';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'player');
@@ -19,10 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'player', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  await buildPlayerFixture();
   demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-player-'));
   host = await startHost({ appDir: APP_DIR, dataDir, port: 0, window: false, settings: { playbackPort: 0 } });
