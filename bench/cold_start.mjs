@@ -244,7 +244,7 @@ async function windowRun(index) {
   const { DISPLAY: _, ...headless } = process.env;
   const host = start('host.mjs', hostArgs(path.join(temp, `window-${index}`)), headless);
   try {
-    await host.wait(/app: http:\/\/\S+ \(in the host's window\)/);
+    await host.wait(/^window: headless/m);
     return Date.now() - t0;
   } finally {
     await host.stop();

@@ -286,13 +286,17 @@ test.describe('the mine tab', () => {
       arrange = undefined;
     });
 
-    test('a 100-high header without the wave, black texts, and no share tile', async ({ page }) => {
+    test('a header without the wave that holds the whole avatar, black texts, and no share tile', async ({
+      page,
+    }) => {
       await openMine(page);
       const header = page.getByTestId('mine-header');
-      expect(await header.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(
-        (100 * 390) / 375,
-        0,
-      );
+      // At least 100 high, and grown to hold the profile 60 down with its 48-unit avatar.
+      const box = (await header.boundingBox())!;
+      const avatar = (await page.getByTestId('mine-profile').locator(':scope > *').first().boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual((100 * 390) / 375 - 0.5);
+      expect(avatar.height).toBeCloseTo((48 * 390) / 375, 0);
+      expect(avatar.y + avatar.height).toBeLessThanOrEqual(box.y + box.height);
       await expect(page.getByTestId('mine-header-background')).not.toHaveAttribute('data-wave');
       await expect(page.getByTestId('mine-func')).toHaveCount(5);
       await page.waitForTimeout(300);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { DemoServer } from '@qev/demo/demo_server';
 import type { GlobalConfigVariant, RemoteConfigControls } from '@qev/demo/modules/remote_config';
 import type { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
@@ -95,8 +95,11 @@ async function postersDrawn(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** A finger swipe across the element's middle, by `dx` pixels (negative: to the left), as touches. */
-async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+/**
+ * A finger swipe across the element's middle, by `dx` pixels (negative: to the left), as touches;
+ * `drift` pixels down on the way, as a thumb drifts.
+ */
+async function swipe(page: Page, selector: string, dx: number, drift = 0): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width / 2 - dx / 2);
@@ -105,7 +108,7 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: Math.round(x0 + (dx * i) / 10), y }],
+      touchPoints: [{ x: Math.round(x0 + (dx * i) / 10), y: Math.round(y + (drift * i) / 10) }],
     });
     await page.waitForTimeout(16);
   }
@@ -201,6 +204,102 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+/**
+ * The contrast ratio of each element's text colour against what it is drawn on: `on` when given
+ * (a CSS colour), else the first ancestor with a background colour.
+ */
+async function contrasts(page: Page, selector: string, on?: string): Promise<number[]> {
+  return page.evaluate(
+    ({ selector, on }) => {
+      const probe = document.createElement('i');
+      document.body.append(probe);
+      const rgba = (css: string): number[] => {
+        probe.style.color = '';
+        probe.style.color = css;
+        const parts = getComputedStyle(probe)
+          .color.match(/[\d.]+/g)!
+          .map(Number);
+        return parts.length === 3 ? [...parts, 1] : parts;
+      };
+      const over = (top: number[], under: number[]) =>
+        [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));
+      const backdrop = (el: Element): number[] => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const c = rgba(getComputedStyle(e).backgroundColor);
+          if (c[3] > 0) return over(c, [255, 255, 255]);
+        }
+        return [255, 255, 255];
+      };
+      const luminance = (c: number[]) =>
+        c
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const ratios = [...document.querySelectorAll(selector)].map((el) => {
+        const under = on === undefined ? backdrop(el) : over(rgba(on), [255, 255, 255]);
+        const [a, b] = [luminance(over(rgba(getComputedStyle(el).color), under)), luminance(under)];
+        return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+      });
+      probe.remove();
+      return ratios;
+    },
+    { selector, on },
+  );
+}
+
+/** The posters under `container`, row by row (by their top), end their pictures on one line. */
+async function postersInLine(container: Locator): Promise<void> {
+  const rows = await container.evaluate((root) => {
+    const byRow = new Map<number, number[]>();
+    for (const card of root.querySelectorAll('[data-testid="qev-video-card"]')) {
+      const top = Math.round(card.getBoundingClientRect().top);
+      const picture = card.querySelector('[data-testid="qev-network-image"]')!.getBoundingClientRect();
+      byRow.set(top, [...(byRow.get(top) ?? []), Math.round(picture.bottom * 10) / 10]);
+    }
+    return [...byRow.values()];
+  });
+  expect(rows.flat().length).toBeGreaterThan(1);
+  // Within a pixel: the columns sit at fractions of a pixel.
+  for (const bottoms of rows) expect(Math.max(...bottoms) - Math.min(...bottoms)).toBeLessThan(1);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`what the home and category tabs show (${colorScheme}): rows in line, names apart, legible icons and labels`, async () => {
+    const { page } = await openApp(quietHome, colorScheme);
+    const first = page.locator('[data-testid="home-tab"] [data-page="0"]');
+    await expect(first.getByTestId('home-content')).toBeVisible();
+    await postersDrawn(page);
+
+    // Every poster of a row ends its picture on the same line, whatever script its caption is in.
+    await postersInLine(first.getByTestId('qev-section-strip').first());
+    await postersInLine(first.getByTestId('qev-section-grid').first());
+
+    // A poster is named by its title, then its score and caption, each apart.
+    await expect(first.getByRole('button', { name: '示例示例 5.6 HD / 丙,戊', exact: true })).not.toHaveCount(
+      0,
+    );
+
+    const appBar = await page
+      .getByTestId('home-app-bar')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--appbar-gradient').trim());
+    for (const icon of ['home-history', 'home-download']) {
+      const [ratio] = await contrasts(page, `[data-testid="${icon}"] > span`, appBar);
+      expect([icon, ratio >= 3]).toEqual([icon, true]);
+    }
+    const unselectedBottom = '[data-testid^="bottom-item-"][aria-pressed="false"] > span:last-child';
+    for (const ratio of await contrasts(page, unselectedBottom)) expect(ratio).toBeGreaterThanOrEqual(3);
+
+    await page.getByTestId('bottom-item-1').click();
+    const category = page.locator('[data-testid="category-page"][data-category="1"]');
+    await expect(category.getByTestId('qev-video-card').first()).toBeVisible();
+    await postersInLine(category);
+    const tabs = await contrasts(page, '[data-testid="category-tab"] [role="tab"]');
+    expect(tabs.length).toBeGreaterThan(1);
+    for (const ratio of tabs) expect(ratio).toBeGreaterThanOrEqual(3);
+    for (const ratio of await contrasts(page, unselectedBottom)) expect(ratio).toBeGreaterThanOrEqual(3);
+  });
+}
+
 test('a swipe to the next home category loads it once; swiping back and again loads nothing more', async () => {
   const { page, demo } = await openApp(quietHome, 'light');
   const tabs = page.locator('[data-testid="home-tab"] [role="tab"]');
@@ -233,6 +332,21 @@ test('a swipe to the next home category loads it once; swiping back and again lo
     page.locator('[data-testid="home-tab"] [data-page="2"]').getByTestId('home-content'),
   ).toBeVisible();
   expect(homeRequests(demo, 3)).toBe(1);
+});
+
+test('at the top of the list a sideways swipe that drifts down moves the strip or the pager, never pulls', async () => {
+  const { page, demo } = await openApp(quietHome, 'light');
+  const first = page.locator('[data-testid="home-tab"] [data-page="0"]');
+  await postersDrawn(page);
+  const list = first.getByTestId('qev-refresher');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  const strip = first.getByTestId('qev-section-strip').first();
+  await swipe(page, '[data-testid="home-tab"] [data-page="0"] [data-testid="qev-section-strip"]', -200, 40);
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  await swipe(page, '[data-testid="home-tab"] [data-page="0"] [data-testid="qev-section-header"]', -300, 40);
+  const tabs = page.locator('[data-testid="home-tab"] [role="tab"]');
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  expect(homeRequests(demo, 1)).toBe(1);
 });
 
 test('a "/play" link handed over while the app runs opens the play page; a second back within 2 s at home leaves', async () => {

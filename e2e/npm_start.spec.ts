@@ -5,10 +5,15 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
+import { OPENER_CHANNEL } from '@qev/platform/lib/opener';
+import { PREFERENCES_CHANNEL } from '@qev/platform/lib/preferences';
+import { SQLITE_CHANNEL } from '@qev/platform/lib/sqlite';
 import Database from 'better-sqlite3';
 import { lockDataDir } from '../host/src/data_dir_lock';
 import { processesNaming } from '../host/src/test_support/processes';
 import { connectPage, openRawPage } from '../host/src/test_support/raw_page';
+import { startXvfb, type VirtualDisplay } from '../host/src/test_support/xvfb';
 import { npmStart, type Started } from './npm_start_run';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,9 +36,18 @@ test.describe('npm start', () => {
   test.describe.configure({ mode: 'parallel' });
   test.setTimeout(90_000);
 
+  // A display of the tests' own: the window is a real one, as on a desktop.
+  let screen: VirtualDisplay;
+  test.beforeAll(async () => {
+    screen = await startXvfb();
+  });
+  test.afterAll(async () => {
+    await screen?.stop();
+  });
+
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     test(`stops the host, its window and the demo server on ${signal} to its process group`, async () => {
-      const started = start([]);
+      const started = start([], { DISPLAY: screen.display });
       await started.waitFor(/app: http:\/\/127\.0\.0\.1:\d+\/ \(in the host's window\)/);
       const browsers = processesNaming(path.join(started.dataDir, 'chromium'));
       expect(browsers.length).toBeGreaterThan(0);
@@ -45,6 +59,45 @@ test.describe('npm start', () => {
     });
   }
 
+  test('without a display says so in one line and prints an address that opens the app', async ({ page }) => {
+    const started = start([]);
+    const url = (await started.waitFor(/^app: (http:\/\/127\.0\.0\.1:\d+\/#s=\S+)$/m))[1];
+    const said = started.output().split('\n');
+    expect(said.filter((line) => /display/i.test(line))).toEqual([
+      'start: no display (DISPLAY is not set): no window; open the app: address below in Chromium',
+    ]);
+    expect(started.output()).not.toContain("(in the host's window)");
+    expect(processesNaming(path.join(started.dataDir, 'chromium'))).toEqual([]);
+    await page.goto(url);
+    // The demo's own configuration opens on its splash advert, which gives way to the home tab.
+    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 20_000 });
+    process.kill(-started.child.pid!, 'SIGTERM');
+    await stopped(started, 'SIGTERM');
+  });
+
+  test('a second start on a running one is refused without touching what the first one serves', async () => {
+    const first = start(['--no-window']);
+    const url = (await first.waitFor(/app: (http:\/\/\S+)/))[1];
+    const asset = new URL('/assets/config.enc', url);
+    const before = Buffer.from(await (await fetch(asset)).arrayBuffer());
+    const demo = (await first.waitFor(/demo: (http:\/\/\S+)/))[1];
+
+    const second = start(['--no-window', '--demo-dir', first.demoDir]);
+    expect(await second.exited).not.toBe('0');
+    expect(second.output()).toContain(
+      `another host is already running on the data directory ${first.dataDir}`,
+    );
+    fs.rmSync(second.demoDir, { recursive: true, force: true });
+
+    // The first app's next load still gets the asset that names its own, running demo server.
+    expect(Buffer.from(await (await fetch(asset)).arrayBuffer())).toEqual(before);
+    expect((await fetch(`${demo}/addons/zerlo/app.php/middle/index/home_cate`)).status).toBe(200);
+    // Refused before it started anything of its own.
+    expect(second.output()).not.toMatch(/demo: http/);
+    process.kill(-first.child.pid!, 'SIGTERM');
+    await stopped(first, 'SIGTERM');
+  });
+
   test('survives every kind of bad page input in one run, then stops cleanly', async () => {
     // A stand-in for the desktop's opener that writes down the environment it was given.
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-opener-'));
@@ -55,7 +108,7 @@ test.describe('npm start', () => {
     const demoUrl = (await started.waitFor(/demo: (http:\/\/\S+)/))[1];
     const stillServing = async () => {
       const { page } = await connectPage(url);
-      expect(await page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+      expect(await page.invokeMethod(DEVICE_CHANNEL.name, 'info')).toMatchObject({ platform: 'android' });
       expect((await fetch(`${demoUrl}/addons/zerlo/app.php/middle/index/home_cate`)).status).toBe(200);
       page.close();
     };
@@ -84,8 +137,8 @@ test.describe('npm start', () => {
     {
       const { page } = await connectPage(url);
       const [tooBig, fine] = await Promise.allSettled([
-        page.invokeMethod('preferences', 'set', { key: 'k', value: 'x'.repeat(70 * MiB) }),
-        page.invokeMethod('device', 'info'),
+        page.invokeMethod(PREFERENCES_CHANNEL.name, 'set', { key: 'k', value: 'x'.repeat(70 * MiB) }),
+        page.invokeMethod(DEVICE_CHANNEL.name, 'info'),
       ]);
       expect(tooBig).toMatchObject({ status: 'rejected', reason: { code: 'VALUE_TOO_LARGE' } });
       expect(fine.status).toBe('fulfilled');
@@ -95,9 +148,9 @@ test.describe('npm start', () => {
     // A page that stops reading its answers is let go before they pile up.
     {
       const { page, socket } = await connectPage(url);
-      await page.invokeMethod('preferences', 'set', { key: 'big', value: 'y'.repeat(8 * MiB) });
+      await page.invokeMethod(PREFERENCES_CHANNEL.name, 'set', { key: 'big', value: 'y'.repeat(8 * MiB) });
       socket.pause();
-      const loads = Array.from({ length: 64 }, () => page.invokeMethod('preferences', 'load'));
+      const loads = Array.from({ length: 64 }, () => page.invokeMethod(PREFERENCES_CHANNEL.name, 'load'));
       await sleep(1000);
       socket.resume();
       const results = await Promise.allSettled(loads);
@@ -133,9 +186,9 @@ test.describe('npm start', () => {
     expect(await (await fetch(new URL(script, url))).text()).not.toContain('sourceMappingURL');
     expect((await fetch(new URL(`${script}.map`, url))).status).toBe(404);
     const { page } = await connectPage(url);
-    expect(await page.invokeMethod('opener', 'open', { url: 'https://example.com/', mode: 'external' })).toBe(
-      true,
-    );
+    expect(
+      await page.invokeMethod(OPENER_CHANNEL.name, 'open', { url: 'https://example.com/', mode: 'external' }),
+    ).toBe(true);
     for (let i = 0; i < 100 && !fs.existsSync(openerEnv); i++) await sleep(20);
     await sleep(50);
     const env = fs.readFileSync(openerEnv, 'utf8');
@@ -143,13 +196,13 @@ test.describe('npm start', () => {
     for (const key of Object.keys(SECRET_ENV)) expect(env).not.toContain(`${key}=`);
 
     // Rows written just before Ctrl-C are in a database the host closed.
-    await page.invokeMethod('sqlite', 'open', {
+    await page.invokeMethod(SQLITE_CHANNEL.name, 'open', {
       name: 'data.db',
       version: 1,
       onCreate: ['CREATE TABLE searches (keyword VARCHAR(255) NOT NULL)'],
     });
     for (const keyword of ['a', 'b', 'c']) {
-      await page.invokeMethod('sqlite', 'insert', { table: 'searches', values: { keyword } });
+      await page.invokeMethod(SQLITE_CHANNEL.name, 'insert', { table: 'searches', values: { keyword } });
     }
     process.kill(-started.child.pid!, 'SIGINT');
     const databases = path.join(started.dataDir, 'databases');

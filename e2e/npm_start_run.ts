@@ -23,15 +23,43 @@ export interface Started {
  */
 export function npmStart(args: string[], env: Record<string, string> = {}, freeDemoPort = true): Started {
   const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-start-'));
-  const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
-  delete childEnv.DISPLAY;
   const demoPort = freeDemoPort ? ['--demo-port', '0'] : [];
-  const child = spawn('npm', ['start', '--', ...demoPort, '--demo-dir', demoDir, ...args], {
-    cwd: ROOT,
-    env: childEnv,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return watched(
+    spawn('npm', ['start', '--', ...demoPort, '--demo-dir', demoDir, ...args], {
+      cwd: ROOT,
+      env: withoutDisplay(env),
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+    demoDir,
+  );
+}
+
+/** The environment with `env` over it, without a display unless `env` gives one. */
+function withoutDisplay(env: Record<string, string>): Record<string, string | undefined> {
+  const childEnv: Record<string, string | undefined> = { ...process.env };
+  delete childEnv.DISPLAY;
+  return { ...childEnv, ...env };
+}
+
+/**
+ * The host's own command (from its sources) in a process group of its own, with a fresh data
+ * directory and the deployment settings given in `env`.
+ */
+export function hostCommand(args: string[], env: Record<string, string>): Started {
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-host-run-'));
+  const clean = Object.fromEntries(Object.entries(withoutDisplay({})).filter(([k]) => !k.startsWith('APP_')));
+  return watched(
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', 'host/src/main.ts', '--data-dir', path.join(demoDir, 'app'), ...args],
+      { cwd: ROOT, env: { ...clean, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    ),
+    demoDir,
+  );
+}
+
+function watched(child: ChildProcess, demoDir: string): Started {
   let seen = '';
   const waiters: (() => void)[] = [];
   const hear = (chunk: Buffer) => {

@@ -119,13 +119,15 @@ test('the notice shows its title and intro; "阅读全文" opens "/notice" with 
   await expect(dialog).toBeHidden();
   await hook(page, 'autoShowNotice');
   await page.getByTestId('qev-dialog-confirm').click();
-  const notice = page.locator('[data-route="/notice"]');
+  const notice = page.locator('[data-entry="/notice"]');
   await expect(notice).toBeVisible();
   await expect(dialog).toBeHidden();
   // The page under it stays mounted, pictures included, and none of it shows through.
   await expect(page.locator('[data-route="/home"] img')).not.toHaveCount(0);
   await expect(page.locator('[data-route="/home"] img:visible')).toHaveCount(0);
-  expect(JSON.parse((await notice.locator('pre').textContent()) ?? '')).toEqual({ id: 12, title: '通知' });
+  // The title of the notice, then the article it names (id 12).
+  await expect(notice.locator('header')).toContainText('通知');
+  await expect(notice.getByTestId('notice-article')).toContainText('这是一条弹窗通知的正文。');
   await shot(page, 'notice_page');
 });
 

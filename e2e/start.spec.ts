@@ -58,26 +58,55 @@ test('the online start reaches "/home" with only its own page code; other pages 
 test.describe('broken inputs show the error screen', () => {
   const WRONG_KEY = '1'.repeat(24) + '2'.repeat(24);
 
-  for (const [name, app, step, label] of [
+  for (const [name, app, step, label, terminal] of [
     [
       'a corrupt preference file',
       { dataDir: (dir: string) => fs.writeFileSync(path.join(dir, 'preferences.json'), '{"token": "tok-') },
       'preferences',
       '偏好设置',
+      /the preferences failed \(.+\); check .*preferences\.json \(move it away to start with none\)$/,
     ],
-    ['a wrong 3DES key', { settings: { des3Key: WRONG_KEY } }, 'config', '配置'],
+    [
+      'a wrong 3DES key',
+      { settings: { des3Key: WRONG_KEY } },
+      'config',
+      '配置',
+      /the configuration failed \(DECRYPT_FAILED.*\); make the configuration asset with `npm run config-asset`/,
+    ],
   ] as const) {
     test.describe(name, () => {
       test.use({ app });
 
-      test(`says the ${step} step failed and nothing more`, async ({ appPage: page }) => {
-        const failure = page.getByRole('alert');
-        await expect(failure).toBeVisible();
-        await expect(failure).toHaveAttribute('data-boot-failure', step);
-        await expect(failure).toHaveText(`启动失败失败的步骤：${label}`);
-        const text = await page.locator('body').textContent();
-        expect(text).not.toContain('tok-');
-        expect(text).not.toContain(WRONG_KEY);
+      test(`says the ${step} step failed and nothing more; the terminal says why and what to do`, async ({
+        host,
+        page,
+      }) => {
+        // What the host prints where it was started.
+        const printed: string[] = [];
+        const print = console.error;
+        console.error = (...args: unknown[]) => {
+          printed.push(args.map(String).join(' '));
+        };
+        try {
+          await page.goto(host.url);
+          const failure = page.getByRole('alert');
+          await expect(failure).toBeVisible();
+          await expect(failure).toHaveAttribute('data-boot-failure', step);
+          await expect(failure).toHaveText(`启动失败失败的步骤：${label}`);
+          const text = await page.locator('body').textContent();
+          expect(text).not.toContain('tok-');
+          expect(text).not.toContain(WRONG_KEY);
+          await expect
+            .poll(() => printed.filter((line) => line.startsWith('[host] the app could not start: ')))
+            .toEqual([expect.stringMatching(terminal)]);
+        } finally {
+          console.error = print;
+        }
+        for (const line of printed) {
+          expect(line).not.toMatch(/tok-|\n/);
+          expect(line).not.toContain(WRONG_KEY);
+          expect(line).not.toContain(new URL(host.url).hash.slice(3));
+        }
         await screenshot(page, `start_failure_${step}`);
       });
     });

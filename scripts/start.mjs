@@ -12,7 +12,7 @@
 //
 // Ctrl-C, SIGTERM and SIGHUP stop the host first (it closes its plugins, then its window), then the
 // demo server; this script ends with the host's exit code.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -161,6 +161,46 @@ function stale(output, sources) {
   return !stat || stat.mtimeMs < Math.max(...sources.map((p) => newestMtime(path.join(ROOT, p))));
 }
 
+/** The data directory the host will run on: the one given to it, or the demo's. */
+function dataDirOf(args) {
+  for (let i = 0; i < args.length; i++) {
+    const [name, inline] = args[i].split(/=(.*)/s);
+    if (name === '--data-dir') return path.resolve(inline ?? args[i + 1] ?? '');
+  }
+  return null;
+}
+
+/**
+ * Whether another host holds the data directory (its lock, as the host takes it): then nothing is
+ * built, started or written, and the host's own refusal is said at once.
+ */
+function dataDirBusy(dir) {
+  const lock = path.join(dir, 'host.lock');
+  if (!fs.existsSync(lock)) return false;
+  const result = spawnSync('flock', [
+    '--exclusive',
+    '--nonblock',
+    '--conflict-exit-code',
+    '75',
+    lock,
+    'true',
+  ]);
+  return result.status === 75;
+}
+
+const givenDataDir = dataDirOf(passed);
+const dataDir = givenDataDir ?? path.join(demoDir, 'app');
+if (dataDirBusy(dataDir)) {
+  console.error(`host: another host is already running on the data directory ${dataDir}`);
+  process.exit(2);
+}
+
+// Without a display a window would be one nobody sees: the app is opened in a browser instead.
+if (!process.env.DISPLAY && !passed.includes('--no-window')) {
+  console.log('start: no display (DISPLAY is not set): no window; open the app: address below in Chromium');
+  passed.push('--no-window');
+}
+
 if (stale(BUILT, SOURCES)) {
   const code = await run(bin('vite'), ['build']);
   if (code !== 0 || stopSignal) process.exit(code || 1);
@@ -171,13 +211,19 @@ if (stale(path.join(NODE_OUT, 'host.mjs'), NODE_SOURCES)) {
 }
 
 const settingsFile = demoSettings(demoDir);
-const demo = own.offline ? null : await startDemo(demoPort, settingsFile, own.demoPort === null);
-const asset = await makeAsset(demoDir, settingsFile, demo ? demo.url : '');
+const runDir = fs.mkdtempSync(path.join(demoDir, 'run-'));
 let code = 1;
-if (!stopSignal) {
-  const defaults = ['--settings', settingsFile, '--config-asset', asset];
-  if (!passed.includes('--data-dir')) defaults.push('--data-dir', path.join(demoDir, 'app'));
-  code = await run(...built('host', [...defaults, ...passed]));
+let demo = null;
+try {
+  demo = own.offline ? null : await startDemo(demoPort, settingsFile, own.demoPort === null);
+  const asset = await makeAsset(runDir, settingsFile, demo ? demo.url : '');
+  if (!stopSignal) {
+    const defaults = ['--settings', settingsFile, '--config-asset', asset];
+    if (!givenDataDir) defaults.push('--data-dir', dataDir);
+    code = await run(...built('host', [...defaults, ...passed]));
+  }
+} finally {
+  await demo?.stop();
+  fs.rmSync(runDir, { recursive: true, force: true });
 }
-await demo?.stop();
 process.exit(code);

@@ -5,6 +5,7 @@ import { App } from './app/app';
 import { Log } from './app/core/util/log';
 import { startBoot } from './app/routes/boot';
 import { BootFailure } from './app/routes/boot_failure';
+import { reportStartFailure } from './app/routes/report_start_failure';
 import { StartFailureView } from './app/start_failure_view';
 
 /** Marked once the first frame with the first route is on screen (the cold-start benchmark reads it). */
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   } catch (error) {
     Log.e(error);
     root.render(<StartFailureView step={error instanceof BootFailure ? error.step : null} />);
+    if (error instanceof BootFailure) void reportStartFailure(error);
     return;
   }
   void Get.offAll(initialRoute);

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectToHost } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectToHost } from '@qev/channels/websocket_port';
 
 /**
  * The page half of bench/channel.mjs: the same payloads through the page-to-host channel (channel

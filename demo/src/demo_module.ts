@@ -6,7 +6,6 @@
  */
 import type http from 'node:http';
 import type { DemoPart } from './demo_server';
-import { ALL_MODULES } from './modules';
 
 export interface DemoContext {
   /** The main origin, e.g. "http://127.0.0.1:8899" (known once the server listens). */
@@ -51,8 +50,6 @@ export interface DemoModule<C = unknown> {
   /** What tests may switch or read. */
   controls?: C;
 }
-
-export const DEMO_MODULES: readonly ((ctx: DemoContext) => DemoModule)[] = ALL_MODULES;
 
 export const ok = (data: unknown, msg = ''): DemoEnvelope => ({ code: 1, msg, data });
 export const refuse = (msg: string, code = 0): DemoEnvelope => ({ code, msg, data: null });

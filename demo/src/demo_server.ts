@@ -9,7 +9,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import busboy from 'busboy';
-import { DEMO_MODULES, type DemoApiCall, type DemoContext, type DemoModule } from './demo_module';
+import type { DemoApiCall, DemoContext, DemoModule } from './demo_module';
+import { ALL_MODULES } from './modules';
 import { SEED_ROUTES } from './routes';
 
 export const API_BASE_PATH = '/addons/zerlo/app.php/middle';
@@ -250,7 +251,7 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       return found;
     },
   };
-  const modules = (options.modules ?? DEMO_MODULES).map((make) => make(context));
+  const modules = (options.modules ?? ALL_MODULES).map((make) => make(context));
   const apiRoutes = new Map<string, NonNullable<DemoModule['api']>[string]>();
   for (const module of modules) {
     for (const [route, handler] of Object.entries(module.api ?? {})) {

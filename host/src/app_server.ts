@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
-import { CHANNEL_PATH } from '@qev/framework/channels/websocket_port';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/channels/codec';
+import { CHANNEL_PATH } from '@qev/channels/websocket_port';
 import type { WebSocket, WebSocketServer } from 'ws';
 
 /**

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import type { AssistedWindow } from '@qev/platform/desktop/web_view_assist';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';

@@ -1,6 +1,8 @@
-import { HOST_SECRET_BINDING } from '@qev/framework/channels/websocket_port';
+import { HOST_SECRET_BINDING } from '@qev/channels/websocket_port';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
+  BLANK_APP_PAGE,
+  type ChromiumExit,
   connectWindowChromium,
   emulateWindowPage,
   loadPlaywright,
@@ -50,7 +52,7 @@ export async function openAppWindow(options: {
   url: string;
   secret: string;
   dataDir: string;
-  onClosed: () => void;
+  onClosed: (failure: string | null) => void;
 }): Promise<AppWindow> {
   return (await launchAppWindow(options)).load(options.url);
 }
@@ -62,7 +64,8 @@ export async function openAppWindow(options: {
 export async function launchAppWindow(options: {
   secret: string;
   dataDir: string;
-  onClosed: () => void;
+  /** With why the browser ended when it did not simply close (it crashed, its display went away). */
+  onClosed: (failure: string | null) => void;
   /** Aborted while starting: the browser is closed and the launch rejects. */
   signal?: AbortSignal;
   /** How long a closing browser may take before it is killed. */
@@ -72,9 +75,10 @@ export async function launchAppWindow(options: {
   let appUrl: string | undefined;
   let appOrigin: string | undefined;
   // Chromium first, Playwright (a third of a second to load) while it starts.
+  const headless = !process.env.DISPLAY;
   const launched = startWindowChromium({
     dataDir: options.dataDir,
-    headless: !process.env.DISPLAY,
+    headless,
     closeTimeoutMs: options.closeTimeoutMs,
   });
   const onAbort = () => void launched.close();
@@ -100,10 +104,13 @@ export async function launchAppWindow(options: {
   // own close only disconnects from a browser it did not launch).
   const shut = () =>
     (shutdown ??= Promise.all([browser.close().catch(() => {}), launched.close()]).then(() => {}));
+  /** Why the browser ended, or null when it simply closed (its last window closed, or asked to). */
+  const failureOf = (exit: ChromiumExit): string | null =>
+    exit.code === 0 && !exit.signal && !exit.error ? null : launched.describeExit(exit);
   browser.on('disconnected', () => {
     if (ended) return;
     ended = true;
-    options.onClosed();
+    void launched.exited.then((exit) => options.onClosed(failureOf(exit)));
   });
 
   // What the context's options gave a page before: every page gets it before it shows the app.
@@ -111,13 +118,20 @@ export async function launchAppWindow(options: {
   const emulate = (page: Page) => {
     let session = emulated.get(page);
     if (!session) {
-      session = emulateWindowPage(context, page);
+      session = emulateWindowPage(context, page, { headless });
       emulated.set(page, session);
     }
     return session;
   };
   context.on('page', (page) => void emulate(page).catch(() => {}));
 
+  /** A new page for the app: on a display, in an app window of its own. */
+  const newPage = async (): Promise<Page> => {
+    if (headless) return await context.newPage();
+    const opened = context.waitForEvent('page', { timeout: 30_000 });
+    launched.openAppWindow();
+    return await opened;
+  };
   let current: Page;
   const show = async (page: Page) => {
     if (!appUrl) return;
@@ -136,7 +150,7 @@ export async function launchAppWindow(options: {
       if (ended || page !== current) return;
       log('the app page crashed: opening the app again');
       void (async () => {
-        const fresh = await context.newPage().catch(() => null);
+        const fresh = await newPage().catch(() => null);
         if (!fresh || ended) return;
         const emulated = await emulate(fresh).then(
           () => true,
@@ -153,7 +167,8 @@ export async function launchAppWindow(options: {
       if (ended || !appUrl || page !== current || frame !== page.mainFrame()) return;
       const url = frame.url();
       // A failed load shows an error page of its own; going back from it would only fail again.
-      if (originOf(url) === appOrigin || url === 'about:blank' || url.startsWith('chrome-error:')) return;
+      const blank = url === 'about:blank' || url === BLANK_APP_PAGE;
+      if (originOf(url) === appOrigin || blank || url.startsWith('chrome-error:')) return;
       log('the window left the app: showing the app again');
       void show(page);
     });
@@ -202,7 +217,11 @@ export async function launchAppWindow(options: {
       } catch (error) {
         ended = true;
         await shut();
-        throw error;
+        // Said in one line: Playwright's own message carries a log of its calls.
+        const failure = failureOf(await launched.exited);
+        throw new Error(
+          failure ?? `the app did not load in the window: ${(error as Error).message.split('\n')[0]}`,
+        );
       }
       return window;
     },

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { lockDataDir } from './data_dir_lock';
 import { processesNaming } from './test_support/processes';
 import { makeTempApp } from './test_support/temp_app';
+import { startXvfb } from './test_support/xvfb';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -61,6 +62,67 @@ describe('host command line', () => {
       held.release();
       app.remove();
     }
+  });
+
+  describe('with its window on a display', () => {
+    /** The host with its window on `display`, its output gathered. */
+    const hostOn = (display: string, app: ReturnType<typeof makeTempApp>) => {
+      const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('APP_')));
+      const host = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'host/src/main.ts', '--data-dir', app.dataDir, '--app-dir', app.appDir],
+        {
+          cwd: ROOT,
+          env: { ...env, DISPLAY: display, APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_AES_IV: IV },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      host.stdout.on('data', (chunk) => (out += chunk));
+      host.stderr.on('data', (chunk) => (out += chunk));
+      const exited = new Promise<number | null>((resolve) => host.once('exit', resolve));
+      return { host, output: () => out, exited };
+    };
+
+    it('ends with the cause in one line and a failing exit when its browser cannot open the window', async () => {
+      // A display that was there and is gone: its number is free again.
+      const gone = await startXvfb();
+      await gone.stop();
+      const app = makeTempApp();
+      const run = hostOn(gone.display, app);
+      try {
+        expect(await run.exited).toBe(1);
+        const lines = run.output().trim().split('\n');
+        expect(lines).toEqual([
+          expect.stringMatching(/^host: Chromium \(.+\) exited \(code \d+\): .*(X server|DISPLAY)/),
+        ]);
+        expect(processesNaming(path.join(app.dataDir, 'chromium'))).toEqual([]);
+        lockDataDir(app.dataDir).release();
+      } finally {
+        run.host.kill('SIGKILL');
+        app.remove();
+      }
+    }, 30_000);
+
+    it('stops cleanly, leaving no browser, when its display goes away', async () => {
+      const screen = await startXvfb();
+      const app = makeTempApp();
+      const run = hostOn(screen.display, app);
+      try {
+        await expect
+          .poll(run.output, { timeout: 20_000 })
+          .toMatch(/app: http:\/\/127\.0\.0\.1:\d+\/ \(in the host's window\)/);
+        await screen.stop();
+        expect(await run.exited).toBe(0);
+        expect(run.output()).toContain('[host] stopped');
+        expect(processesNaming(path.join(app.dataDir, 'chromium'))).toEqual([]);
+        lockDataDir(app.dataDir).release();
+      } finally {
+        run.host.kill('SIGKILL');
+        await screen.stop();
+        app.remove();
+      }
+    }, 40_000);
   });
 
   it('stops at once on SIGTERM while its window is starting, leaving no browser and a free lock', async () => {

@@ -105,14 +105,23 @@ async function main(): Promise<void> {
   }
   // A signal that came as the start ended: stop now that there is a host to close.
   if (stopping) void host.close();
-  // The host's own window is handed the secret.
-  if (!values['no-window']) console.log(`app: ${host.origin}/ (in the host's window)`);
+  // The host's own window is handed the secret; a headless one is nobody's to look at, so its
+  // address is not given as if it opened the app.
+  if (!values['no-window']) {
+    console.log(
+      process.env.DISPLAY
+        ? `app: ${host.origin}/ (in the host's window)`
+        : `window: headless (no display): run with --no-window to open the app in a browser of your own`,
+    );
+  }
   await host.closed;
   console.error('[host] stopped');
   process.exit(0);
 }
 
 main().catch((error: unknown) => {
-  console.error(`host: ${error instanceof Error ? error.message : String(error)}`);
+  // One line: the cause, never a log of calls (nor anything the host holds secret).
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`host: ${message.split('\n')[0]}`);
   process.exit(1);
 });

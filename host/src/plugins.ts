@@ -19,6 +19,7 @@ import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { SharePlugin } from '@qev/platform/desktop/share';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
+import { StartReportPlugin } from '@qev/platform/desktop/start_report';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { SystemNavigatorPlugin } from '@qev/platform/desktop/system_navigator';
@@ -54,5 +55,6 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SharePlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
+    new StartReportPlugin(),
   ];
 }

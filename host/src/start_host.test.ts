@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
+import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDesktopPlugins } from './plugins';
@@ -92,7 +93,10 @@ describe('host', () => {
 
   it('accepts the app page and answers device.info over the socket', async () => {
     const page = await connectPage();
-    expect(await page.invokeMethod('device', 'info')).toEqual({ platform: 'android', ...packageInfo });
+    expect(await page.invokeMethod(DEVICE_CHANNEL.name, 'info')).toEqual({
+      platform: 'android',
+      ...packageInfo,
+    });
     page.close();
   });
 
@@ -320,7 +324,7 @@ describe('host against malformed frames', () => {
     raw.close();
     reported.mockRestore();
     const page = await connectPage(block.host.url);
-    expect(await page.page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+    expect(await page.page.invokeMethod(DEVICE_CHANNEL.name, 'info')).toMatchObject({ platform: 'android' });
     page.page.close();
   });
 
@@ -333,7 +337,7 @@ describe('host against malformed frames', () => {
       page.invokeMethod<Uint8Array>('echo', 'bytes', big),
       page.invokeMethod('echo', 'bytes', new Uint8Array(80 * MiB)),
       page.invokeMethod('echo', 'make', 80 * MiB),
-      page.invokeMethod('device', 'info'),
+      page.invokeMethod(DEVICE_CHANNEL.name, 'info'),
     ]);
     const [echoed, sent, answered, info] = results;
     expect(echoed.status).toBe('fulfilled');
@@ -385,7 +389,7 @@ describe('host with a page that stops reading', () => {
     expect(reported.mock.calls.join(' ')).toMatch(/did not read/);
     reported.mockRestore();
     const next = await connectPage(block.host.url);
-    expect(await next.page.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+    expect(await next.page.invokeMethod(DEVICE_CHANNEL.name, 'info')).toMatchObject({ platform: 'android' });
     next.page.close();
   });
 });

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/framework/channels/codec';
-import { SECRET_PARAM } from '@qev/framework/channels/websocket_port';
+import { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/channels/codec';
+import { SECRET_PARAM } from '@qev/channels/websocket_port';
 import type {
   DesktopPlugin,
   HostContext,
@@ -107,12 +107,19 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   // The browser first: its start-up runs beside everything else the host does.
   // Aborted when the host stops before the window has started: nothing waits for it then.
   const launchAbort = new AbortController();
+  // Why the window's browser ended by itself while the host was starting: the start then fails.
+  let windowFailure: string | null = null;
+  let started = false;
   const launching: Promise<LaunchedWindow> | undefined =
     (options.window ?? true)
       ? launchAppWindow({
           secret,
           dataDir: options.dataDir,
-          onClosed: () => void close(),
+          onClosed: (failure) => {
+            if (failure && !started) windowFailure = failure;
+            else if (failure) log(`the window's browser went away: ${failure}`);
+            void close();
+          },
           signal: launchAbort.signal,
         })
       : undefined;
@@ -238,11 +245,13 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     return value;
   };
   const stoppedError = () =>
-    new HostStoppedError(
-      options.signal?.aborted
-        ? 'the host was stopped while it started'
-        : 'the window was closed while the host started',
-    );
+    windowFailure !== null
+      ? new Error(windowFailure)
+      : new HostStoppedError(
+          options.signal?.aborted
+            ? 'the host was stopped while it started'
+            : 'the window was closed while the host started',
+        );
 
   try {
     const server = await step(serving);
@@ -276,6 +285,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
       for (const plugin of plugins) await step(Promise.resolve(plugin.attachWindow?.(assisted)));
       window = await step(launched.load(`${server.origin}/`));
     }
+    started = true;
     return {
       url,
       port: server.port,

@@ -5,7 +5,12 @@ import { WebSocket } from 'ws';
 import { fakeChromium } from './test_support/fake_chromium';
 import { processesNaming } from './test_support/processes';
 import { makeTempApp } from './test_support/temp_app';
-import { connectWindowChromium, loadPlaywright, startWindowChromium } from './window_chromium';
+import {
+  chromiumComplaint,
+  connectWindowChromium,
+  loadPlaywright,
+  startWindowChromium,
+} from './window_chromium';
 
 /** Answers the HTTP status of a refused upgrade, "open", or the network error's code. */
 function attempt(url: string, headers: Record<string, string> = {}): Promise<number | string> {
@@ -52,6 +57,44 @@ describe('window Chromium', () => {
     }
   });
 
+  it("gives the host a protocol session of its own beside Playwright's, which fails its calls once the browser has gone", async () => {
+    const launched = startWindowChromium({ dataDir: temp.dataDir, headless: true });
+    try {
+      // Before Playwright: the host's session does not wait for it.
+      const own = await launched.protocol();
+      const { targetInfos } = await own.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      const target = targetInfos.find((t) => t.type === 'page')!;
+      const session = await own.attach(target.targetId);
+      await session.send('Runtime.evaluate', { expression: 'window.mark = "host"' });
+
+      const browser = await connectWindowChromium(loadPlaywright(), launched);
+      const page = browser.contexts()[0].pages()[0];
+      // Playwright sees the same page once, and what the host did in it.
+      expect(browser.contexts()[0].pages()).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as { mark: string }).mark)).toBe('host');
+      // An event of the host's session is the host's; Playwright's calls go on beside it.
+      const logged = new Promise((resolve) => session.on('Runtime.consoleAPICalled', resolve));
+      await session.send('Runtime.enable');
+      await page.evaluate(() => console.log('hello'));
+      expect(await logged).toMatchObject({ type: 'log' });
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+      expect(browser.contexts()[0].pages()).toHaveLength(1);
+
+      const waiting = session.send('Runtime.evaluate', {
+        expression: 'new Promise(() => {})',
+        awaitPromise: true,
+      });
+      const failed = expect(waiting).rejects.toThrow(/got no answer/);
+      await launched.close();
+      await failed;
+      await expect(own.send('Browser.getVersion')).rejects.toThrow(/was not sent/);
+    } finally {
+      await launched.close();
+    }
+  });
+
   it.each<[string, (dir: string) => string, RegExp]>([
     [
       'cannot be started',
@@ -62,7 +105,11 @@ describe('window Chromium', () => {
       },
       /could not be started \(spawn .*EACCES\)/,
     ],
-    ['exits before Playwright connects', (dir) => fakeChromium(dir, 'failing'), /code 127\):\n.*libnss3/],
+    [
+      'exits before Playwright connects',
+      (dir) => fakeChromium(dir, 'failing'),
+      /^Chromium \(.*\) exited \(code 127\): error while loading shared libraries: libnss3\.so$/,
+    ],
   ])('fails the connection, with the reason, when the browser %s', async (_name, executable, reason) => {
     const launched = startWindowChromium({
       dataDir: temp.dataDir,
@@ -71,6 +118,31 @@ describe('window Chromium', () => {
     });
     await expect(connectWindowChromium(loadPlaywright(), launched)).rejects.toThrow(reason);
     await launched.close();
+  });
+
+  it.each([
+    [
+      'a display that is not there',
+      [
+        '/usr/bin/chromium: 9: [: 25270337536: unexpected operator',
+        '[40:40:1227/024734.038288:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY',
+        '[40:40:1227/024734.038383:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.',
+        '[40:71:1227/024734.040287:ERROR:dbus/bus.cc:405] Failed to connect to the bus: no socket',
+      ],
+      'Missing X server or $DISPLAY',
+    ],
+    [
+      'a fatal report after routine ones',
+      [
+        '[7:7:0100/000000.06:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)',
+        '[7:7:1227/1.0:ERROR:chrome/browser/x.cc:1] first',
+        '[7:7:1227/1.0:FATAL:chrome/browser/y.cc:2] the profile is in use',
+      ],
+      'the profile is in use',
+    ],
+    ['no report at all', ['', 'plain words', ''], 'plain words'],
+  ])('names the one line of its error output that says why it ended: %s', (_name, lines, expected) => {
+    expect(chromiumComplaint(lines.join('\n'))).toBe(expected);
   });
 
   it('kills a browser that does not go when asked, within the time given', async () => {

@@ -8,6 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { childEnv } from '@qev/platform/desktop/child_env';
 import type { Browser, BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { CdpClient, type CdpSession } from './cdp_client';
 import { findChromium } from './find_chromium';
 
 /** The phone-sized app window, as the app's screen units and touch handling expect it. */
@@ -75,19 +76,32 @@ const AUTOMATION_SWITCHES = [
   '--enable-unsafe-swiftshader',
   '--disable-infobars',
 ];
-/** Headless as Playwright runs it: no scrollbars or sound, a touch screen's pointer and hover. */
+/** Headless as Playwright runs it: no sound, a touch screen's pointer and hover. */
 const HEADLESS_SWITCHES = [
   '--headless',
-  '--hide-scrollbars',
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
-/** A desktop window's frame and toolbar around the page (what Playwright allowed for on Linux). */
-const WINDOW_FRAME = { width: 8, height: 131 };
+/**
+ * A phone has no desktop scrollbars. On a display the window is an app window: no tabs, address
+ * bar or toolbar, only the window's own title bar (its content is sized once it is open).
+ */
+const SCREEN_SWITCHES = ['--hide-scrollbars'];
+/**
+ * Run as root the sandbox must be off; `--test-type` keeps Chromium's bar warning of the flag out
+ * of the app's space (it only drops such warnings).
+ */
+const UNSANDBOXED_SWITCHES = ['--no-sandbox', '--test-type'];
+/** An app window takes no about:blank; an empty page is as blank. */
+export const BLANK_APP_PAGE = 'data:text/html,';
+const APP_WINDOW_ARG = `--app=${BLANK_APP_PAGE}`;
 
-/** An answer to one of the bridge's own commands (their ids are negative), and a new target. */
+/** An answer to one of the host's own commands (their ids are negative), and a new target. */
 const OWN_ANSWER = Buffer.from('{"id":-');
 const ATTACHED = Buffer.from('"method":"Target.attachedToTarget"');
+/** A session's message names its session last: only its tail is read to route it. */
+const SESSION_AT_END = /"sessionId":"([0-9A-Fa-f]+)"\}$/;
+const SESSION_TAIL = 64;
 
 /** The window's touch screen and locale, for a page or a frame of its own. */
 const windowEmulation = (): [string, object][] => [
@@ -126,6 +140,16 @@ export interface WindowChromium {
   readonly exited: Promise<ChromiumExit>;
   /** What went wrong, for an error message: the exit and Chromium's last words. */
   describeExit(exit: ChromiumExit): string;
+  /**
+   * Opens one more app window in the running browser, as its page is opened again after a crash
+   * (a page opened over the protocol would get a tabbed window with an address bar).
+   */
+  openAppWindow(): void;
+  /**
+   * The host's own session of the browser on the pipe, beside Playwright's: what it attaches is
+   * its own, and its calls fail (never hang) once the browser has gone.
+   */
+  protocol(): Promise<CdpSession & { attach(targetId: string): Promise<CdpSession> }>;
   /** Closes the bridge and the browser; kills it if it does not exit in time. Settles once it has gone. */
   close(): Promise<void>;
 }
@@ -142,19 +166,19 @@ export function windowChromiumArgs(options: {
   headless: boolean;
   sandbox: boolean;
 }): string[] {
-  const frame = options.headless ? { width: 0, height: 0 } : WINDOW_FRAME;
   return [
     ...AUTOMATION_SWITCHES,
+    ...SCREEN_SWITCHES,
     ...(options.headless ? HEADLESS_SWITCHES : []),
-    ...(options.sandbox ? [] : ['--no-sandbox']),
+    ...(options.sandbox ? [] : UNSANDBOXED_SWITCHES),
     ...CHROMIUM_ARGS,
-    `--window-size=${WINDOW_VIEWPORT.width + frame.width},${WINDOW_VIEWPORT.height + frame.height}`,
+    `--window-size=${WINDOW_VIEWPORT.width},${WINDOW_VIEWPORT.height}`,
     `--lang=${WINDOW_LOCALE}`,
     `--user-data-dir=${options.profileDir}`,
     // The protocol on fds 3 and 4, reachable by this process only: a debugging port would let any
     // local user drive the window and read the host's secret.
     '--remote-debugging-pipe',
-    'about:blank',
+    options.headless ? 'about:blank' : APP_WINDOW_ARG,
   ];
 }
 
@@ -165,12 +189,10 @@ export function windowChromiumArgs(options: {
  */
 export function startWindowChromium(options: WindowChromiumOptions): WindowChromium {
   const executable = options.executablePath ?? findChromium();
-  const args = windowChromiumArgs({
-    profileDir: path.join(options.dataDir, 'chromium'),
-    headless: options.headless,
-    // Chromium refuses its sandbox only when run as root.
-    sandbox: process.getuid?.() !== 0,
-  });
+  const profileDir = path.join(options.dataDir, 'chromium');
+  // Chromium refuses its sandbox only when run as root.
+  const sandbox = process.getuid?.() !== 0;
+  const args = windowChromiumArgs({ profileDir, headless: options.headless, sandbox });
   let exit: ChromiumExit | null = null;
   let markExited!: (exit: ChromiumExit) => void;
   const exited = new Promise<ChromiumExit>((resolve) => (markExited = resolve));
@@ -215,33 +237,55 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   let peer: WebSocket | null = null;
   const held: Buffer[] = [];
   let partial: Buffer[] = [];
-  // The bridge's own commands: a frame of another site runs in a target of its own, which the page's
-  // emulation does not reach; it gets the window's touch screen and locale while it waits to start.
-  const own = new Set<number>();
-  let lastOwnId = -1;
-  const command = (sessionId: string, method: string, params: object) => {
-    own.add(--lastOwnId);
-    toBrowser?.write(`${JSON.stringify({ id: lastOwnId, sessionId, method, params })}\0`);
-  };
-  /** Whether a message is the answer to one of the bridge's own commands; emulates new frames. */
-  const ownAnswer = (message: Buffer): boolean => {
+  // The host's own client on the pipe (negative ids; -1 is the closing command), beside Playwright.
+  const client = new CdpClient({
+    write: (message) => toBrowser?.write(`${message}\0`),
+    firstId: -2,
+    idStep: -1,
+  });
+  // The sessions the host's client opened (its browser session and what that attached): their
+  // messages are its own, Playwright never hears of them.
+  const ownSessions = new Set<string>();
+  let ownBrowser: Promise<CdpSession> | null = null;
+  const hostSession = () =>
+    (ownBrowser ??= client.browser
+      .send<{ sessionId: string }>('Target.attachToBrowserTarget')
+      .then(({ sessionId }) => {
+        ownSessions.add(sessionId);
+        return client.session(sessionId);
+      }));
+  /** Whether a message is for the host's client; emulates new frames of other sites. */
+  const ownMessage = (message: Buffer): boolean => {
     if (message.subarray(0, OWN_ANSWER.length).equals(OWN_ANSWER)) {
-      return own.delete((JSON.parse(message.toString('utf8')) as { id: number }).id);
+      return client.receive(message.toString('utf8'));
+    }
+    const session = SESSION_AT_END.exec(message.subarray(-SESSION_TAIL).toString('latin1'))?.[1];
+    if (session && ownSessions.has(session)) {
+      const text = message.toString('utf8');
+      const event = JSON.parse(text) as { method?: string; params?: { sessionId?: string } };
+      const child = event.params?.sessionId;
+      if (event.method === 'Target.attachedToTarget' && child) ownSessions.add(child);
+      if (event.method === 'Target.detachedFromTarget' && child) ownSessions.delete(child);
+      client.receive(text);
+      return true;
     }
     if (message.includes(ATTACHED)) {
-      // Sent before Playwright hears of the frame, and so before it lets the frame run.
+      // A frame of another site runs in a target of its own, which the page's emulation does not
+      // reach: it gets the window's touch screen and locale while it waits to start (this comes
+      // before Playwright hears of the frame, and so before it lets the frame run).
       const { params } = JSON.parse(message.toString('utf8')) as {
         params?: { sessionId?: string; targetInfo?: { type?: string } };
       };
       if (params?.targetInfo?.type === 'iframe' && typeof params.sessionId === 'string') {
-        for (const [method, args] of windowEmulation()) command(params.sessionId, method, args);
+        const frame = client.session(params.sessionId);
+        for (const [method, args] of windowEmulation()) frame.send(method, args).catch(() => {});
       }
     }
     return false;
   };
   const relay = (message: Buffer) => {
     try {
-      if (ownAnswer(message)) return;
+      if (ownMessage(message)) return;
     } catch {
       // Not JSON: Playwright gets it as it came.
     }
@@ -259,7 +303,10 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
     }
     if (start < chunk.length) partial.push(chunk.subarray(start));
   });
-  fromBrowser?.on('close', () => peer?.close());
+  fromBrowser?.on('close', () => {
+    client.close();
+    peer?.close();
+  });
 
   const secret = crypto.randomBytes(32).toString('base64url');
   const expected = Buffer.from(`/${secret}`);
@@ -345,14 +392,57 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   return {
     endpoint,
     exited,
+    protocol: async () => {
+      const session = await hostSession();
+      return {
+        ...session,
+        attach: async (targetId: string) => {
+          const { sessionId } = await session.send<{ sessionId: string }>('Target.attachToTarget', {
+            targetId,
+            flatten: true,
+          });
+          ownSessions.add(sessionId);
+          return client.session(sessionId);
+        },
+      };
+    },
+    openAppWindow: () => {
+      if (exit) return;
+      // A second start on the same profile hands its command line to the running browser and ends.
+      const opener = spawn(
+        executable,
+        [...(sandbox ? [] : UNSANDBOXED_SWITCHES), `--user-data-dir=${profileDir}`, APP_WINDOW_ARG],
+        { env: childEnv(), stdio: 'ignore' },
+      );
+      opener.once('error', () => {});
+    },
     describeExit: (result) => {
       const how = result.error
         ? `could not be started (${result.error.message})`
         : `exited (${result.signal ?? `code ${result.code}`})`;
-      return `Chromium (${executable}) ${how}${stderr.trim() ? `:\n${stderr.trim()}` : ''}`;
+      const why = chromiumComplaint(stderr);
+      return `Chromium (${executable}) ${how}${why ? `: ${why}` : ''}`;
     },
     close,
   };
+}
+
+/** Lines Chromium writes on every start, failed or not: they say nothing of why it ended. */
+const ROUTINE_COMPLAINT = /dbus\/|zygote|gpu_init|viz_main|fontconfig|^\/usr\/bin\/chromium: \d+: \[/;
+
+/**
+ * The one line of Chromium's error output that says why it ended: its first fatal or error report
+ * that is not routine, without the process and time stamp in front.
+ */
+export function chromiumComplaint(stderr: string): string {
+  const lines = stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !ROUTINE_COMPLAINT.test(line));
+  const report = /^\[[^\]]*:(FATAL|ERROR):[^\]]*\]\s*(.*)$/;
+  const pick = (level: string) =>
+    lines.map((line) => report.exec(line)).find((match) => match?.[1] === level)?.[2];
+  return (pick('FATAL') ?? pick('ERROR') ?? lines.at(-1) ?? '').slice(0, 300);
 }
 
 /** Playwright, loaded when the window is wanted: a host without a window starts without it. */
@@ -379,23 +469,33 @@ export async function connectWindowChromium(
 
 /**
  * Gives a page of the window the phone's size, touch screen and Chinese locale, as a browser
- * context's options would. The session stays attached: its overrides last as long as it does.
+ * context's options would. Headless, the page is emulated at that size; on a display, the window's
+ * content is made that size instead, so that the page fills the window edge to edge. The session
+ * stays attached: its overrides last as long as it does.
  */
-export async function emulateWindowPage(context: BrowserContext, page: Page): Promise<CDPSession> {
+export async function emulateWindowPage(
+  context: BrowserContext,
+  page: Page,
+  options: { headless: boolean } = { headless: true },
+): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
-  const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
+  const send = session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
   const { width, height } = WINDOW_VIEWPORT;
-  await Promise.all([
-    send('Emulation.setDeviceMetricsOverride', {
-      mobile: false,
-      width,
-      height,
-      screenWidth: width,
-      screenHeight: height,
-      deviceScaleFactor: 1,
-      screenOrientation: { angle: 0, type: 'landscapePrimary' },
-    }),
-    ...windowEmulation().map(([method, params]) => send(method, params)),
-  ]);
+  const size = options.headless
+    ? send('Emulation.setDeviceMetricsOverride', {
+        mobile: false,
+        width,
+        height,
+        screenWidth: width,
+        screenHeight: height,
+        deviceScaleFactor: 1,
+        screenOrientation: { angle: 0, type: 'landscapePrimary' },
+      })
+    : (async () => {
+        const { windowId } = (await send('Browser.getWindowForTarget')) as { windowId: number };
+        // The window's frame is whatever the desktop gives it: only its content is the phone's.
+        await send('Browser.setContentsSize', { windowId, width, height });
+      })();
+  await Promise.all([size, ...windowEmulation().map(([method, params]) => send(method, params))]);
   return session;
 }

@@ -1,5 +1,5 @@
-import type { Frame } from '@qev/framework/channels/codec';
-import type { Port } from '@qev/framework/channels/port';
+import type { Frame } from '@qev/channels/codec';
+import type { Port } from '@qev/channels/port';
 import type { WebSocket } from 'ws';
 
 export interface WsPortOptions {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';

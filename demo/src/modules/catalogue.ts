@@ -124,7 +124,15 @@ export function catalogueModule(ctx: DemoContext): DemoModule<CatalogueControls>
           .includes(wanted);
       }),
     );
-    if (wd) found = found.filter((v) => v.vod_name.toLowerCase().includes(wd.toLowerCase()));
+    // A keyword finds the names holding it and the videos tagged with it (the hot keywords are tags).
+    if (wd) {
+      const wanted = wd.toLowerCase();
+      found = found.filter(
+        (v) =>
+          v.vod_name.toLowerCase().includes(wanted) ||
+          (v.vod_tag ?? '').toLowerCase().split(',').includes(wanted),
+      );
+    }
     const key = by && Object.hasOwn(ORDERS, by) ? ORDERS[by] : ORDERS.time;
     const sign = ascending ? 1 : -1;
     return found.sort((a, b) => sign * (key(a) - key(b)) || a.vod_id - b.vod_id);

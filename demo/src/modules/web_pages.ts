@@ -9,6 +9,9 @@
  *   ancestors      answered with the CSP frame-ancestors 'none'
  *   bust           a frame-busting script
  *   socket?port=N  tries a WebSocket to 127.0.0.1:N without a secret and shows how it ended
+ * and, on the main origin, the pages the configuration and the home banners send users to: the
+ * site ("/", its banners' "活动专题" and the shortcut "官网"), an outside link, the report and
+ * feedback pages.
  */
 import type http from 'node:http';
 import type { DemoContext, DemoModule } from '../demo_module';
@@ -82,13 +85,30 @@ const PAGES: Record<string, { title: string | null; body: string; headers?: Reco
   },
 };
 
+const SITE: Record<string, { title: string; body: string }> = {
+  '/': {
+    title: '示例影视',
+    body: '<h1>示例影视</h1><p>活动专题：新片上线，热播剧集每周更新。</p><p>这是演示服务器的官网页面。</p>',
+  },
+  '/external': { title: '外部链接', body: '<h1>外部链接</h1><p>从应用外打开的演示页面。</p>' },
+  '/report': { title: '举报', body: '<h1>举报</h1><p>演示服务器的举报页面。</p>' },
+  '/feedback': { title: '意见反馈', body: '<h1>意见反馈</h1><p>演示服务器的反馈页面。</p>' },
+};
+
 export function webPagesModule(ctx: DemoContext): DemoModule<WebPagesControls> {
   return {
     name: 'web_pages',
     controls: { url: (name) => `${ctx.otherUrl()}/web/${name}` },
     handle(req: http.IncomingMessage, res: http.ServerResponse, origin: 'main' | 'other') {
-      if (origin !== 'other' || req.method !== 'GET') return false;
+      if (req.method !== 'GET') return false;
       const path = (req.url ?? '/').split('?')[0];
+      if (origin === 'main') {
+        const site = Object.hasOwn(SITE, path) ? SITE[path] : undefined;
+        if (!site) return false;
+        res.writeHead(200, { 'content-type': HTML, 'cache-control': 'no-store' });
+        res.end(page(site.title, site.body));
+        return true;
+      }
       const match = /^\/web\/([a-z0-9]+)$/.exec(path);
       const found = match ? PAGES[match[1]] : undefined;
       if (!found) return false;

@@ -1,6 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { decodeMessage } from '@qev/framework/channels/codec';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { decodeMessage } from '@qev/channels/codec';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import { WebSocket } from 'ws';
 
 /** What a page connection heard next: a message, or the host closing it. */

@@ -1,8 +1,9 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { EventChannel, MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { EventChannel, MethodChannel } from '@qev/channels/method_channel';
+import type { Stream, StreamSubscription } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
-import type { GetNavigator, RouteEntry } from '@qev/framework/navigator';
-import type { Stream, StreamSubscription } from '@qev/framework/stream';
+import type { GetNavigator } from '@qev/framework/navigator';
+import type { RouteEntry } from '@qev/framework/route_entry';
 import { StreamController } from '@qev/framework/stream_controller';
 import { ValueThrottle } from '@qev/framework/value_throttle';
 import { AppLifecycle, type AppLifecycleState } from '@qev/platform/lib/app_lifecycle';

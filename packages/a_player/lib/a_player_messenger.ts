@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
 
 let pair: { page: ChannelEndpoint; host: ChannelEndpoint } | null = null;
 

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { MethodChannel } from '@qev/channels/method_channel';
 
 /**
  * Channel "media": the host's media proxy, through which the player's engine sends every media

@@ -1,6 +1,6 @@
-import type { ChannelEndpoint, EventSink } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   A_PLAYER_CHANNEL,
   type APlayerEvent,

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint, EventSink, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, EventSink, MethodCall } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type Hls from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import {

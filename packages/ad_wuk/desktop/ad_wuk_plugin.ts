@@ -1,21 +1,12 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { keepLatest, RECORDED_CALLS } from '@qev/platform/desktop/call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
+import { AD_WUK_BANNER_VIEW_CHANNEL, AD_WUK_CHANNEL } from '../lib/ad_wuk';
 
-/**
- * Channel "ad_wuk", a fake of the advert network's SDK that records what it is asked and answers at
- * once. Methods "init", "requestSplashAd" and "requestInteractionAd", each with {"id": text}.
- *
- * Channel "ad_wuk/banner_view", the network's native banner views (one per banner on screen):
- *   create  {viewId, params: {"id": slot id}} -> null   the page numbers its views
- *   dispose {viewId}                          -> null
- */
-export const AD_WUK_CHANNEL = 'ad_wuk';
-export const AD_WUK_BANNER_VIEW_CHANNEL = 'ad_wuk/banner_view';
 /** Banner views one page may hold at once; a page that only creates them is refused past this. */
 export const AD_WUK_MAX_BANNER_VIEWS = 64;
-const METHODS = new Set(['init', 'requestSplashAd', 'requestInteractionAd']);
 
 export interface AdWukCall {
   method: string;
@@ -41,6 +32,10 @@ function viewIdOf(args: unknown): number {
   return viewId;
 }
 
+/**
+ * A fake of the advert network's SDK and of its native banner views (one per banner on screen):
+ * it records what it is asked and answers at once.
+ */
 export class AdWukPlugin implements DesktopPlugin {
   readonly name = 'ad_wuk';
   /** The latest calls in arrival order. */
@@ -57,36 +52,40 @@ export class AdWukPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(AD_WUK_CHANNEL, ({ method, arguments: args }) => {
-      if (!METHODS.has(method))
-        throw new PlatformException('NOT_IMPLEMENTED', `ad_wuk has no method ${method}`);
+    const record = (args: unknown, { method }: MethodCall) => {
       const id = (args as { id?: unknown } | null)?.id;
       if (typeof id !== 'string') throw bad(`${method} needs {"id": text}`);
       keepLatest(this.calls, { method, id, platform: context.platform }, this.recordLimit);
       return null;
+    };
+    const detachSdk = serve(endpoint, AD_WUK_CHANNEL, {
+      init: record,
+      requestSplashAd: record,
+      requestInteractionAd: record,
     });
     // The views belong to the page: they go when its connection goes.
     const views = new Map<number, AdWukBanner>();
     this.shown.add(views);
-    endpoint.setMethodCallHandler(AD_WUK_BANNER_VIEW_CHANNEL, ({ method, arguments: args }) => {
-      const viewId = viewIdOf(args);
-      if (method === 'dispose') {
-        views.delete(viewId);
+    const detachViews = serve(endpoint, AD_WUK_BANNER_VIEW_CHANNEL, {
+      dispose: (args: unknown) => {
+        views.delete(viewIdOf(args));
         return null;
-      }
-      if (method !== 'create') throw new PlatformException('NOT_IMPLEMENTED', `no banner method ${method}`);
-      const id = (args as { params?: { id?: unknown } | null }).params?.id;
-      if (typeof id !== 'string') throw bad('a banner view needs the params {"id": text}');
-      if (views.has(viewId)) throw bad(`banner view ${viewId} exists already`);
-      if (views.size >= AD_WUK_MAX_BANNER_VIEWS) throw bad('too many banner views at once');
-      const banner = { viewId, id, platform: context.platform };
-      views.set(viewId, banner);
-      keepLatest(this.banners, banner, this.recordLimit);
-      return null;
+      },
+      create: (args: unknown) => {
+        const viewId = viewIdOf(args);
+        const id = (args as { params?: { id?: unknown } | null }).params?.id;
+        if (typeof id !== 'string') throw bad('a banner view needs the params {"id": text}');
+        if (views.has(viewId)) throw bad(`banner view ${viewId} exists already`);
+        if (views.size >= AD_WUK_MAX_BANNER_VIEWS) throw bad('too many banner views at once');
+        const banner = { viewId, id, platform: context.platform };
+        views.set(viewId, banner);
+        keepLatest(this.banners, banner, this.recordLimit);
+        return null;
+      },
     });
     return () => {
-      endpoint.setMethodCallHandler(AD_WUK_CHANNEL, null);
-      endpoint.setMethodCallHandler(AD_WUK_BANNER_VIEW_CHANNEL, null);
+      detachSdk();
+      detachViews();
       this.shown.delete(views);
     };
   }

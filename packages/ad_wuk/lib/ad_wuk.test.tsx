@@ -3,6 +3,7 @@
 import { RECORDED_CALLS } from '@qev/platform/desktop/call_record';
 import type { HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
+import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,8 +16,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
  */
 async function start(platform: HostPlatform) {
   vi.resetModules();
-  const { connectInProcess } = await import('@qev/framework/channels/in_process');
-  const { setDefaultMessenger } = await import('@qev/framework/channels/messenger');
+  const { connectInProcess } = await import('@qev/channels/in_process');
+  const { setDefaultMessenger } = await import('@qev/channels/messenger');
   const { AdWuk } = await import('./ad_wuk');
   const { AdWukBannerView } = await import('./ad_wuk_banner_view');
   const { AdWukPlugin } = await import('../desktop/ad_wuk_plugin');
@@ -30,7 +31,7 @@ async function start(platform: HostPlatform) {
     channelCalls.push(`${channel}.${method}`);
     return realInvoke(channel, method, args);
   });
-  host.setMethodCallHandler('device', ({ method }) =>
+  host.setMethodCallHandler(DEVICE_CHANNEL.name, ({ method }) =>
     method === 'info'
       ? { platform, appName: 'App', packageName: 'app.qev', version: '1.2.0', buildNumber: '12' }
       : null,

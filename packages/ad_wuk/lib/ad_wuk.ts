@@ -1,4 +1,4 @@
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 import { Device } from '@qev/platform/lib/device';
 
 /**
@@ -6,10 +6,27 @@ import { Device } from '@qev/platform/lib/device';
  * answer is ignored. The network exists on Android only: elsewhere every call completes at once
  * without reaching the host. The platform comes from the host's "device"/"info", asked once.
  */
-export const AD_WUK_CHANNEL = 'ad_wuk';
+type Slot = Method<{ id: string }, null>;
+
+export const AD_WUK_CHANNEL = channelContract<{
+  init: Slot;
+  requestSplashAd: Slot;
+  requestInteractionAd: Slot;
+}>('ad_wuk');
+type AdWukMethod = keyof NonNullable<(typeof AD_WUK_CHANNEL)['types']>['served'];
+
+/**
+ * Channel "ad_wuk/banner_view": the network's native banner views. The page numbers its views:
+ *   create  {viewId, params: {"id": slot id}} -> null
+ *   dispose {viewId}                          -> null
+ */
+export const AD_WUK_BANNER_VIEW_CHANNEL = channelContract<{
+  create: Method<{ viewId: number; params: { id: string } }, null>;
+  dispose: Method<{ viewId: number }, null>;
+}>('ad_wuk/banner_view');
 
 export class AdWuk {
-  private static readonly channel = new MethodChannel(AD_WUK_CHANNEL);
+  private static readonly channel = new ContractChannel(AD_WUK_CHANNEL);
   private static pending: Promise<boolean> | null = null;
   private static known: boolean | null = null;
 
@@ -48,8 +65,8 @@ export class AdWuk {
     return AdWuk.call('requestInteractionAd', id);
   }
 
-  private static async call(method: string, id: string): Promise<void> {
+  private static async call(method: AdWukMethod, id: string): Promise<void> {
     if (await AdWuk.isNotAndroid()) return;
-    await AdWuk.channel.invokeMethod(method, { id });
+    await AdWuk.channel.invoke(method, { id });
   }
 }

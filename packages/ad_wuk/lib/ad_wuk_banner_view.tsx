@@ -1,12 +1,6 @@
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { ContractChannel } from '@qev/channels/contract';
 import { useEffect, useState } from 'react';
-import { AdWuk } from './ad_wuk';
-
-/**
- * Channel "ad_wuk/banner_view": the network's native banner views. The page numbers its views:
- *   create  {viewId, params: {"id": slot id}}    dispose {viewId}
- */
-export const AD_WUK_BANNER_VIEW_CHANNEL = 'ad_wuk/banner_view';
+import { AD_WUK_BANNER_VIEW_CHANNEL, AdWuk } from './ad_wuk';
 
 export interface AdWukBannerViewProps {
   /** The banner slot id. */
@@ -15,15 +9,15 @@ export interface AdWukBannerViewProps {
   height: number;
 }
 
-const views = new MethodChannel(AD_WUK_BANNER_VIEW_CHANNEL);
+const views = new ContractChannel(AD_WUK_BANNER_VIEW_CHANNEL);
 let nextViewId = 1;
 
 /** Creates the native view of one banner and answers how to dispose of it. */
 function createNativeView(id: string): () => void {
   const viewId = nextViewId++;
   // The network fills the view when it can; a banner it refuses stays an empty box.
-  views.invokeMethod('create', { viewId, params: { id } }).catch(() => {});
-  return () => void views.invokeMethod('dispose', { viewId }).catch(() => {});
+  views.invoke('create', { viewId, params: { id } }).catch(() => {});
+  return () => void views.invoke('dispose', { viewId }).catch(() => {});
 }
 
 /**

@@ -1,7 +1,9 @@
 import { createDecipheriv } from 'node:crypto';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type { DesktopPlugin, HostContext } from '@qev/platform/desktop/host_context';
+import { DES3_CHANNEL } from '../lib/des3';
 
 /**
  * Host side of channel "des3": 3-key Triple-DES EDE, CBC, PKCS7 padding. The key is the 48-digit
@@ -9,7 +11,6 @@ import type { DesktopPlugin, HostContext } from '@qev/platform/desktop/host_cont
  * is the same "DECRYPT_FAILED" with a fixed message, so that nothing of the key, the IV or the
  * plain text leaves through an error.
  */
-export const DES3_CHANNEL = 'des3';
 export const DECRYPT_FAILED = 'DECRYPT_FAILED';
 
 const KEY_PATTERN = /^\d{48}$/;
@@ -40,15 +41,14 @@ export class Des3Plugin implements DesktopPlugin {
   readonly name = 'des3';
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(DES3_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'decrypt')
-        throw new PlatformException('NOT_IMPLEMENTED', `des3 has no method ${method}`);
-      // Exactly the bytes: a page that tries to pass key material of its own is refused.
-      if (!Array.isArray(args) || args.length !== 1 || !(args[0] instanceof Uint8Array)) {
-        throw failed('decrypt takes [bytes]');
-      }
-      return decryptAsset(args[0], context.settings.des3Key, context.settings.des3Iv);
+    return serve(endpoint, DES3_CHANNEL, {
+      decrypt: (args: unknown) => {
+        // Exactly the bytes: a page that tries to pass key material of its own is refused.
+        if (!Array.isArray(args) || args.length !== 1 || !(args[0] instanceof Uint8Array)) {
+          throw failed('decrypt takes [bytes]');
+        }
+        return decryptAsset(args[0], context.settings.des3Key, context.settings.des3Iv);
+      },
     });
-    return () => endpoint.setMethodCallHandler(DES3_CHANNEL, null);
   }
 }

@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { DES3_CHANNEL } from '@qev/des3/lib/des3';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,14 +46,14 @@ describe('Des3', () => {
   it('refuses a page that sends key material of its own', async () => {
     const { page } = startHost();
     const bytes = encipher(Buffer.from('{}'));
-    await expect(page.invokeMethod('des3', 'decrypt', [bytes, KEY, IV])).rejects.toMatchObject({
+    await expect(page.invokeMethod(DES3_CHANNEL.name, 'decrypt', [bytes, KEY, IV])).rejects.toMatchObject({
       code: 'DECRYPT_FAILED',
     });
   });
 
   it('fails when the host answers something other than text', async () => {
     const { host } = startHost();
-    host.setMethodCallHandler('des3', () => 42);
+    host.setMethodCallHandler(DES3_CHANNEL.name, () => 42);
     await expect(Des3.decrypt(new Uint8Array(8))).rejects.toMatchObject({ code: 'DECRYPT_FAILED' });
   });
 });

@@ -1,6 +1,6 @@
-import { base64ToBytes } from '@qev/framework/base64';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { base64ToBytes } from '@qev/channels/base64';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 
 /**
  * Channel "des3":
@@ -8,11 +8,11 @@ import { PlatformException } from '@qev/framework/channels/platform_exception';
  * Failures arrive as PlatformException "DECRYPT_FAILED". The key and IV are the host's deployment
  * settings and never travel: the page sends only the enciphered bytes.
  */
-export const DES3_CHANNEL = 'des3';
+export const DES3_CHANNEL = channelContract<{ decrypt: Method<[bytes: Uint8Array], string> }>('des3');
 
 /** The Triple-DES bridge that deciphers the local configuration asset. */
 export class Des3 {
-  private static readonly channel = new MethodChannel(DES3_CHANNEL);
+  private static readonly channel = new ContractChannel(DES3_CHANNEL);
 
   static decryptFromBase64(text: string): Promise<string> {
     let bytes: Uint8Array;
@@ -25,7 +25,7 @@ export class Des3 {
   }
 
   static async decrypt(bytes: Uint8Array): Promise<string> {
-    const plain = await Des3.channel.invokeMethod<unknown>('decrypt', [bytes]);
+    const plain: unknown = await Des3.channel.invoke('decrypt', [bytes]);
     if (typeof plain !== 'string') throw new PlatformException('DECRYPT_FAILED', 'the host answered no text');
     return plain;
   }

@@ -8,7 +8,6 @@ export * from './navigator';
 export * from './navigator_view';
 export * from './obx';
 export * from './rx';
-export * from './stream';
 export * from './stream_controller';
 export * from './token';
 export * from './workers';

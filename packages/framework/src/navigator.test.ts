@@ -321,6 +321,28 @@ describe('routes whose code loads on first use', () => {
     await expect(opened).resolves.toBe('done');
   });
 
+  it('an opening that fails does not hold up those queued behind it, nor any later one', async () => {
+    const { route, page } = lazyRoute('/login');
+    nav.setRoutes([...['/home', '/a', '/b'].map((n) => new GetPage({ name: n, page: Empty })), page]);
+    class Closing {
+      onInit(): void {}
+      onClose(): void {
+        throw new Error('close failed');
+      }
+    }
+    nav.locator.withScope(nav.stack[0].scope!, () => nav.locator.put(Closing, new Closing()));
+    const login = nav.offAll('/login');
+    const queued = nav.to('/a');
+    route.deliver();
+    // The failure is that opening's own; the page it opened is in front all the same.
+    await expect(login).rejects.toThrow('close failed');
+    await expect.poll(() => names()).toEqual(['/login', '/a']);
+    nav.back('from a');
+    await expect(queued).resolves.toBe('from a');
+    void nav.to('/b');
+    expect(names()).toEqual(['/login', '/b']);
+  });
+
   it('a failed prefetch warns of nothing, and the opening fetches again', async () => {
     const { route, page } = lazyRoute('/lazy');
     nav.setRoutes([new GetPage({ name: '/home', page: Empty }), page]);

@@ -13,8 +13,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Get } from './get';
-import type { BackGuard, GetNavigator, RouteEntry } from './navigator';
+import type { GetNavigator } from './navigator';
 import { reportError } from './report';
+import type { BackGuard, RouteEntry } from './route_entry';
 import { type Token, tokenName } from './token';
 
 const EntryContext = createContext<RouteEntry | null>(null);

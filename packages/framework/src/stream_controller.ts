@@ -1,5 +1,5 @@
+import type { Stream, StreamListener, StreamSubscription } from '@qev/channels/stream';
 import { guarded } from './report';
-import type { Stream, StreamListener, StreamSubscription } from './stream';
 
 type Event<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
 

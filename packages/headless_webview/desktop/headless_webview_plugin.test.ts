@@ -4,11 +4,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { ParseControls } from '@qev/demo/modules/parse';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
 import { findChromium } from '@qev/host/find_chromium';
 import { startHost } from '@qev/host/start_host';
 import { makeTempApp } from '@qev/host/test_support/temp_app';
@@ -20,8 +20,8 @@ import { APlayerKernel } from '../../../src/app/data/model/config/a_player_kerne
 import { ConfigParseConfigModel } from '../../../src/app/data/model/config/config_parse_config_model';
 import { SetItemModel } from '../../../src/app/data/model/video_model';
 import { AnalysisService } from '../../../src/app/data/service/analysis_service';
-import { HeadlessWebview } from '../lib/headless_webview';
-import { HEADLESS_WEBVIEW_CHANNEL, HeadlessWebviewPlugin } from './headless_webview_plugin';
+import { HEADLESS_WEBVIEW_CHANNEL, HeadlessWebview } from '../lib/headless_webview';
+import { HeadlessWebviewPlugin } from './headless_webview_plugin';
 
 const SEED_DIR = path.resolve(__dirname, '../../../demo/seed');
 
@@ -108,7 +108,8 @@ describe('the hidden web view refuses before it starts a browser', () => {
   });
   const { page: app, host } = connectInProcess();
   plugin.attach(host);
-  const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+  const call = (method: string, args: unknown) =>
+    app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, method, args);
 
   it.each([
     ['a file address', { id: 1, url: 'file:///etc/passwd' }, 'REFUSED'],
@@ -286,7 +287,7 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     const { page: other, host } = connectInProcess();
     const undo = plugin.attach(host);
     host.onClose(undo);
-    await other.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
+    await other.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'launch', {
       id: 5,
       url: `${demo.url}/parse/d?url=x`,
       headless: true,
@@ -300,9 +301,10 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
   it('loads nothing for a page closed right after its launch, and replaces a page whose number comes again', async () => {
     const { page: app, host } = connectInProcess();
     host.onClose(plugin.attach(host));
-    const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+    const call = (method: string, args: unknown) =>
+      app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, method, args);
     const seen: string[] = [];
-    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ arguments: args }) => {
+    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL.name, ({ arguments: args }) => {
       seen.push((args as { url: string }).url);
       return null;
     });
@@ -323,9 +325,10 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
   it('closes pages whose close comes while their document arrives', async () => {
     const { page: app, host } = connectInProcess();
     host.onClose(plugin.attach(host));
-    const call = (method: string, args: unknown) => app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args);
+    const call = (method: string, args: unknown) =>
+      app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, method, args);
     // Each page is closed as its document request goes out, so the close meets its commit.
-    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ arguments: args }) => {
+    app.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL.name, ({ arguments: args }) => {
       const { id, url } = args as { id: number; url: string };
       if (url.includes('/parse/d')) void call('close', id);
       return null;
@@ -361,7 +364,7 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     // The lifetime runs from the launch, and a browser starting on a loaded machine may show the
     // page only after it: the page's time is up when the test says so, once the page runs.
     const lifetime = holdTimer(lifetimeMs);
-    await app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
+    await app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'launch', {
       id: 1,
       url: `${demo.url}/parse/d?url=x`,
       headless: true,
@@ -378,7 +381,7 @@ describe.skipIf(chromiumPath === null)('the hidden web view on Chromium', () => 
     await short.close();
     expect(browserPids()).not.toContain(mine[0]);
     await expect(
-      app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'launch', {
+      app.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'launch', {
         id: 2,
         url: `${demo.url}/parse/a?url=x`,
         headless: true,

@@ -1,7 +1,9 @@
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { invokeBack, serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { HEADLESS_WEBVIEW_CHANNEL } from '../lib/headless_webview';
 
 /**
  * Host side of channel "headless_webview": a headless Chromium of its own (never the app window's,
@@ -10,7 +12,6 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
  * document, each redirect hop, frames, fetches, media, its pop-ups) goes back to the app as
  * "intercepted" in the order Chromium reports it.
  */
-export const HEADLESS_WEBVIEW_CHANNEL = 'headless_webview';
 /** Pages open at once, over every connection. */
 export const HEADLESS_MAX_PAGES = 8;
 /** A page is closed this long after its launch, whatever it does. */
@@ -66,9 +67,11 @@ class HiddenPage {
 
   forward(url: string): void {
     if (this.closed) return;
-    this.endpoint
-      .invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'intercepted', { id: this.id, url, mimeType: null })
-      .catch(() => {});
+    invokeBack(this.endpoint, HEADLESS_WEBVIEW_CHANNEL, 'intercepted', {
+      id: this.id,
+      url,
+      mimeType: null,
+    }).catch(() => {});
   }
 }
 
@@ -111,9 +114,20 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint): () => void {
     const pages = new Map<number, HiddenPage>();
-    endpoint.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, (call) => this.onCall(endpoint, pages, call));
+    const detach = serve(endpoint, HEADLESS_WEBVIEW_CHANNEL, {
+      launch: (args: unknown) => {
+        this.launch(endpoint, pages, args);
+        return null;
+      },
+      close: (id: unknown) => {
+        if (typeof id !== 'number' || !Number.isInteger(id)) throw bad('close takes the page number');
+        const hidden = pages.get(id);
+        if (hidden) this.closePage(hidden);
+        return null;
+      },
+    });
     return () => {
-      endpoint.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, null);
+      detach();
       // The app went away or reloaded: its pages have nobody left to report to.
       for (const hidden of [...pages.values()]) this.closePage(hidden);
     };
@@ -129,23 +143,6 @@ export class HeadlessWebviewPlugin implements DesktopPlugin {
       await (await session).browser.close();
     } catch {
       // It never started, or it is gone already.
-    }
-  }
-
-  private onCall(endpoint: ChannelEndpoint, pages: Map<number, HiddenPage>, call: MethodCall): null {
-    switch (call.method) {
-      case 'launch':
-        this.launch(endpoint, pages, call.arguments);
-        return null;
-      case 'close': {
-        const id = call.arguments;
-        if (typeof id !== 'number' || !Number.isInteger(id)) throw bad('close takes the page number');
-        const hidden = pages.get(id);
-        if (hidden) this.closePage(hidden);
-        return null;
-      }
-      default:
-        throw new PlatformException('NOT_IMPLEMENTED', `headless_webview has no method ${call.method}`);
     }
   }
 

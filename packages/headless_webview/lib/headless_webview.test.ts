@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessResponse } from './headless_response';
 import { HEADLESS_WEBVIEW_CHANNEL, HeadlessWebview } from './headless_webview';
@@ -9,11 +9,11 @@ function fakeNative() {
   const { page, host } = connectInProcess();
   setDefaultMessenger(page);
   const sent: [string, unknown][] = [];
-  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ method, arguments: args }) => {
+  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL.name, ({ method, arguments: args }) => {
     sent.push([method, args]);
     return null;
   });
-  const intercept = (args: unknown) => host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'intercepted', args);
+  const intercept = (args: unknown) => host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'intercepted', args);
   return { host, sent, intercept };
 }
 
@@ -122,7 +122,7 @@ describe('HeadlessWebview deliveries', () => {
     const native = fakeNative();
     HeadlessWebview.run(() => {}, 'http://a/')();
     expect(await native.intercept({ id: 'junk' })).toBeNull();
-    expect(await native.host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'onLoadStop', {})).toBeNull();
+    expect(await native.host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'onLoadStop', {})).toBeNull();
   });
 });
 

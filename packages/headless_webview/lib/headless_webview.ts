@@ -1,6 +1,7 @@
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { defaultMessenger } from '@qev/framework/channels/messenger';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { channelContract, invoke, type Method, serveBack } from '@qev/channels/contract';
+import { defaultMessenger } from '@qev/channels/messenger';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { HeadlessResponse } from './headless_response';
 
 /**
@@ -10,7 +11,10 @@ import { HeadlessResponse } from './headless_response';
  *   native -> app  intercepted {id: int, url: text, mimeType?: text | null}   one request of page id
  * Neither app call is awaited; their answers and failures are not observed.
  */
-export const HEADLESS_WEBVIEW_CHANNEL = 'headless_webview';
+export const HEADLESS_WEBVIEW_CHANNEL = channelContract<
+  { launch: Method<{ id: number; url: string; headless: true }, null>; close: Method<number, null> },
+  { intercepted: Method<{ id: number; url: string; mimeType?: string | null }, null> }
+>('headless_webview');
 
 export type HeadlessRequestHandler = (response: HeadlessResponse) => void;
 
@@ -40,8 +44,9 @@ function responseOf(args: unknown): HeadlessResponse {
 export class HeadlessWebview {
   /** One filter per open page, in the order the pages were opened. */
   private static _handlers: HeadlessRequestHandler[] = [];
-  /** The connection the incoming-call handler is installed on. */
+  /** The connection the incoming-call handler is installed on, and how to take it off. */
   private static _channel: ChannelEndpoint | null = null;
+  private static _unlisten: (() => void) | null = null;
   /** The last page number handed out. */
   private static _id = FIRST_ID;
 
@@ -54,11 +59,13 @@ export class HeadlessWebview {
       if (response.id === id) handler(response);
     };
     HeadlessWebview._handlers.push(filter);
-    HeadlessWebview._send('launch', { id, url, headless: true });
+    HeadlessWebview._send((endpoint) =>
+      invoke(endpoint, HEADLESS_WEBVIEW_CHANNEL, 'launch', { id, url, headless: true }),
+    );
     return () => {
       const at = HeadlessWebview._handlers.indexOf(filter);
       if (at >= 0) HeadlessWebview._handlers.splice(at, 1);
-      HeadlessWebview._send('close', id);
+      HeadlessWebview._send((endpoint) => invoke(endpoint, HEADLESS_WEBVIEW_CHANNEL, 'close', id));
     };
   }
 
@@ -66,14 +73,15 @@ export class HeadlessWebview {
   static reset(): void {
     HeadlessWebview._handlers = [];
     HeadlessWebview._id = FIRST_ID;
-    HeadlessWebview._channel?.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, null);
+    HeadlessWebview._unlisten?.();
+    HeadlessWebview._unlisten = null;
     HeadlessWebview._channel = null;
   }
 
-  private static _send(method: string, args: unknown): void {
+  private static _send(call: (endpoint: ChannelEndpoint) => Promise<unknown>): void {
     // Nobody waits for these: a host without the module, or no host at all, only means no requests.
     try {
-      HeadlessWebview._endpoint().invokeMethod(HEADLESS_WEBVIEW_CHANNEL, method, args).catch(report);
+      call(HeadlessWebview._endpoint()).catch(report);
     } catch (error) {
       report(error);
     }
@@ -82,18 +90,23 @@ export class HeadlessWebview {
   private static _endpoint(): ChannelEndpoint {
     const endpoint = defaultMessenger();
     if (HeadlessWebview._channel !== endpoint) {
-      endpoint.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, (call) => HeadlessWebview._onMethodCall(call));
+      HeadlessWebview._unlisten = serveBack(
+        endpoint,
+        HEADLESS_WEBVIEW_CHANNEL,
+        { intercepted: (args: unknown) => HeadlessWebview._onIntercepted(args) },
+        // A host newer than this page may tell of more: nothing to do about it.
+        { otherwise: () => null },
+      );
       HeadlessWebview._channel = endpoint;
     }
     return endpoint;
   }
 
-  private static _onMethodCall(call: MethodCall): null {
-    if (call.method !== 'intercepted') return null;
+  private static _onIntercepted(args: unknown): null {
     // The handlers as they are now: the one that wins closes its page during this delivery.
     const handlers = [...HeadlessWebview._handlers];
     if (handlers.length === 0) return null;
-    const response = responseOf(call.arguments);
+    const response = responseOf(args);
     for (const handler of handlers) {
       try {
         handler(response);

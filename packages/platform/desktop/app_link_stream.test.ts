@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { describe, expect, it } from 'vitest';
 import { APP_LINK_STREAM_CHANNEL, AppLinkStream } from '../lib/app_link_stream';
 import { AppLinkStreamPlugin } from './app_link_stream';
@@ -46,7 +46,7 @@ describe('incoming app links', () => {
     await turn();
     plugin.pushError('LINK_FAILED', 'dropped');
     // A host that sends something else on the channel than the fake does.
-    host.setStreamHandler(APP_LINK_STREAM_CHANNEL, {
+    host.setStreamHandler(APP_LINK_STREAM_CHANNEL.name, {
       onListen: (_args, sink) => sink.success({ link: 'x' }),
     });
     AppLinkStream.linkStream(page).listen(() => {}, { onError: (error) => errors.push(String(error)) });

@@ -1,4 +1,5 @@
-import type { ChannelEndpoint, EventSink } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
+import { serveStream } from '@qev/channels/contract';
 import { APP_LINK_STREAM_CHANNEL } from '../lib/app_link_stream';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
@@ -32,7 +33,7 @@ export class AppLinkStreamPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint): () => void {
     const mine = new Set<EventSink>();
-    endpoint.setStreamHandler(APP_LINK_STREAM_CHANNEL, {
+    const detach = serveStream(endpoint, APP_LINK_STREAM_CHANNEL, {
       onListen: (_args, sink) => {
         mine.add(sink);
         this.sinks.add(sink);
@@ -45,7 +46,7 @@ export class AppLinkStreamPlugin implements DesktopPlugin {
       },
     });
     return () => {
-      endpoint.setStreamHandler(APP_LINK_STREAM_CHANNEL, null);
+      detach();
       for (const sink of mine) this.sinks.delete(sink);
     };
   }

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
 import { APP_LINKS_CHANNEL } from '../lib/app_links';
 import type { DesktopPlugin, HostContext } from './host_context';
 
@@ -10,13 +10,11 @@ export class AppLinksPlugin implements DesktopPlugin {
   asked = 0;
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(APP_LINKS_CHANNEL, ({ method }) => {
-      if (method !== 'getInitialLink') {
-        throw new PlatformException('NOT_IMPLEMENTED', `app_links has no method ${method}`);
-      }
-      this.asked++;
-      return context.launchLink ?? null;
+    return serve(endpoint, APP_LINKS_CHANNEL, {
+      getInitialLink: () => {
+        this.asked++;
+        return context.launchLink ?? null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(APP_LINKS_CHANNEL, null);
   }
 }

@@ -1,4 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
+import { APP_UPDATER_CHANNEL } from '@qev/platform/lib/app_updater';
 import { describe, expect, it } from 'vitest';
 import { type AppUpdateRequest, AppUpdater } from '../lib/app_updater';
 import { AppUpdaterPlugin } from './app_updater';
@@ -45,11 +46,11 @@ describe('the in-app update fake', () => {
     ['a missing description', { description: undefined }],
   ])('refuses %s and records nothing', async (_, change) => {
     const { page, plugin } = connected();
-    await expect(page.invokeMethod('app_updater', 'update', { ...REQUEST, ...change })).rejects.toMatchObject(
-      {
-        code: 'APP_UPDATER_BAD_ARGUMENT',
-      },
-    );
+    await expect(
+      page.invokeMethod(APP_UPDATER_CHANNEL.name, 'update', { ...REQUEST, ...change }),
+    ).rejects.toMatchObject({
+      code: 'APP_UPDATER_BAD_ARGUMENT',
+    });
     expect(plugin.calls).toEqual([]);
   });
 });

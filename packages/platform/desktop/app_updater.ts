@@ -1,17 +1,15 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { APP_UPDATER_CHANNEL } from '../lib/app_updater';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
- * Channel "app_updater", a fake of Android's in-app package update: it checks and records what it
+ * Host side of channel "app_updater", a fake of Android's in-app package update: it checks and records what it
  * is handed and downloads nothing.
- *   update {url, fileName, notificationIcon, versionCode, versionName, description, isForce,
- *           showNotification, installOnComplete, showBackgroundToast, showLatestToast,
- *           apkSize, apkMd5} -> null
  * The address and the version in the file name come from the server, so only an http(s) address
  * and a plain file name ending in ".apk" (no directory part) are accepted.
  */
-export const APP_UPDATER_CHANNEL = 'app_updater';
 
 const TEXTS = ['url', 'fileName', 'notificationIcon', 'versionName', 'description', 'apkSize', 'apkMd5'];
 const FLAGS = ['isForce', 'showNotification', 'installOnComplete', 'showBackgroundToast', 'showLatestToast'];
@@ -58,13 +56,11 @@ export class AppUpdaterPlugin implements DesktopPlugin {
   readonly calls: AppUpdateCall[] = [];
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(APP_UPDATER_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'update') {
-        throw new PlatformException('NOT_IMPLEMENTED', `app_updater has no method ${method}`);
-      }
-      this.calls.push({ request: readRequest(args), platform: context.platform });
-      return null;
+    return serve(endpoint, APP_UPDATER_CHANNEL, {
+      update: (args: unknown) => {
+        this.calls.push({ request: readRequest(args), platform: context.platform });
+        return null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(APP_UPDATER_CHANNEL, null);
   }
 }

@@ -1,4 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
+import { BUILD_SETTINGS_CHANNEL } from '@qev/platform/lib/build_settings';
 import { describe, expect, it } from 'vitest';
 import { BuildSettingsPlugin } from './build_settings';
 import type { HostSettings } from './host_context';
@@ -7,7 +8,7 @@ import { testHostContext } from './test_host_context';
 function get(settings: HostSettings) {
   const { page, host } = connectInProcess();
   new BuildSettingsPlugin().attach(host, testHostContext({ dataDir: '/nowhere', settings }));
-  return page.invokeMethod('build_settings', 'get');
+  return page.invokeMethod(BUILD_SETTINGS_CHANNEL.name, 'get');
 }
 
 describe('build_settings', () => {

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
 import { BUILD_SETTINGS_CHANNEL } from '../lib/build_settings';
 import type { DesktopPlugin, HostContext } from './host_context';
 
@@ -8,12 +8,10 @@ export class BuildSettingsPlugin implements DesktopPlugin {
   readonly name = 'build_settings';
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(BUILD_SETTINGS_CHANNEL, (call) => {
-      if (call.method !== 'get') {
-        throw new PlatformException('NOT_IMPLEMENTED', `build_settings has no method ${call.method}`);
-      }
-      return { aesIv: context.settings.aesIv ?? null };
+    return serve(endpoint, BUILD_SETTINGS_CHANNEL, {
+      get: () => {
+        return { aesIv: context.settings.aesIv ?? null };
+      },
     });
-    return () => endpoint.setMethodCallHandler(BUILD_SETTINGS_CHANNEL, null);
   }
 }

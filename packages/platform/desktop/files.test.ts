@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
 import { Files } from '@qev/platform/lib/files';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -1,26 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
+import { FILES_CHANNEL } from '../lib/files';
 import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 import { bad, isRecord } from './transfer_dispatcher';
 
 /**
- * Channel "files": file operations, every path absolute and inside the app's data directory.
- *   appSupportDir ()             -> the app-support directory (created when missing)
- *   mkdirs     {path}            -> true; creates the directory with its parents
- *   writeText  {path, text}      -> true; replaces the file with the text as UTF-8
- *   append     {src, dest}       -> the bytes appended; streams src onto the end of dest
- *   unlink     {path}            -> true; removes one file
- *   removeTree {path}            -> true; removes a directory with everything in it (none: true)
- *   exists     {path}            -> whether anything is there
+ * Host side of channel "files": file operations, every path absolute and inside the app's data directory.
  * Failures: bad_request (a path outside, malformed arguments) or fs with {errno}. removeTree also
  * refuses the data directory, the app-support directory and the downloads root themselves.
  */
-export const FILES_CHANNEL = 'files';
 /** Where the app-support directory lies below the data directory. */
 export const APP_SUPPORT_DIR = 'files';
 /** The downloads root below the app-support directory. */
@@ -38,12 +32,20 @@ export class FilesPlugin implements DesktopPlugin {
   readonly name = 'files';
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(FILES_CHANNEL, (call) =>
+    const methods = {
+      appSupportDir: true,
+      mkdirs: true,
+      writeText: true,
+      append: true,
+      unlink: true,
+      removeTree: true,
+      exists: true,
+    } as const;
+    return serveDispatch(endpoint, FILES_CHANNEL, methods, (call) =>
       this.handle(call, context.dataDir).catch((error: unknown) => {
         throw fsFailure(call.method, error);
       }),
     );
-    return () => endpoint.setMethodCallHandler(FILES_CHANNEL, null);
   }
 
   private async handle(call: MethodCall, dataDir: string): Promise<unknown> {

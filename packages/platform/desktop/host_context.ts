@@ -1,4 +1,4 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import type { AssistedWindow } from './web_view_assist';
 
 export type HostPlatform = 'android' | 'ios';

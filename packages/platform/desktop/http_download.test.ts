@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
 import { HttpCancel } from '@qev/platform/lib/http_cancel';
-import { HttpDownload } from '@qev/platform/lib/http_download';
+import { HTTP_DOWNLOAD_CHANNEL, HttpDownload } from '@qev/platform/lib/http_download';
 import { type ByteRange, newTransferId, TransferError } from '@qev/platform/lib/transfer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpCancelPlugin } from './http_cancel';
@@ -222,7 +222,7 @@ describe('answers that are failures, each with its code', () => {
       file: path.join(dataDir, 'part'),
       ...overrides,
     };
-    expect((await failureOf(page.invokeMethod('http_download', 'download', request))).code).toBe(
+    expect((await failureOf(page.invokeMethod(HTTP_DOWNLOAD_CHANNEL.name, 'download', request))).code).toBe(
       TransferError.badRequest,
     );
     expect(server.seen).toEqual([]);

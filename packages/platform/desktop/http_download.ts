@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import type { ChannelEndpoint, EventSink } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
+import { serveStream } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   type ByteRange,
   type DownloadAnswer,
@@ -8,6 +9,7 @@ import {
   TransferError,
 } from '@qev/platform/lib/transfer';
 import type { Dispatcher } from 'undici';
+import { HTTP_DOWNLOAD_CHANNEL, HTTP_DOWNLOAD_PROGRESS_CHANNEL } from '../lib/http_download';
 import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 import {
@@ -23,9 +25,7 @@ import {
 } from './transfer_dispatcher';
 
 /**
- * Channel "http_download": a GET streamed straight into a file (the bytes never cross the channel).
- *   download {requestId, url, headers, file, range?: {start, end | null}}
- *            -> {status, received, contentLength, contentRange}
+ * Host side of channel "http_download": a GET streamed straight into a file (the bytes never cross the channel).
  * The file is opened with truncation once a fitting answer has arrived; its folder is never made.
  * Fails with http {status} (any status but 2xx), range_refused (a ranged request not answered
  * with that range: only the open range from 0 accepts a whole-file 200), short_body (fewer or more
@@ -33,8 +33,6 @@ import {
  * Event channel "http_download_progress": {requestId, received, total | -1} for each running
  * download at most every 200 ms, and once at its successful end before its answer.
  */
-export const HTTP_DOWNLOAD_CHANNEL = 'http_download';
-export const HTTP_DOWNLOAD_PROGRESS_CHANNEL = 'http_download_progress';
 export const DOWNLOAD_PROGRESS_INTERVAL_MS = 200;
 
 export interface HttpDownloadOptions extends TransferTimeouts {
@@ -122,7 +120,7 @@ export class HttpDownloadPlugin implements DesktopPlugin {
     const report = (event: DownloadProgressEvent) => {
       for (const sink of sinks) sink.success(event);
     };
-    endpoint.setStreamHandler(HTTP_DOWNLOAD_PROGRESS_CHANNEL, {
+    const stopProgress = serveStream(endpoint, HTTP_DOWNLOAD_PROGRESS_CHANNEL, {
       onListen: (_args, sink) => {
         sinks.add(sink);
       },
@@ -145,7 +143,7 @@ export class HttpDownloadPlugin implements DesktopPlugin {
     );
     return () => {
       detach();
-      endpoint.setStreamHandler(HTTP_DOWNLOAD_PROGRESS_CHANNEL, null);
+      stopProgress();
       sinks.clear();
     };
   }

@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { connectInProcess } from '@qev/channels/in_process';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { HttpHead } from '@qev/platform/lib/http_head';
 import { newTransferId, TransferError } from '@qev/platform/lib/transfer';
 import { afterAll, beforeAll, expect, it } from 'vitest';

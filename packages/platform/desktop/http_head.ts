@@ -1,5 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import type { HeadAnswer } from '@qev/platform/lib/transfer';
+import { HTTP_HEAD_CHANNEL } from '../lib/http_head';
 import type { DesktopPlugin } from './host_context';
 import {
   firstValues,
@@ -10,11 +11,9 @@ import {
 } from './transfer_dispatcher';
 
 /**
- * Channel "http_head":
- *   head {requestId, url, headers} -> {status, headers}   every status is an answer
+ * Host side of channel "http_head" (methods in its lib/ contract).
  * Headers come back by lower-case name with their first value.
  */
-export const HTTP_HEAD_CHANNEL = 'http_head';
 
 export class HttpHeadPlugin implements DesktopPlugin {
   readonly name = 'http_head';

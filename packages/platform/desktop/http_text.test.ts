@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
 import { HttpCancel } from '@qev/platform/lib/http_cancel';
 import { HttpText } from '@qev/platform/lib/http_text';
 import { newTransferId, TransferError } from '@qev/platform/lib/transfer';

@@ -1,8 +1,9 @@
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { type TextAnswer, TransferError } from '@qev/platform/lib/transfer';
+import { HTTP_TEXT_CHANNEL } from '../lib/http_text';
 import type { DesktopPlugin } from './host_context';
 import {
   discard,
@@ -14,12 +15,10 @@ import {
 } from './transfer_dispatcher';
 
 /**
- * Channel "http_text":
- *   get {requestId, url, headers?} -> {status, headers, text}   every status is an answer
+ * Host side of channel "http_text" (methods in its lib/ contract).
  * The body is decompressed (gzip, deflate, br) and read as UTF-8; one larger than the limit fails
  * as too_large rather than filling the host's memory.
  */
-export const HTTP_TEXT_CHANNEL = 'http_text';
 export const HTTP_TEXT_LIMIT_BYTES = 16 * 1024 * 1024;
 
 export interface HttpTextOptions extends TransferTimeouts {

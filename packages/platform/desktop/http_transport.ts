@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   HTTP_CHANNEL,
   type HttpFilePart,
@@ -262,18 +263,17 @@ export class HttpTransportPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     const running = new Map<string, (reason: 'cancel' | 'closed') => void>();
-    endpoint.setMethodCallHandler(HTTP_CHANNEL, (call: MethodCall) => {
-      if (call.method === 'request') return this.request(call.arguments, context, running);
-      if (call.method === 'cancel') {
-        const id = isRecord(call.arguments) ? call.arguments.id : undefined;
+    const detach = serve(endpoint, HTTP_CHANNEL, {
+      request: (args: unknown) => this.request(args, context, running),
+      cancel: (args: unknown) => {
+        const id = isRecord(args) ? args.id : undefined;
         const abort = typeof id === 'string' ? running.get(id) : undefined;
         abort?.('cancel');
         return abort !== undefined;
-      }
-      throw new PlatformException('NOT_IMPLEMENTED', `http has no method ${call.method}`);
+      },
     });
     return () => {
-      endpoint.setMethodCallHandler(HTTP_CHANNEL, null);
+      detach();
       for (const abort of running.values()) abort('closed');
     };
   }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
+import { OPENER_CHANNEL } from '@qev/platform/lib/opener';
 import { describe, expect, it } from 'vitest';
 import type { HostContext } from './host_context';
 import { launchXdgOpen, OpenerPlugin } from './opener';
@@ -17,7 +18,7 @@ function setUp(allowExternalOpen: boolean, launchAnswer = true) {
   const { page, host } = connectInProcess();
   const context: HostContext = testHostContext({ dataDir: '/nowhere', settings: { allowExternalOpen } });
   plugin.attach(host, context);
-  const open = (args: unknown) => page.invokeMethod('opener', 'open', args);
+  const open = (args: unknown) => page.invokeMethod(OPENER_CHANNEL.name, 'open', args);
   return { plugin, launched, open };
 }
 
@@ -87,7 +88,7 @@ describe('opener', () => {
     plugin.attach(host, testHostContext());
     const urls = ['https://a.example/', 'tel:1', 'https://b.example/', 'weixin://x', 'https://c.example/'];
     for (const url of urls)
-      await page.invokeMethod('opener', 'open', { url, mode: 'external' }).catch(() => {});
+      await page.invokeMethod(OPENER_CHANNEL.name, 'open', { url, mode: 'external' }).catch(() => {});
     expect(plugin.requests.map((r) => [r.url, r.accepted])).toEqual([
       ['https://b.example/', true],
       ['weixin://x', false],

@@ -1,22 +1,20 @@
 import { spawn } from 'node:child_process';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { OPEN_MODES, OPENER_CHANNEL, type OpenMode } from '../lib/opener';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import { childEnv } from './child_env';
 import type { DesktopPlugin, HostContext } from './host_context';
 
 /**
- * Channel "opener".
- *   open {url, mode: 'external' | 'externalNonBrowser'} -> true when the address was handed on
+ * Host side of channel "opener" (methods in its lib/ contract).
  * Addresses come from server texts and web pages, so only http(s) URLs are accepted (anything else
  * is a PlatformException), and in the non-browser mode also the payment and messaging apps' own
  * schemes ("alipays:", "alipay…", "weixin:", by exact prefix). The desktop cannot tell a browser from another handler, so both modes go to
  * the system opener. The last requests are recorded; the opener really runs only when the deployment
  * setting allows it, otherwise the request is answered as handed on without opening anything.
  */
-export const OPENER_CHANNEL = 'opener';
-export const OPEN_MODES = ['external', 'externalNonBrowser'] as const;
-export type OpenMode = (typeof OPEN_MODES)[number];
 
 export interface OpenRequest {
   url: unknown;
@@ -66,14 +64,10 @@ export class OpenerPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(OPENER_CHANNEL, (call) => this.handle(call, context));
-    return () => endpoint.setMethodCallHandler(OPENER_CHANNEL, null);
+    return serve(endpoint, OPENER_CHANNEL, { open: (_args, call) => this.handle(call, context) });
   }
 
   private async handle(call: MethodCall, context: HostContext): Promise<boolean> {
-    if (call.method !== 'open') {
-      throw new PlatformException('NOT_IMPLEMENTED', `opener has no method ${call.method}`);
-    }
     const args = (call.arguments ?? {}) as Record<string, unknown>;
     const record: OpenRequest = { url: args.url, mode: args.mode, accepted: false, opened: false };
     keepLatest(this.requests, record, this.recordLimit);

@@ -1,4 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
+import { ORIENTATION_CHANNEL } from '@qev/platform/lib/orientation';
 import { expect, it } from 'vitest';
 import { SystemOrientation } from '../lib/orientation';
 import { OrientationPlugin } from './orientation';
@@ -15,7 +16,9 @@ it('keeps the orientations the app allows and refuses anything else, keeping wha
     { orientations: Array(5).fill('portraitUp') },
   ];
   for (const args of refused) {
-    await expect(page.invokeMethod('orientation', 'setPreferredOrientations', args)).rejects.toMatchObject({
+    await expect(
+      page.invokeMethod(ORIENTATION_CHANNEL.name, 'setPreferredOrientations', args),
+    ).rejects.toMatchObject({
       code: 'ORIENTATION_BAD_ARGUMENT',
     });
   }

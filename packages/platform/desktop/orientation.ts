@@ -1,5 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { DEVICE_ORIENTATIONS, type DeviceOrientation, ORIENTATION_CHANNEL } from '../lib/orientation';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
@@ -21,24 +22,22 @@ export class OrientationPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    endpoint.setMethodCallHandler(ORIENTATION_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'setPreferredOrientations') {
-        throw new PlatformException('NOT_IMPLEMENTED', `orientation has no method ${method}`);
-      }
-      const list = (args as { orientations?: unknown } | null)?.orientations;
-      if (
-        !Array.isArray(list) ||
-        list.length > DEVICE_ORIENTATIONS.length ||
-        !list.every((o) => (DEVICE_ORIENTATIONS as readonly unknown[]).includes(o))
-      ) {
-        throw new PlatformException(
-          'ORIENTATION_BAD_ARGUMENT',
-          `orientations must be some of ${DEVICE_ORIENTATIONS}`,
-        );
-      }
-      keepLatest(this.requests, [...new Set(list as DeviceOrientation[])], this.recordLimit);
-      return null;
+    return serve(endpoint, ORIENTATION_CHANNEL, {
+      setPreferredOrientations: (args: unknown) => {
+        const list = (args as { orientations?: unknown } | null)?.orientations;
+        if (
+          !Array.isArray(list) ||
+          list.length > DEVICE_ORIENTATIONS.length ||
+          !list.every((o) => (DEVICE_ORIENTATIONS as readonly unknown[]).includes(o))
+        ) {
+          throw new PlatformException(
+            'ORIENTATION_BAD_ARGUMENT',
+            `orientations must be some of ${DEVICE_ORIENTATIONS}`,
+          );
+        }
+        keepLatest(this.requests, [...new Set(list as DeviceOrientation[])], this.recordLimit);
+        return null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(ORIENTATION_CHANNEL, null);
   }
 }

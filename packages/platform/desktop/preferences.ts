@@ -1,18 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { PREFERENCES_CHANNEL } from '../lib/preferences';
 import type { DesktopPlugin, HostContext } from './host_context';
 
 /**
- * Channel "preferences" (serial: writes are applied in arrival order).
- *   load   ()             -> the whole store, one flat map of key → text | boolean | number
- *   set    {key, value}   -> true once the file holds the new value
- *   remove {key}          -> true once the file no longer holds the key
+ * Host side of channel "preferences" (serial: writes are applied in arrival order).
  * The store is `<dataDir>/preferences.json` (directory 0700, file 0600: it holds the login token),
  * replaced atomically on every write so that a crash leaves either the old or the new file.
  */
-export const PREFERENCES_CHANNEL = 'preferences';
 export const PREFERENCES_FILE = 'preferences.json';
 
 type Value = string | boolean | number;
@@ -79,8 +77,13 @@ export class PreferencesPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     const file = path.join(context.dataDir, PREFERENCES_FILE);
-    endpoint.setMethodCallHandler(PREFERENCES_CHANNEL, (call) => this.handle(call, file), { serial: true });
-    return () => endpoint.setMethodCallHandler(PREFERENCES_CHANNEL, null);
+    return serveDispatch(
+      endpoint,
+      PREFERENCES_CHANNEL,
+      { load: true, set: true, remove: true },
+      (call) => this.handle(call, file),
+      { serial: true },
+    );
   }
 
   private handle(call: MethodCall, file: string): unknown {

@@ -1,14 +1,14 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { SHARE_CHANNEL } from '../lib/share';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
 
 /**
- * Channel "share", a fake of the phone's share sheet: the desktop has none, so it only records
+ * Host side of channel "share", a fake of the phone's share sheet: the desktop has none, so it only records
  * what it was asked to share.
- *   shareText {text} -> null
  */
-export const SHARE_CHANNEL = 'share';
 
 export class SharePlugin implements DesktopPlugin {
   readonly name = 'share';
@@ -18,14 +18,13 @@ export class SharePlugin implements DesktopPlugin {
   constructor(private readonly recordLimit = RECORDED_CALLS) {}
 
   attach(endpoint: ChannelEndpoint): () => void {
-    endpoint.setMethodCallHandler(SHARE_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'shareText')
-        throw new PlatformException('NOT_IMPLEMENTED', `share has no method ${method}`);
-      const text = (args as Record<string, unknown> | null)?.text;
-      if (typeof text !== 'string') throw new PlatformException('SHARE_BAD_ARGUMENT', 'text must be text');
-      keepLatest(this.texts, text, this.recordLimit);
-      return null;
+    return serve(endpoint, SHARE_CHANNEL, {
+      shareText: (args: unknown) => {
+        const text = (args as Record<string, unknown> | null)?.text;
+        if (typeof text !== 'string') throw new PlatformException('SHARE_BAD_ARGUMENT', 'text must be text');
+        keepLatest(this.texts, text, this.recordLimit);
+        return null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(SHARE_CHANNEL, null);
   }
 }

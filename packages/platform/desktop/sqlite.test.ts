@@ -4,13 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { MethodChannel } from '@qev/channels/method_channel';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import { createDesktopPlugins } from '@qev/host/plugins';
 import { startHost } from '@qev/host/start_host';
 import { makeTempApp } from '@qev/host/test_support/temp_app';
+import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
+import { SQLITE_CHANNEL } from '@qev/platform/lib/sqlite';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -43,7 +45,7 @@ async function openDatabase(options: { statementTimeoutMs?: number } = {}) {
   plugins.push(plugin);
   const { page, host } = connectInProcess();
   plugin.attach(host, testHostContext({ dataDir }));
-  const db = new MethodChannel('sqlite', page);
+  const db = new MethodChannel(SQLITE_CHANNEL.name, page);
   await db.invokeMethod('open', { name: 'data.db', version: 1, onCreate: SCHEMA });
   return { plugin, db };
 }
@@ -140,7 +142,7 @@ describe('the host while a statement does not end', () => {
     };
     try {
       const first = await connect();
-      const db = new MethodChannel('sqlite', first);
+      const db = new MethodChannel(SQLITE_CHANNEL.name, first);
       await db.invokeMethod('open', { name: 'data.db', version: 1, onCreate: SCHEMA });
       let endlessSettled = false;
       const endless = db.invokeMethod('rawQuery', { sql: ENDLESS }).finally(() => {
@@ -154,12 +156,12 @@ describe('the host while a statement does not end', () => {
       expect(endlessSettled).toBe(false);
       // A newer page replaces the one waiting on the statement, and is served at once.
       const second = await connect();
-      expect(await second.invokeMethod('device', 'info')).toMatchObject({ platform: 'android' });
+      expect(await second.invokeMethod(DEVICE_CHANNEL.name, 'info')).toMatchObject({ platform: 'android' });
       await expect(endless).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
 
       // Its statements wait for the time limit to end the endless one, then run.
       const started = Date.now();
-      expect(await keywords(new MethodChannel('sqlite', second))).toEqual([]);
+      expect(await keywords(new MethodChannel(SQLITE_CHANNEL.name, second))).toEqual([]);
       expect(Date.now() - started).toBeLessThan(5_000);
       first.close();
       second.close();
@@ -224,7 +226,7 @@ describe('the host command while a statement does not end', () => {
         history: null,
         openSocket: (u) => new WebSocket(u, { origin: address.origin }) as unknown as SocketLike,
       });
-      const db = new MethodChannel('sqlite', page);
+      const db = new MethodChannel(SQLITE_CHANNEL.name, page);
       await db.invokeMethod('open', { name: 'data.db', version: 1, onCreate: SCHEMA });
       db.invokeMethod('rawQuery', { sql: ENDLESS }).catch(() => {});
       await sleep(300);
@@ -340,7 +342,7 @@ describe('the database process started with the host', () => {
     plugin.prepare();
     const { page, host } = connectInProcess();
     plugin.attach(host, testHostContext({ dataDir }));
-    return { plugin, db: new MethodChannel('sqlite', page) };
+    return { plugin, db: new MethodChannel(SQLITE_CHANNEL.name, page) };
   }
   const openIt = (db: MethodChannel) =>
     db.invokeMethod('open', { name: 'data.db', version: 1, onCreate: SCHEMA });

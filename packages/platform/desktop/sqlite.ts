@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { SQLITE_CHANNEL } from '../lib/sqlite';
 import type { DesktopPlugin, HostContext } from './host_context';
 import { MultipleStatementsError, statementKind } from './sql_statement';
 import {
@@ -12,13 +14,7 @@ import {
 } from './sqlite_connection';
 
 /**
- * Channel "sqlite" (one statement at a time, in arrival order, on one connection).
- *   open     {name, version, onCreate}                           -> null
- *   insert   {table, values}                                     -> lastInsertRowid
- *   update   {table, values, where?, whereArgs?}                 -> changes
- *   query    {table, where?, whereArgs?, orderBy?, limit?, offset?} -> rows
- *   delete   {table, where?, whereArgs?}                         -> changes === 1
- *   rawQuery {sql, args?}                                        -> rows ([] for a statement yielding none)
+ * Host side of channel "sqlite" (one statement at a time, in arrival order, on one connection).
  * rawQuery takes exactly one SELECT or UPDATE statement (also after WITH) on the app's tables; the
  * schema takes CREATE TABLE and CREATE INDEX statements only; nothing can attach, vacuum into or
  * otherwise reach a file outside the database. A statement that runs past the time limit fails
@@ -29,7 +25,6 @@ import {
  * be that table's columns, and every value, limit and offset is bound: nothing from the page is
  * spliced into SQL but the app's own schema, where clauses and raw statements.
  */
-export const SQLITE_CHANNEL = 'sqlite';
 export const DATABASE_DIR = 'databases';
 
 export const BAD_ARGUMENT = 'SQLITE_BAD_ARGUMENT';
@@ -153,8 +148,18 @@ export class SqlitePlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(
+    const methods = {
+      open: true,
+      insert: true,
+      update: true,
+      query: true,
+      delete: true,
+      rawQuery: true,
+    } as const;
+    return serveDispatch(
+      endpoint,
       SQLITE_CHANNEL,
+      methods,
       (call) => {
         if (this.closed) throw new PlatformException(SQLITE_CLOSED, 'the database is closed');
         const job = this.queue.then(() => this.handle(call, context));
@@ -163,10 +168,9 @@ export class SqlitePlugin implements DesktopPlugin {
           throw toPlatformException(error);
         });
       },
+      // The connection outlives a page: a reloaded page attaches again to the same database.
       { serial: true },
     );
-    // The connection outlives a page: a reloaded page attaches again to the same database.
-    return () => endpoint.setMethodCallHandler(SQLITE_CHANNEL, null);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { PlatformException } from '@qev/channels/platform_exception';
 
 /** How long one statement may run before it is stopped. */
 export const SQLITE_STATEMENT_TIMEOUT_MS = 10_000;

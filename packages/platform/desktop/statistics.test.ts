@@ -1,5 +1,6 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import { connectInProcess } from '@qev/channels/in_process';
+import { MethodChannel } from '@qev/channels/method_channel';
+import { STATISTICS_CHANNEL } from '@qev/platform/lib/statistics';
 import { describe, expect, it } from 'vitest';
 import { RECORDED_CALLS } from './call_record';
 import { StatisticsPlugin } from './statistics';
@@ -10,7 +11,7 @@ describe('the statistics fake', () => {
     const plugin = new StatisticsPlugin();
     const { page, host } = connectInProcess();
     plugin.attach(host, testHostContext());
-    const sdk = new MethodChannel('statistics', page);
+    const sdk = new MethodChannel(STATISTICS_CHANNEL.name, page);
     for (let i = 0; i < RECORDED_CALLS + 30; i++) {
       await sdk.invokeMethod('init', { androidKey: `k${i}`, iosKey: '', channel: 'c' });
     }

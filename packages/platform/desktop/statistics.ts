@@ -1,14 +1,13 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { STATISTICS_CHANNEL } from '../lib/statistics';
 import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
- * Channel "statistics", a fake of the usage-statistics SDK that only records what it is asked:
- *   init                  {androidKey, iosKey, channel} -> null
- *   setPageCollectionMode {mode: "manual"}              -> null
+ * Host side of channel "statistics", a fake of the usage-statistics SDK that only records what it is asked:
  */
-export const STATISTICS_CHANNEL = 'statistics';
 
 export interface StatisticsCall {
   method: string;
@@ -32,17 +31,17 @@ export class StatisticsPlugin implements DesktopPlugin {
   constructor(private readonly recordLimit = RECORDED_CALLS) {}
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(STATISTICS_CHANNEL, ({ method, arguments: raw }) => {
-      const args = (raw ?? {}) as Record<string, unknown>;
-      const platform = context.platform;
-      if (method === 'init') {
+    const platform = context.platform;
+    return serve(endpoint, STATISTICS_CHANNEL, {
+      init: (raw: unknown) => {
+        const args = (raw ?? {}) as Record<string, unknown>;
         const androidKey = text(args, 'androidKey');
         const iosKey = text(args, 'iosKey');
         const channel = text(args, 'channel');
         keepLatest(
           this.calls,
           {
-            method,
+            method: 'init',
             args: { androidKey, iosKey, channel },
             appKey: platform === 'android' ? androidKey : iosKey,
             platform,
@@ -50,13 +49,13 @@ export class StatisticsPlugin implements DesktopPlugin {
           this.recordLimit,
         );
         return null;
-      }
-      if (method === 'setPageCollectionMode') {
+      },
+      setPageCollectionMode: (raw: unknown) => {
+        const args = (raw ?? {}) as Record<string, unknown>;
+        const method = 'setPageCollectionMode';
         keepLatest(this.calls, { method, args: { mode: text(args, 'mode') }, platform }, this.recordLimit);
         return null;
-      }
-      throw new PlatformException('NOT_IMPLEMENTED', `statistics has no method ${method}`);
+      },
     });
-    return () => endpoint.setMethodCallHandler(STATISTICS_CHANNEL, null);
   }
 }

@@ -1,4 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
+import { SYSTEM_BAR_CHANNEL } from '@qev/platform/lib/system_bar';
 import { describe, expect, it } from 'vitest';
 import { SystemBar } from '../lib/system_bar';
 import { SystemBarPlugin } from './system_bar';
@@ -38,7 +39,7 @@ describe('the system bar fake', () => {
     ['no map', [STYLE]],
   ])('refuses %s and records nothing', async (_, style) => {
     const { page, plugin } = connected();
-    await expect(page.invokeMethod('system_bar', 'setStyle', style)).rejects.toMatchObject({
+    await expect(page.invokeMethod(SYSTEM_BAR_CHANNEL.name, 'setStyle', style)).rejects.toMatchObject({
       code: 'SYSTEM_BAR_BAD_ARGUMENT',
     });
     expect(plugin.styles).toEqual([]);

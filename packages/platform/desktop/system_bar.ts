@@ -1,14 +1,13 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
+import { SYSTEM_BAR_CHANNEL } from '../lib/system_bar';
 import type { DesktopPlugin } from './host_context';
 
 /**
- * Channel "system_bar", a fake of the phone's system bars: the desktop window has none, so the
+ * Host side of channel "system_bar", a fake of the phone's system bars: the desktop window has none, so the
  * fake records every style it is given and keeps the one in force.
- *   setStyle {statusBarColor, statusBarBrightness, statusBarIconBrightness, systemNavigationBarColor,
- *             systemNavigationBarDividerColor, systemNavigationBarIconBrightness} -> null
  */
-export const SYSTEM_BAR_CHANNEL = 'system_bar';
 
 const COLOURS = ['statusBarColor', 'systemNavigationBarColor', 'systemNavigationBarDividerColor'] as const;
 const BRIGHTNESSES = [
@@ -54,13 +53,11 @@ export class SystemBarPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    endpoint.setMethodCallHandler(SYSTEM_BAR_CHANNEL, ({ method, arguments: args }) => {
-      if (method !== 'setStyle') {
-        throw new PlatformException('NOT_IMPLEMENTED', `system_bar has no method ${method}`);
-      }
-      this.styles.push(readStyle(args));
-      return null;
+    return serve(endpoint, SYSTEM_BAR_CHANNEL, {
+      setStyle: (args: unknown) => {
+        this.styles.push(readStyle(args));
+        return null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(SYSTEM_BAR_CHANNEL, null);
   }
 }

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
 import { SYSTEM_NAVIGATOR_CHANNEL } from '../lib/system_navigator';
 import type { DesktopPlugin } from './host_context';
 
@@ -15,15 +15,13 @@ export class SystemNavigatorPlugin implements DesktopPlugin {
   onPop: (() => void) | null = null;
 
   attach(endpoint: ChannelEndpoint): () => void {
-    endpoint.setMethodCallHandler(SYSTEM_NAVIGATOR_CHANNEL, ({ method }) => {
-      if (method !== 'pop') {
-        throw new PlatformException('NOT_IMPLEMENTED', `system_navigator has no method ${method}`);
-      }
-      this.pops++;
-      // Answered first: the page must not wait on a window that is going away.
-      if (this.onPop) setTimeout(this.onPop, 0);
-      return null;
+    return serve(endpoint, SYSTEM_NAVIGATOR_CHANNEL, {
+      pop: () => {
+        this.pops++;
+        // Answered first: the page must not wait on a window that is going away.
+        if (this.onPop) setTimeout(this.onPop, 0);
+        return null;
+      },
     });
-    return () => endpoint.setMethodCallHandler(SYSTEM_NAVIGATOR_CHANNEL, null);
   }
 }

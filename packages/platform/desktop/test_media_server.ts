@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { expect } from 'vitest';
 
 export type MediaHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;

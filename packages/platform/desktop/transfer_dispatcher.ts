@@ -1,5 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelContract, type Methods, serveOne } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { Agent, type Dispatcher } from 'undici';
 import { CANCELED_REASON, cancelAllTransfers, runTransfer } from './transfer_registry';
@@ -184,18 +185,15 @@ export interface TransferCall {
  * transfer under its request id and maps its failure to a code. Answers the detach function,
  * which also aborts the connection's transfers.
  */
-export function serveTransfers(
+export function serveTransfers<S extends Methods, K extends keyof S & string>(
   endpoint: ChannelEndpoint,
-  channel: string,
-  method: string,
+  channel: ChannelContract<S>,
+  method: K,
   timeouts: Required<TransferTimeouts>,
-  transfer: (call: TransferCall) => Promise<unknown>,
+  transfer: (call: TransferCall) => Promise<S[K]['answer']>,
 ): () => void {
-  endpoint.setMethodCallHandler(channel, (call) => {
-    if (call.method !== method) {
-      throw new PlatformException('NOT_IMPLEMENTED', `${channel} has no method ${call.method}`);
-    }
-    const request = isRecord(call.arguments) ? call.arguments : {};
+  const detach = serveOne(endpoint, channel, method, (args: unknown) => {
+    const request = isRecord(args) ? args : {};
     const url = checkUrl(request.url);
     const headers = checkHeaders(request.headers);
     return runTransfer(endpoint, request.requestId, async (signal) => {
@@ -207,7 +205,7 @@ export function serveTransfers(
     });
   });
   return () => {
-    endpoint.setMethodCallHandler(channel, null);
+    detach();
     cancelAllTransfers(endpoint);
   };
 }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { WebServer } from '@qev/platform/lib/web_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testHostContext } from './test_host_context';

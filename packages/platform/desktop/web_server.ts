@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   DEFAULT_PLAYBACK_PORT,
   WEB_SERVER_CHANNEL,
@@ -171,11 +172,15 @@ export class WebServerPlugin implements DesktopPlugin {
   private running: Running | null = null;
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
-    endpoint.setMethodCallHandler(WEB_SERVER_CHANNEL, (call) => this.handle(endpoint, context, call), {
-      serial: true,
-    });
+    const detach = serveDispatch(
+      endpoint,
+      WEB_SERVER_CHANNEL,
+      { start: true, stop: true },
+      (call) => this.handle(endpoint, context, call),
+      { serial: true },
+    );
     return () => {
-      endpoint.setMethodCallHandler(WEB_SERVER_CHANNEL, null);
+      detach();
       if (this.running?.owner === endpoint) this.stop();
     };
   }

@@ -1,5 +1,6 @@
-import type { ChannelEndpoint, MethodCall } from '@qev/framework/channels/channel_endpoint';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serveDispatch } from '@qev/channels/contract';
+import { PlatformException } from '@qev/channels/platform_exception';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { DEFAULT_PLAYBACK_PORT } from '../lib/web_server';
 import { refusedWebViewAddress, WEB_VIEW_CHANNEL, WEB_VIEW_FRAME_PREFIX } from '../lib/web_view';
@@ -140,9 +141,17 @@ export class WebViewAssistPlugin implements DesktopPlugin {
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     this.ignoreFramingRefusal = context.settings.webViewIgnoreFramingRefusal ?? true;
     this.playbackPort = context.settings.playbackPort ?? DEFAULT_PLAYBACK_PORT;
-    endpoint.setMethodCallHandler(WEB_VIEW_CHANNEL, (call) => this.handle(call));
+    const methods = {
+      open: true,
+      canGoBack: true,
+      goBack: true,
+      title: true,
+      url: true,
+      close: true,
+    } as const;
+    const detach = serveDispatch(endpoint, WEB_VIEW_CHANNEL, methods, (call) => this.handle(call));
     return () => {
-      endpoint.setMethodCallHandler(WEB_VIEW_CHANNEL, null);
+      detach();
       this.frames.clear();
       void this.updateRoute();
     };

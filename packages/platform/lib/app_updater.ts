@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "app_updater": the platform's in-app package update (Android).
@@ -7,7 +7,6 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  * The host refuses a package address that is not http(s) and a file name that is not a plain
  * "*.apk" name (PlatformException "APP_UPDATER_BAD_ARGUMENT").
  */
-export const APP_UPDATER_CHANNEL = 'app_updater';
 
 export interface AppUpdateRequest {
   /** Where the package is downloaded from. */
@@ -32,8 +31,12 @@ export interface AppUpdateRequest {
   apkMd5: string;
 }
 
+export const APP_UPDATER_CHANNEL = channelContract<{ update: Method<AppUpdateRequest, null> }>('app_updater');
+
 export class AppUpdater {
   static update(request: AppUpdateRequest, messenger?: ChannelEndpoint): Promise<void> {
-    return new MethodChannel(APP_UPDATER_CHANNEL, messenger).invokeMethod<void>('update', { ...request });
+    return new ContractChannel(APP_UPDATER_CHANNEL, messenger)
+      .invoke('update', { ...request })
+      .then(() => {});
   }
 }

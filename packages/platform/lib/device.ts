@@ -1,13 +1,12 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { defaultMessenger } from '@qev/framework/channels/messenger';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
+import { defaultMessenger } from '@qev/channels/messenger';
 
 /**
  * Channel "device":
  *   info () -> {platform: "android" | "ios", appName, packageName, version, buildNumber}
  * The answer does not change during a run, so it is asked once per host connection.
  */
-export const DEVICE_CHANNEL = 'device';
 
 export interface DeviceInfo {
   platform: 'android' | 'ios';
@@ -16,6 +15,8 @@ export interface DeviceInfo {
   version: string;
   buildNumber: string;
 }
+
+export const DEVICE_CHANNEL = channelContract<{ info: Method<undefined, DeviceInfo> }>('device');
 
 const asked = new WeakMap<ChannelEndpoint, Promise<DeviceInfo>>();
 
@@ -46,7 +47,7 @@ export class Device {
   static info(messenger: ChannelEndpoint = defaultMessenger()): Promise<DeviceInfo> {
     let pending = asked.get(messenger);
     if (!pending) {
-      pending = new MethodChannel(DEVICE_CHANNEL, messenger).invokeMethod('info').then(readInfo);
+      pending = new ContractChannel(DEVICE_CHANNEL, messenger).invoke('info').then(readInfo);
       // A failed answer is not kept: the next caller asks again.
       pending.catch(() => asked.delete(messenger));
       asked.set(messenger, pending);

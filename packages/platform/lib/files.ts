@@ -1,52 +1,62 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "files": file operations on the host, every path absolute and inside the app's data
  * directory (anything else fails with bad_request; file errors fail with fs and {errno}).
- *   appSupportDir () -> path;  mkdirs {path};  writeText {path, text};  append {src, dest} -> bytes;
- *   unlink {path};  removeTree {path};  exists {path} -> bool
+ *   appSupportDir () -> path;  mkdirs {path} -> true;  writeText {path, text} -> true;
+ *   append {src, dest} -> bytes;  unlink {path} -> true;  removeTree {path} -> true;  exists {path} -> bool
  * `append` streams on the host: no file's content crosses the channel.
  */
-export const FILES_CHANNEL = 'files';
+type PathArgs = { path: string };
+
+export const FILES_CHANNEL = channelContract<{
+  appSupportDir: Method<undefined, string>;
+  mkdirs: Method<PathArgs, true>;
+  writeText: Method<PathArgs & { text: string }, true>;
+  append: Method<{ src: string; dest: string }, number>;
+  unlink: Method<PathArgs, true>;
+  removeTree: Method<PathArgs, true>;
+  exists: Method<PathArgs, boolean>;
+}>('files');
 
 export class Files {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof FILES_CHANNEL>;
 
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(FILES_CHANNEL, messenger);
+    this.channel = new ContractChannel(FILES_CHANNEL, messenger);
   }
 
   /** The app-support directory (Android's files directory), created when missing. */
   appSupportDir(): Promise<string> {
-    return this.channel.invokeMethod<string>('appSupportDir');
+    return this.channel.invoke('appSupportDir');
   }
 
   /** Creates the directory with its parents; nothing when it exists. */
   async mkdirs(path: string): Promise<void> {
-    await this.channel.invokeMethod('mkdirs', { path });
+    await this.channel.invoke('mkdirs', { path });
   }
 
   /** Replaces the file with the text, as UTF-8. */
   async writeText(path: string, text: string): Promise<void> {
-    await this.channel.invokeMethod('writeText', { path, text });
+    await this.channel.invoke('writeText', { path, text });
   }
 
   /** Appends the whole content of `src` to `dest` (created when missing); answers the bytes appended. */
   append(src: string, dest: string): Promise<number> {
-    return this.channel.invokeMethod<number>('append', { src, dest });
+    return this.channel.invoke('append', { src, dest });
   }
 
   async unlink(path: string): Promise<void> {
-    await this.channel.invokeMethod('unlink', { path });
+    await this.channel.invoke('unlink', { path });
   }
 
   /** Removes a directory with everything in it; a missing one is no failure. */
   async removeTree(path: string): Promise<void> {
-    await this.channel.invokeMethod('removeTree', { path });
+    await this.channel.invoke('removeTree', { path });
   }
 
   exists(path: string): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>('exists', { path });
+    return this.channel.invoke('exists', { path });
   }
 }

@@ -1,5 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { defaultMessenger } from '@qev/framework/channels/messenger';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { channelContract, invoke, type Method, receive, streamContract } from '@qev/channels/contract';
+import { defaultMessenger } from '@qev/channels/messenger';
 import type { DownloadAnswer, DownloadProgressEvent, DownloadRequest } from './transfer';
 
 /**
@@ -9,8 +10,12 @@ import type { DownloadAnswer, DownloadProgressEvent, DownloadRequest } from './t
  * 200 ms per download and once at its end, before its answer. The host streams the body straight
  * into `file`; failures carry the codes of `TransferError`.
  */
-export const HTTP_DOWNLOAD_CHANNEL = 'http_download';
-export const HTTP_DOWNLOAD_PROGRESS_CHANNEL = 'http_download_progress';
+export const HTTP_DOWNLOAD_CHANNEL = channelContract<{ download: Method<DownloadRequest, DownloadAnswer> }>(
+  'http_download',
+);
+export const HTTP_DOWNLOAD_PROGRESS_CHANNEL = streamContract<undefined, DownloadProgressEvent>(
+  'http_download_progress',
+);
 
 type ProgressListener = (received: number, total: number) => void;
 
@@ -23,7 +28,7 @@ function listenersOf(endpoint: ChannelEndpoint): Map<string, ProgressListener> {
     const map = new Map<string, ProgressListener>();
     byId = map;
     listeners.set(endpoint, map);
-    endpoint.receiveStream<DownloadProgressEvent>(HTTP_DOWNLOAD_PROGRESS_CHANNEL).listen(
+    receive(HTTP_DOWNLOAD_PROGRESS_CHANNEL, endpoint).listen(
       (event) => map.get(event?.requestId)?.(event.received, event.total),
       // A closed connection ends the subscription; a later connection gets its own.
       { onDone: () => listeners.delete(endpoint) },
@@ -44,7 +49,7 @@ export class HttpDownload {
     const byId = listenersOf(endpoint);
     if (onProgress) byId.set(request.requestId, onProgress);
     try {
-      return await endpoint.invokeMethod<DownloadAnswer>(HTTP_DOWNLOAD_CHANNEL, 'download', request);
+      return await invoke(endpoint, HTTP_DOWNLOAD_CHANNEL, 'download', request);
     } finally {
       byId.delete(request.requestId);
     }

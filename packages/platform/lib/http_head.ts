@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 import type { HeadAnswer } from './transfer';
 
 /**
@@ -8,17 +8,19 @@ import type { HeadAnswer } from './transfer';
  * Every status is an answer; headers by lower-case name with their first value. Failures carry the
  * codes of `TransferError`.
  */
-export const HTTP_HEAD_CHANNEL = 'http_head';
+export type HeadRequest = { requestId: string; url: string; headers: Record<string, string> };
+
+export const HTTP_HEAD_CHANNEL = channelContract<{ head: Method<HeadRequest, HeadAnswer> }>('http_head');
 
 export class HttpHead {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof HTTP_HEAD_CHANNEL>;
 
   /** Without an endpoint the page's default host connection is used. */
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(HTTP_HEAD_CHANNEL, messenger);
+    this.channel = new ContractChannel(HTTP_HEAD_CHANNEL, messenger);
   }
 
-  head(request: { requestId: string; url: string; headers: Record<string, string> }): Promise<HeadAnswer> {
-    return this.channel.invokeMethod<HeadAnswer>('head', request);
+  head(request: HeadRequest): Promise<HeadAnswer> {
+    return this.channel.invoke('head', request);
   }
 }

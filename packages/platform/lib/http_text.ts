@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 import type { TextAnswer } from './transfer';
 
 /**
@@ -8,16 +8,18 @@ import type { TextAnswer } from './transfer';
  * Every status is an answer; the body is decompressed and read as UTF-8, up to the host's limit
  * (beyond it: too_large).
  */
-export const HTTP_TEXT_CHANNEL = 'http_text';
+export type TextRequest = { requestId: string; url: string; headers?: Record<string, string> };
+
+export const HTTP_TEXT_CHANNEL = channelContract<{ get: Method<TextRequest, TextAnswer> }>('http_text');
 
 export class HttpText {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof HTTP_TEXT_CHANNEL>;
 
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(HTTP_TEXT_CHANNEL, messenger);
+    this.channel = new ContractChannel(HTTP_TEXT_CHANNEL, messenger);
   }
 
-  get(request: { requestId: string; url: string; headers?: Record<string, string> }): Promise<TextAnswer> {
-    return this.channel.invokeMethod<TextAnswer>('get', request);
+  get(request: TextRequest): Promise<TextAnswer> {
+    return this.channel.invoke('get', request);
   }
 }

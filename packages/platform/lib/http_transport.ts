@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "http": the host sends the app's API requests (the page cannot: no CORS, no control of
@@ -11,8 +11,6 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  * absolute URL, "//host", a scheme, a backslash, dot segments. The "token" header never follows a
  * redirect to another origin.
  */
-export const HTTP_CHANNEL = 'http';
-
 export const HttpTransportError = {
   /** The arguments were malformed, the path left the base, or a file part is not allowed. */
   badRequest: 'HTTP_BAD_REQUEST',
@@ -53,16 +51,21 @@ export interface HttpTransportResponse {
   bodyText: string;
 }
 
+export const HTTP_CHANNEL = channelContract<{
+  request: Method<HttpTransportRequest, HttpTransportResponse>;
+  cancel: Method<{ id: string }, boolean>;
+}>('http');
+
 // One counter for the page: the host keys running requests by id per connection, and several
 // transports may share that connection.
 let nextId = 1;
 
 export class HttpTransport {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof HTTP_CHANNEL>;
 
   /** Without an endpoint the page's default host connection is used. */
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(HTTP_CHANNEL, messenger);
+    this.channel = new ContractChannel(HTTP_CHANNEL, messenger);
   }
 
   newRequestId(): string {
@@ -70,10 +73,10 @@ export class HttpTransport {
   }
 
   request(request: HttpTransportRequest): Promise<HttpTransportResponse> {
-    return this.channel.invokeMethod<HttpTransportResponse>('request', request);
+    return this.channel.invoke('request', request);
   }
 
   cancel(id: string): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>('cancel', { id });
+    return this.channel.invoke('cancel', { id });
   }
 }

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "opener": hands an address to an application outside the app.
@@ -7,12 +7,15 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  * "external" is any application (a browser for web addresses); "externalNonBrowser" only an
  * application that is not a browser (a payment or messaging app for its own scheme).
  */
-export const OPENER_CHANNEL = 'opener';
+export const OPEN_MODES = ['external', 'externalNonBrowser'] as const;
+export type OpenMode = (typeof OPEN_MODES)[number];
 
-export type OpenMode = 'external' | 'externalNonBrowser';
+export const OPENER_CHANNEL = channelContract<{ open: Method<{ url: string; mode: OpenMode }, boolean> }>(
+  'opener',
+);
 
 export class Opener {
   static open(url: string, mode: OpenMode = 'external', messenger?: ChannelEndpoint): Promise<boolean> {
-    return new MethodChannel(OPENER_CHANNEL, messenger).invokeMethod<boolean>('open', { url, mode });
+    return new ContractChannel(OPENER_CHANNEL, messenger).invoke('open', { url, mode });
   }
 }

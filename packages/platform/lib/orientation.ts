@@ -1,23 +1,25 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "orientation": which screen orientations the app allows.
  *   setPreferredOrientations {orientations: DeviceOrientation[]} -> null
  */
-export const ORIENTATION_CHANNEL = 'orientation';
-
 export const DEVICE_ORIENTATIONS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] as const;
 
 export type DeviceOrientation = (typeof DEVICE_ORIENTATIONS)[number];
+
+export const ORIENTATION_CHANNEL = channelContract<{
+  setPreferredOrientations: Method<{ orientations: DeviceOrientation[] }, null>;
+}>('orientation');
 
 export class SystemOrientation {
   static setPreferredOrientations(
     orientations: readonly DeviceOrientation[],
     messenger?: ChannelEndpoint,
   ): Promise<void> {
-    return new MethodChannel(ORIENTATION_CHANNEL, messenger).invokeMethod<void>('setPreferredOrientations', {
-      orientations: [...orientations],
-    });
+    return new ContractChannel(ORIENTATION_CHANNEL, messenger)
+      .invoke('setPreferredOrientations', { orientations: [...orientations] })
+      .then(() => {});
   }
 }

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { defaultMessenger } from '@qev/framework/channels/messenger';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { defaultMessenger } from '@qev/channels/messenger';
 import { Device } from './device';
 
 export type PlatformName = 'android' | 'ios';

@@ -1,14 +1,14 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "share": the system share sheet.
  *   shareText {text} -> null
  */
-export const SHARE_CHANNEL = 'share';
+export const SHARE_CHANNEL = channelContract<{ shareText: Method<{ text: string }, null> }>('share');
 
 export class Share {
   static shareText(text: string, messenger?: ChannelEndpoint): Promise<void> {
-    return new MethodChannel(SHARE_CHANNEL, messenger).invokeMethod<void>('shareText', { text });
+    return new ContractChannel(SHARE_CHANNEL, messenger).invoke('shareText', { text }).then(() => {});
   }
 }

@@ -1,13 +1,11 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "system_bar": the style of the phone's status and navigation bars.
  *   setStyle SystemUiOverlayStyle -> null
  * Colours are ARGB numbers (0 to 0xFFFFFFFF); a brightness is "light" or "dark".
  */
-export const SYSTEM_BAR_CHANNEL = 'system_bar';
-
 export type BarBrightness = 'light' | 'dark';
 
 export interface SystemUiOverlayStyle {
@@ -19,8 +17,12 @@ export interface SystemUiOverlayStyle {
   systemNavigationBarIconBrightness: BarBrightness;
 }
 
+export const SYSTEM_BAR_CHANNEL = channelContract<{ setStyle: Method<SystemUiOverlayStyle, null> }>(
+  'system_bar',
+);
+
 export class SystemBar {
   static setStyle(style: SystemUiOverlayStyle, messenger?: ChannelEndpoint): Promise<void> {
-    return new MethodChannel(SYSTEM_BAR_CHANNEL, messenger).invokeMethod<void>('setStyle', { ...style });
+    return new ContractChannel(SYSTEM_BAR_CHANNEL, messenger).invoke('setStyle', { ...style }).then(() => {});
   }
 }

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "web_server": the loopback playback server over the downloads root (serial: a stop and
@@ -10,8 +10,6 @@ import { MethodChannel } from '@qev/framework/channels/method_channel';
  * ranges included, and only for the Host 127.0.0.1:<port> or localhost:<port>; everything else is 404.
  * A start while a server listens fails (its port is taken) and the running one keeps serving.
  */
-export const WEB_SERVER_CHANNEL = 'web_server';
-
 /** The port the playback server listens on unless the host's settings name another. */
 export const DEFAULT_PLAYBACK_PORT = 9711;
 
@@ -29,19 +27,24 @@ export interface WebServerStarted {
   port: number;
 }
 
+export const WEB_SERVER_CHANNEL = channelContract<{
+  start: Method<{ root: string }, WebServerStarted>;
+  stop: Method<undefined, null>;
+}>('web_server');
+
 export class WebServer {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof WEB_SERVER_CHANNEL>;
 
   /** Without an endpoint the page's default host connection is used. */
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(WEB_SERVER_CHANNEL, messenger);
+    this.channel = new ContractChannel(WEB_SERVER_CHANNEL, messenger);
   }
 
   start(root: string): Promise<WebServerStarted> {
-    return this.channel.invokeMethod<WebServerStarted>('start', { root });
+    return this.channel.invoke('start', { root });
   }
 
   async stop(): Promise<void> {
-    await this.channel.invokeMethod('stop');
+    await this.channel.invoke('stop');
   }
 }

@@ -1,5 +1,5 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 import { DEFAULT_PLAYBACK_PORT } from './web_server';
 
 /**
@@ -21,7 +21,17 @@ import { DEFAULT_PLAYBACK_PORT } from './web_server';
  *   {__qev: "progress", value} 0 to 100
  *   {__qev: "back"}           the system back key was pressed while the frame had the focus
  */
-export const WEB_VIEW_CHANNEL = 'web_view';
+type FrameArgs = { frame: string };
+
+export const WEB_VIEW_CHANNEL = channelContract<{
+  open: Method<FrameArgs, boolean>;
+  canGoBack: Method<FrameArgs, boolean>;
+  goBack: Method<FrameArgs, boolean>;
+  title: Method<FrameArgs, string | null>;
+  url: Method<FrameArgs, string | null>;
+  close: Method<FrameArgs, null>;
+}>('web_view');
+type WebViewMethods = NonNullable<(typeof WEB_VIEW_CHANNEL)['types']>['served'];
 export const WEB_VIEW_FRAME_PREFIX = 'qev-webview:';
 
 export type WebViewFrameMessage =
@@ -84,40 +94,40 @@ export function refusedWebViewAddress(
 
 /** The page side of the channel, for one frame. */
 export class WebViewAssist {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof WEB_VIEW_CHANNEL>;
 
   constructor(
     readonly frame: string,
     messenger?: ChannelEndpoint,
   ) {
-    this.channel = new MethodChannel(WEB_VIEW_CHANNEL, messenger);
+    this.channel = new ContractChannel(WEB_VIEW_CHANNEL, messenger);
   }
 
-  private call<T>(method: string): Promise<T> {
-    return this.channel.invokeMethod<T>(method, { frame: this.frame });
+  private call<K extends keyof WebViewMethods & string>(method: K): Promise<WebViewMethods[K]['answer']> {
+    return this.channel.invoke(method, { frame: this.frame });
   }
 
   open(): Promise<boolean> {
-    return this.call<boolean>('open');
+    return this.call('open');
   }
 
   canGoBack(): Promise<boolean> {
-    return this.call<boolean>('canGoBack');
+    return this.call('canGoBack');
   }
 
   goBack(): Promise<boolean> {
-    return this.call<boolean>('goBack');
+    return this.call('goBack');
   }
 
   title(): Promise<string | null> {
-    return this.call<string | null>('title');
+    return this.call('title');
   }
 
   url(): Promise<string | null> {
-    return this.call<string | null>('url');
+    return this.call('url');
   }
 
-  close(): Promise<void> {
-    return this.call<void>('close');
+  async close(): Promise<void> {
+    await this.call('close');
   }
 }

@@ -1,4 +1,4 @@
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { PlatformException } from '@qev/channels/platform_exception';
 import {
   type ByteRange,
   type DownloadAnswer,

@@ -1,4 +1,4 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { Files } from '@qev/platform/lib/files';
 import { HttpCancel } from '@qev/platform/lib/http_cancel';
 import { HttpDownload } from '@qev/platform/lib/http_download';

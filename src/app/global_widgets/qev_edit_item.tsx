@@ -37,10 +37,16 @@ export function QevEditItem({
     onChanged(!selected);
   };
   return (
-    <div style={{ position: 'relative' }} onClickCapture={swallow} data-testid="qev-edit-item">
+    // A vertical card fills its grid cell.
+    <div
+      style={{ position: 'relative', height: horizontal ? undefined : '100%' }}
+      onClickCapture={swallow}
+      data-testid="qev-edit-item"
+    >
       <div
         inert={isEditing}
         style={{
+          height: horizontal ? undefined : '100%',
           transform: horizontal && isEditing ? `translateX(${rpx(SHIFT)}px)` : undefined,
           transition: 'transform 200ms ease-out',
         }}

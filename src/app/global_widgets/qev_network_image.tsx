@@ -4,7 +4,7 @@ import { rpx } from '@qev/rpx/lib/rpx';
 import { type CSSProperties, useState } from 'react';
 import logoUrl from '../../assets/logo.png';
 import { AdService } from '../data/service/ad_service';
-import { SkinService } from '../data/service/skin_service';
+import { SkinPictures } from '../data/service/skin_pictures';
 
 /** How a picture fills its box. */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
@@ -125,8 +125,8 @@ function NetworkPicture(props: {
   const { src, fit, width, height, placeholder } = props;
   // No address is a picture that cannot load: the error view at once, and no request to the server's root.
   const [state, setState] = useState<LoadState>(src === '' ? 'failed' : 'loading');
-  const loadingUrl = useObx(() => Get.find(SkinService).currentCoverLoadingImageUrl);
-  const errorUrl = useObx(() => Get.find(SkinService).currentCoverLoadErrorImageUrl);
+  const loadingUrl = useObx(() => SkinPictures.current.coverLoading);
+  const errorUrl = useObx(() => SkinPictures.current.coverLoadError);
   const box: CSSProperties = {
     position: 'relative',
     display: 'flex',

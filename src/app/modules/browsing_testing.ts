@@ -1,6 +1,6 @@
 /** Test aids for the browsing screens. */
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { SharePlugin } from '@qev/platform/desktop/share';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';

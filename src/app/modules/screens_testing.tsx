@@ -2,9 +2,10 @@
  * Test aids for the browsing screens: a scripted server, the services the index page and its tabs
  * look up, stand-in pages for the routes they open, and a mounted navigator with the feedback layer.
  */
+
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { SEED_ROUTES } from '@qev/demo/routes';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { type Bindings, GetPage } from '@qev/framework/get_page';
 import { NavigatorView, useArguments } from '@qev/framework/navigator_view';

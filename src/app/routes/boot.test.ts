@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
+import { AD_WUK_CHANNEL } from '@qev/ad_wuk/lib/ad_wuk';
+import { connectInProcess } from '@qev/channels/in_process';
 import type { GlobalConfigVariant, RemoteConfigControls } from '@qev/demo/modules/remote_config';
-import { connectInProcess } from '@qev/framework/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { GetPage } from '@qev/framework/get_page';
 import type { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import type { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import type { StatisticsPlugin } from '@qev/platform/desktop/statistics';
+import { APP_LINKS_CHANNEL } from '@qev/platform/lib/app_links';
+import { NAVIGATION_CHANNEL } from '@qev/platform/lib/navigation';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Style, StyleConfig } from '../core/values/styles';
 import { ConfigProvider } from '../data/provider/config_provider';
@@ -325,7 +328,7 @@ describe('the launch link', () => {
 
   it('a failing platform call is logged and start-up goes on without a link', async () => {
     const r = start({ link: 'app://h/play?id=1' });
-    r.host.setMethodCallHandler('app_links', () => {
+    r.host.setMethodCallHandler(APP_LINKS_CHANNEL.name, () => {
       throw new Error('app links unavailable');
     });
     await expect(r.boot()).resolves.toBe('/splash');
@@ -391,7 +394,7 @@ describe('broken inputs', () => {
     });
     env.demo.setScenario('/app_update', 'ok', { seed: 'app_update.bad_is_force_number' });
     env.demo.setScenario('/index/home_cate', 'notJson');
-    r.host.setMethodCallHandler('ad_wuk', () => {
+    r.host.setMethodCallHandler(AD_WUK_CHANNEL.name, () => {
       throw new Error('advert network down');
     });
     await expect(r.boot()).resolves.toBe('/home');
@@ -451,7 +454,7 @@ describe('host back', () => {
     void Get.offAll('/home');
     void Get.to('/profile');
     Get.navigator.top!.addBackGuard(async () => (await Get.dialog<boolean>(() => null)) === true);
-    const popRoute = () => host.invokeMethod<boolean>('navigation', 'popRoute');
+    const popRoute = () => host.invokeMethod<boolean>(NAVIGATION_CHANNEL.name, 'popRoute');
 
     const asking = popRoute();
     await expect.poll(() => Get.navigator.top?.kind).toBe('dialog');

@@ -1,13 +1,13 @@
 import { AdWuk } from '@qev/ad_wuk/lib/ad_wuk';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
-import { connectToHost } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { connectToHost } from '@qev/channels/websocket_port';
 import { Get } from '@qev/framework/get';
 import { setErrorReporter } from '@qev/framework/report';
 import { AppLinks } from '@qev/platform/lib/app_links';
 import { BuildSettings } from '@qev/platform/lib/build_settings';
 import type { FileCache } from '@qev/platform/lib/file_cache';
+import { SystemBackEvents } from '@qev/platform/lib/navigation';
 import { SystemOrientation } from '@qev/platform/lib/orientation';
 import { Platform } from '@qev/platform/lib/platform';
 import { Rpx, type RpxWindow } from '@qev/rpx/lib/rpx';
@@ -72,10 +72,7 @@ export const BOOT_MEASURE = 'qev:boot:';
  * is left to close, so the back is the system's).
  */
 export function listenForHostBack(messenger?: ChannelEndpoint): void {
-  new MethodChannel('navigation', messenger).setMethodCallHandler(async (call) => {
-    if (call.method === 'popRoute') return Get.systemBack();
-    throw new Error(`navigation: unknown method ${call.method}`);
-  });
+  SystemBackEvents.listen(() => Get.systemBack(), messenger);
 }
 
 /** Runs one start-up step and leaves its duration among the page's performance measures. */
@@ -191,6 +188,10 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
     required('config', () => new AssetConfigProvider({ loadAsset: options.loadAsset }).init()),
   );
   Get.put(ConfigProvider, configProvider);
+  // The window's title: the configured name, else the one the app was built with.
+  if (typeof document !== 'undefined') {
+    document.title = configProvider.config.appName.trim() || configProvider.packageInfo.appName;
+  }
   const analysisService = new AnalysisService({ functionalConfig: () => Get.find(FunctionalService).config });
   Get.put(AnalysisService, analysisService);
   const updateProvider = Get.put(UpdateProvider, new DefaultUpdateProvider());

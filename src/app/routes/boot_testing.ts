@@ -6,11 +6,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import { ThrowawayAssets } from '@qev/demo/throwaway_assets';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { createDesktopPlugins } from '@qev/host/plugins';
 import type { DesktopPlugin, HostContext, HostSettings } from '@qev/platform/desktop/host_context';

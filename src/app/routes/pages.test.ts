@@ -1,21 +1,27 @@
 import { Get } from '@qev/framework/get';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
+import { HomeNoticeItemModel } from '../data/model/home/home_model';
+import { ConfigProvider } from '../data/provider/config_provider';
+import { PreferencesProvider } from '../data/provider/preferences_provider';
+import { NoticeService } from '../data/service/notice_service';
+import { PolicyService } from '../data/service/policy_service';
 import { SearchService } from '../data/service/search_service';
+import { FixedConfigProvider } from '../data/service/service_testing';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
 import { HomeTabController } from '../modules/index/tabs/home_tab/home_tab_controller';
 import { MineTabController } from '../modules/index/tabs/mine_tab/mine_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
-import { initScreenRpx, registerScreenServices } from '../modules/screens_testing';
+import { initScreenRpx, MemoryPreferences, registerScreenServices } from '../modules/screens_testing';
 import { MemorySearchService } from '../modules/search/search_testing';
 import { installPages, loadAllPages, pages } from './pages';
 
-/** Stands for a data record: value equality on a class instance. */
-class NoticeRecord {
+/** Stands for another record than a notice line: no title. */
+class OtherRecord {
   constructor(readonly id: number) {}
   equals(other: unknown): boolean {
-    return other instanceof NoticeRecord && other.id === this.id;
+    return other instanceof OtherRecord && other.id === this.id;
   }
 }
 
@@ -48,7 +54,7 @@ const table: [string, [string, string][], unknown][] = [
   ['/settings/theme', [['ThemeSettingsPageController', 'lazy']], undefined],
   ['/favorite', [['FavoritePageController', 'eager']], undefined],
   ['/section', [['SectionPageController', 'fenix']], { title: 't', items: [], section: { id: 1 } }],
-  ['/notice', [['NoticePageController', 'fenix']], new NoticeRecord(1)],
+  ['/notice', [['NoticePageController', 'fenix']], new HomeNoticeItemModel({ id: 1, title: '公告' })],
   ['/profile', [['ProfilePageController', 'fenix']], undefined],
   ['/forget-pwd', [['ForgetPageController', 'eager']], undefined],
   ['/feed-back', [['FeedbackPageController', 'fenix']], undefined],
@@ -64,7 +70,12 @@ beforeAll(loadAllPages);
 
 beforeEach(async () => {
   // What start-up registers and the index page looks up.
-  await registerScreenServices();
+  const { http } = await registerScreenServices();
+  // And what the account and settings pages look up.
+  Get.put(ConfigProvider, new FixedConfigProvider('http://127.0.0.1:1'));
+  Get.put(PreferencesProvider, new MemoryPreferences());
+  Get.put(NoticeService, new NoticeService(http));
+  Get.put(PolicyService, new PolicyService(http));
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPages();
@@ -136,6 +147,7 @@ describe('route arguments', () => {
     ['/download-play', { id: 3 }],
     ['/section', { title: 't', items: {}, section: {} }],
     ['/notice', { id: '1' }],
+    ['/notice', new OtherRecord(1)],
     ['/policy', 'user_agreement'],
     ['/home', 'text'],
   ])('%s refuses %j: nothing opens and a warning is logged', (name, argument) => {

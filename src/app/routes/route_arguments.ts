@@ -68,9 +68,11 @@ export function sectionArgument(value: unknown): unknown {
     : refuse('{"title": text, "items": list, "section": map}', value);
 }
 
-/** "/notice": the notice record itself. */
+/** "/notice": the notice line's record itself, with the article's id and the page's title. */
 export function record(value: unknown): unknown {
-  return isRecordInstance(value) ? value : refuse('a record', value);
+  return isRecordInstance(value) && isInt((value as Map).id) && isText((value as Map).title)
+    ? value
+    : refuse('a notice record with an integer id and a text title', value);
 }
 
 export function policyType(value: unknown): unknown {

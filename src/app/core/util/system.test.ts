@@ -1,6 +1,7 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { Get } from '@qev/framework/get';
+import { OPENER_CHANNEL } from '@qev/platform/lib/opener';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayPageController } from '../../modules/play/play_page_controller';
 import { loadAllPages } from '../../routes/pages';
@@ -22,7 +23,7 @@ beforeEach(() => {
   installPagesOverHome();
   opened = [];
   const { page, host } = connectInProcess();
-  host.setMethodCallHandler('opener', (call) => {
+  host.setMethodCallHandler(OPENER_CHANNEL.name, (call) => {
     opened.push([call.method, call.arguments]);
     return null;
   });

@@ -1,6 +1,6 @@
-import { MethodChannel } from '@qev/framework/channels/method_channel';
 import { Get } from '@qev/framework/get';
 import type { Token } from '@qev/framework/token';
+import { Opener } from '@qev/platform/lib/opener';
 import type { PlayPageController } from '../../modules/play/play_page_controller';
 import { Log } from './log';
 
@@ -69,7 +69,7 @@ async function openExternally(value: unknown): Promise<void> {
     return;
   }
   try {
-    await new MethodChannel('opener').invokeMethod('open', { url: value, mode: 'external' });
+    await Opener.open(value, 'external');
   } catch (error) {
     Log.e(error);
   }

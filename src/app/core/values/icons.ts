@@ -28,4 +28,10 @@ export const Icons = {
   // Check box tick (check-line), drop-down arrow (arrow-down-s-line), refresh ended well (check-line).
   check: 0xeb7b,
   dropdownArrow: 0xea4e,
+  // Edit mode of the lists: enter (edit-2-line) and leave (check-line).
+  edit: 0xec80,
+  editDone: 0xeb7b,
+  // The end of a row that opens something (arrow-right-s-line), and logging out (logout-box-r-line).
+  chevron: 0xea6e,
+  logout: 0xeeda,
 } as const;

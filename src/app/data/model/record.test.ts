@@ -108,6 +108,20 @@ describe('reading each kind', () => {
     expect(() => Probe.fromJson({ [key]: value })).toThrow(RecordReadError);
   });
 
+  // What JSON.parse makes of numbers too large for a double: they would be written back as null.
+  it.each([
+    ['real', '1e400'],
+    ['real', '-1e400'],
+    ['int', '1e400'],
+    ['json', '1e400'],
+    ['json', '[1, {"a": -1e400}]'],
+    ['json_map', '{"a": {"b": [1e400]}}'],
+  ])('%s rejects the number that is not finite in %s', (key, text) => {
+    const json = JSON.parse(`{"${key}": ${text}}`);
+    expect(() => Probe.fromJson(json)).toThrow(RecordReadError);
+    expect(() => Probe.fromJson(json)).toThrow(/not finite|Infinity/);
+  });
+
   it('reads a real given as an integer and prints it with a fraction', () => {
     expect(String(Probe.fromJson({ real: 7 })).includes('real: 7.0')).toBe(true);
   });

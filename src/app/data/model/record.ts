@@ -38,7 +38,8 @@
  *   unknown enumeration name throws `EnumValueError` (a `RecordReadError`) with the fixed message
  *   `` `x` is not one of the supported values: pending, failed ``.
  * - Integers: any JSON number with an integral value within ±(2^53 − 1), so 10.0 reads as 10;
- *   10.5, "10" and 2^53 fail. Reals take any number and print with a fraction (7.0).
+ *   10.5, "10" and 2^53 fail. Reals take any finite number and print with a fraction (7.0). A number
+ *   that is not finite (1e400 parses as Infinity) fails the read, in a JSON value too.
  * - Lists are frozen copies; maps and JSON values are deep-frozen copies with a null prototype, so
  *   keys such as "__proto__" stay plain own keys. Records are frozen instances.
  * - Maps are equal with keys in any order and hash alike. Records of different classes never equal.
@@ -162,6 +163,14 @@ export class RecordReadError extends TypeError {
     super(message);
     this.name = 'RecordReadError';
     this.path = path;
+  }
+}
+
+/** A value nested deeper than `MAX_NESTING` levels. */
+export class NestingError extends RecordReadError {
+  constructor(path: string) {
+    super(path, `${path}: nested deeper than ${MAX_NESTING} levels`);
+    this.name = 'NestingError';
   }
 }
 
@@ -465,27 +474,43 @@ function readError(path: string, expected: string, v: unknown): RecordReadError 
 }
 
 function tooDeep(path: string): RecordReadError {
-  return new RecordReadError(path, `${path}: nested deeper than ${MAX_NESTING} levels`);
+  return new NestingError(path);
 }
 
-/** A JSON value at `level`, frozen; one that nests too deeply for the record fails the read. */
+// JSON.parse reads a number too large for a double (1e400) as Infinity, which would be written back
+// as null: such a value is not the one sent.
+function notFinite(path: string, v: number): RecordReadError {
+  return new RecordReadError(path, `${path}: the number is not finite (${v})`);
+}
+
+/** A JSON value at `level`, frozen; one that nests too deeply for the record, or holds a number that is not finite, fails the read. */
 function readJson(v: unknown, path: string, level: number): unknown {
-  if (jsonDepth(v, MAX_NESTING - level + 1) > MAX_NESTING - level + 1) throw tooDeep(path);
+  checkJson(v, path, MAX_NESTING - level + 1);
   return freezeJson(v);
 }
 
-/** The nesting depth of a JSON value (a scalar 0, `[]` 1, `[[]]` 2), counted no further than `cap` + 1. */
-function jsonDepth(v: unknown, cap: number): number {
-  if (typeof v !== 'object' || v === null) return 0;
-  const known = frozenDepths.get(v);
-  if (known !== undefined) return known;
-  if (cap <= 0) return 1;
-  let inner = 0;
-  for (const x of Array.isArray(v) ? v : Object.values(v)) {
-    inner = Math.max(inner, jsonDepth(x, cap - 1));
-    if (inner >= cap) break;
+/**
+ * Walks a JSON value without recursion, so that input of any depth is refused rather than running
+ * out of stack: fails when it nests more than `cap` levels (a scalar 0, `[]` 1, `[[]]` 2) or holds a
+ * number that is not finite. Values this module froze were checked when they were read or built.
+ */
+function checkJson(root: unknown, path: string, cap: number): void {
+  const pending: [unknown, number][] = [[root, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [v, depth] = next;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw notFinite(path, v);
+      continue;
+    }
+    if (typeof v !== 'object' || v === null) continue;
+    const known = frozenDepths.get(v);
+    if (known !== undefined) {
+      if (depth + known > cap) throw tooDeep(path);
+      continue;
+    }
+    if (depth + 1 > cap) throw tooDeep(path);
+    for (const x of Array.isArray(v) ? v : Object.values(v)) pending.push([x, depth + 1]);
   }
-  return 1 + inner;
 }
 
 /** Reads `v`, which sits at nesting `level` (the record read is level 1). */
@@ -506,7 +531,10 @@ function readValue(
       if (Number.isSafeInteger(v)) return v === 0 ? 0 : v; // -0 reads as 0
       break;
     case 'real':
-      if (typeof v === 'number') return v;
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) throw notFinite(path, v);
+        return v;
+      }
       break;
     case 'bool':
       if (typeof v === 'boolean') return v;

@@ -1,5 +1,5 @@
+import type { Stream } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
-import type { Stream } from '@qev/framework/stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackStore } from '../../core/extension/feedback_store';
 import type { AnalysisResult } from '../../core/util/analysis/analysis_result';

@@ -1,5 +1,5 @@
+import type { Stream } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
-import type { Stream } from '@qev/framework/stream';
 import { StreamController } from '@qev/framework/stream_controller';
 import { Device } from '@qev/platform/lib/device';
 import { GetExtension } from '../../core/extension/get_extension';

@@ -1,7 +1,7 @@
 import path from 'node:path';
+import { connectInProcess } from '@qev/channels/in_process';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { CommentsControls } from '@qev/demo/modules/comments';
-import { connectInProcess } from '@qev/framework/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';

@@ -1,7 +1,8 @@
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
+import { AD_WUK_CHANNEL } from '@qev/ad_wuk/lib/ad_wuk';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { RecordingFileCache } from '@qev/platform/lib/file_cache_testing';
@@ -161,7 +162,7 @@ describe('ConfigService.getRemoteConfig: the advert network', () => {
   it('a failing start is logged and the rest is still handed out', async () => {
     const { page, host } = connectInProcess();
     new DevicePlugin().attach(host, testHostContext());
-    host.setMethodCallHandler('ad_wuk', () => {
+    host.setMethodCallHandler(AD_WUK_CHANNEL.name, () => {
       throw new PlatformException('AD_WUK_INIT_FAILED', 'the network refused the media id');
     });
     setDefaultMessenger(page);

@@ -2,15 +2,16 @@
  * The remote configuration's hand-out against the demo server, over the host's real HTTP
  * transport and the host's advert-network fake (both in-process).
  */
+
 import path from 'node:path';
 import { AdWukPlugin } from '@qev/ad_wuk/desktop/ad_wuk_plugin';
-import { AdWuk } from '@qev/ad_wuk/lib/ad_wuk';
+import { AD_WUK_CHANNEL, AdWuk } from '@qev/ad_wuk/lib/ad_wuk';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { PlatformException } from '@qev/channels/platform_exception';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { GlobalConfigVariant, RemoteConfigControls } from '@qev/demo/modules/remote_config';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
-import { PlatformException } from '@qev/framework/channels/platform_exception';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
@@ -53,7 +54,7 @@ function connect(options: { failingAdWuk?: boolean } = {}) {
   new DevicePlugin().attach(pair.host, context);
   adWuk = new AdWukPlugin();
   if (options.failingAdWuk) {
-    pair.host.setMethodCallHandler('ad_wuk', () => {
+    pair.host.setMethodCallHandler(AD_WUK_CHANNEL.name, () => {
       throw new PlatformException('AD_WUK_INIT_FAILED', 'media id refused');
     });
   } else {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import { generatedBytes, MEDIA_DIR, type MediaControls } from '@qev/demo/modules/media';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
 import { makeTempApp } from '@qev/host/test_support/temp_app';
 import { Files } from '@qev/platform/lib/files';
 import { type DownloadPlatform, hostDownloadPlatform } from '@qev/video_downloader/lib/download_platform';

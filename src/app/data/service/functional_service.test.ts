@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { Platform, type PlatformName } from '@qev/platform/lib/platform';

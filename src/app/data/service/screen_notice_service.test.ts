@@ -4,8 +4,10 @@ import { loadAllPages } from '../../routes/pages';
 import { installPagesOverHome } from '../../routes/pages_testing';
 import { ConfigScreenNoticeModel } from '../model/config/config_screen_notice_model';
 import { HomeNoticeItemModel } from '../model/home/home_model';
+import { AdService } from './ad_service';
+import { NoticeService } from './notice_service';
 import { ScreenNoticeService } from './screen_notice_service';
-import { dialogInFront } from './service_testing';
+import { CannedHttpProvider, dialogInFront, FixedConfigProvider } from './service_testing';
 
 function serviceWith(json: Record<string, unknown> | null): ScreenNoticeService {
   const service = new ScreenNoticeService();
@@ -20,6 +22,9 @@ beforeAll(loadAllPages);
 beforeEach(() => {
   Get.navigator.reset();
   installPagesOverHome();
+  // What the notice page looks up when it opens.
+  Get.put(NoticeService, new NoticeService(new CannedHttpProvider()));
+  Get.put(AdService, new AdService(new FixedConfigProvider('http://127.0.0.1:1')));
   void Get.offAll('/home');
 });
 

@@ -15,6 +15,7 @@ import { QevNetworkImage } from '../../global_widgets/qev_network_image';
 import { ConfigPlayerStyleModel } from '../model/config/config_player_style_model';
 import { ConfigThemeStyleModel } from '../model/config/config_theme_style_model';
 import type { AdService } from './ad_service';
+import { SkinPictures } from './skin_pictures';
 import type { ThemeService } from './theme_service';
 
 const WHITE = 0xffffffff;
@@ -51,6 +52,10 @@ export class SkinService {
   ) {
     this.iconSize = rpx(24);
     this.fileCache = options.fileCache ?? defaultFileCache();
+    SkinPictures.readFrom(() => ({
+      coverLoading: this.currentCoverLoadingImageUrl,
+      coverLoadError: this.currentCoverLoadErrorImageUrl,
+    }));
   }
 
   get playerStylesConfig(): ConfigPlayerStyleModel | null {

@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDarkThemeData } from '../../core/theme/dark_theme';

@@ -2,7 +2,8 @@ import type { AccountControls } from '@qev/demo/modules/account';
 import type { CatalogueControls } from '@qev/demo/modules/catalogue';
 import { Get } from '@qev/framework/get';
 import { describe, expect, it } from 'vitest';
-import type { HttpEnvelope } from '../provider/http_provider';
+import { readSeed } from '../model/record_testing';
+import type { HttpEnvelope, HttpProvider } from '../provider/http_provider';
 import { AnalysisService } from './analysis_service';
 import { useDemoApi } from './test_support/demo_api';
 import { guessLikeTemplate, VideoService } from './video_service';
@@ -256,5 +257,75 @@ describe('answers that do not read', () => {
     expect(t.logs.errors()).toEqual([
       'VideoService.setupHomeData: the answer does not read: data: expected a list, got object',
     ]);
+  });
+});
+
+describe('overlapping loads of the observable lists', () => {
+  /** A provider whose answers the test hands out, in any order. */
+  function heldProvider() {
+    const asked: ((envelope: HttpEnvelope) => void)[] = [];
+    const hold = () => new Promise<HttpEnvelope>((resolve) => asked.push(resolve));
+    const provider: HttpProvider = { get: hold, post: hold, setToken: () => {} };
+    return { provider, asked };
+  }
+  const lists: [
+    string,
+    (v: VideoService) => Promise<void>,
+    (v: VideoService) => string[],
+    (t: string) => unknown,
+  ][] = [
+    [
+      'setupHomeData',
+      (v) => v.setupHomeData(),
+      (v) => v.homeCategories.value.map((c) => c.title),
+      (title) => ({ id: 1, title }),
+    ],
+    [
+      'refreshCategoryModels',
+      (v) => v.refreshCategoryModels(),
+      (v) => v.categoryModels.value.map((c) => c.title),
+      (title) => ({ type_id: 1, type_name: title }),
+    ],
+  ];
+
+  it.each(lists)('%s: the later load wins, whichever answer comes last', async (_, load, titles, item) => {
+    const { provider, asked } = heldProvider();
+    const videos = new VideoService(provider);
+    const older = load(videos);
+    const newer = load(videos);
+    asked[1]({ code: 1, data: [item('newer')] });
+    await newer;
+    asked[0]({ code: 1, data: [item('older')] });
+    await older;
+    expect(titles(videos)).toEqual(['newer']);
+  });
+});
+
+describe('a home category with a section nested too deeply', () => {
+  const deep = (levels: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = { g: v };
+    return v;
+  };
+
+  it('leaves out that one section, shows the others, and logs which', async () => {
+    const seed = readSeed('home_data') as unknown as {
+      data: { sections: Record<string, unknown>[]; banners: unknown[] };
+    };
+    const [first, second] = seed.data.sections;
+    const sections = [first, { ...second, title: '太深', section: { type: 1, nested: deep(300) } }, second];
+    t.api.demo.setScenario('/index/home_data', 'ok', {
+      body: { ...seed, data: { ...seed.data, sections } },
+    });
+    const { videos } = service();
+    const home = await videos.getHomeContentByCategoryId(1);
+    expect(home?.sections.map((s) => s.title)).toEqual([first.title, second.title]);
+    expect(home?.banners.length).toBe(seed.data.banners.length);
+    // What is kept hashes, compares and prints as any record does.
+    expect(home?.equals(await videos.getHomeContentByCategoryId(1))).toBe(true);
+    expect(String(home)).toContain('HomeMenuItemModel(');
+    expect(t.logs.errors()).toEqual([]);
+    const warnings = t.logs.entries.filter((e) => e.level === 'warning').map((e) => String(e.message));
+    expect(warnings.join('\n')).toContain('data.sections[1]');
   });
 });

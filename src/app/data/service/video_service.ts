@@ -1,8 +1,10 @@
 import { Get } from '@qev/framework/get';
 import { RxList } from '@qev/framework/rx';
+import { Log } from '../../core/util/log';
 import { CategoryItemModel, CategoryVideoListModel } from '../model/category/category_model';
 import { ConfigParseConfigModel } from '../model/config/config_parse_config_model';
 import { HomeCategoryItemModel, HomeMenuItemModel } from '../model/home/home_model';
+import { NestingError } from '../model/record';
 import { VideoFavoriteModel, VideoItemModel, VideoShortModel } from '../model/video_model';
 import type { HttpEnvelope, HttpProvider } from '../provider/http_provider';
 import { AnalysisService } from './analysis_service';
@@ -25,6 +27,29 @@ function pageNumber(envelope: HttpEnvelope, key: 'page' | 'pagecount'): number {
 }
 
 /**
+ * A home category's content without the sections nested too deeply to keep (their maps are kept as
+ * sent, so one hostile or broken section must not cost the whole page); each one left out is logged.
+ * Any other fault still fails the whole read.
+ */
+function readHomeMenu(data: unknown, path: string): HomeMenuItemModel {
+  const map = mapAt(data, path);
+  const sections = map.sections;
+  if (!Array.isArray(sections)) return HomeMenuItemModel.fromJson(map, path);
+  const kept = sections.filter((section, i) => {
+    try {
+      // Read where it sits in the page, so that its depth counts from the page as the full read's does.
+      HomeMenuItemModel.fromJson({ sections: [section], banners: [], notices: [] }, path);
+      return true;
+    } catch (error) {
+      if (!(error instanceof NestingError)) return true;
+      Log.w(`VideoService.getHomeContentByCategoryId: ${path}.sections[${i}] left out: ${error.message}`);
+      return false;
+    }
+  });
+  return HomeMenuItemModel.fromJson({ ...map, sections: kept }, path);
+}
+
+/**
  * The client of the server's catalogue and favourites. Failed calls answer an empty list or null
  * (the provider has toasted a server's refusal); the favourites writes answer the envelope itself.
  */
@@ -34,13 +59,20 @@ export class VideoService {
   /** One category tab per entry; filled by `refreshCategoryModels`. */
   readonly categoryModels = new RxList<CategoryItemModel>();
 
+  /** The latest load of each list: an answer to an older one arrives too late to count. */
+  private homeLoad = 0;
+  private categoryLoad = 0;
+
   constructor(private readonly _httpProvider: HttpProvider) {}
 
   /** A failed load keeps the categories shown so far. */
   async setupHomeData(): Promise<void> {
+    const load = ++this.homeLoad;
+    const envelope = await this._httpProvider.get('/index/home_cate');
+    if (load !== this.homeLoad) return;
     const categories = readSuccess(
       'VideoService.setupHomeData',
-      await this._httpProvider.get('/index/home_cate'),
+      envelope,
       (e) => recordsAt(HomeCategoryItemModel, e.data, 'data'),
       null,
     );
@@ -65,10 +97,13 @@ export class VideoService {
 
   /** Empties the categories first, so the tab shows none while loading and none after a failure. */
   async refreshCategoryModels(): Promise<void> {
+    const load = ++this.categoryLoad;
     this.categoryModels.clear();
+    const envelope = await this._httpProvider.get('/index/page_label_type');
+    if (load !== this.categoryLoad) return;
     const categories = readSuccess(
       'VideoService.refreshCategoryModels',
-      await this._httpProvider.get('/index/page_label_type'),
+      envelope,
       (e) => recordsAt(CategoryItemModel, e.data, 'data'),
       null,
     );
@@ -79,7 +114,7 @@ export class VideoService {
     return readSuccess(
       'VideoService.getHomeContentByCategoryId',
       await this._httpProvider.get('/index/home_data', { queryParameters: { id } }),
-      (e) => HomeMenuItemModel.fromJson(e.data, 'data'),
+      (e) => readHomeMenu(e.data, 'data'),
       null,
     );
   }

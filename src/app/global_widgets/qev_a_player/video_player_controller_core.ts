@@ -1,10 +1,10 @@
 import { APlayerFit, APlayerKernel, APlayerMirrorMode } from '@qev/a_player/lib/a_player_constant';
 import { APlayerController, type APlayerControllerOptions } from '@qev/a_player/lib/a_player_controller';
 import { APlayerValue } from '@qev/a_player/lib/a_player_value';
+import type { StreamSubscription } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
 import { late } from '@qev/framework/late';
 import { Rx, RxList } from '@qev/framework/rx';
-import type { StreamSubscription } from '@qev/framework/stream';
 import { AppLifecycle, type AppLifecycleState } from '@qev/platform/lib/app_lifecycle';
 import { Platform } from '@qev/platform/lib/platform';
 import { Log } from '../../core/util/log';

@@ -49,8 +49,8 @@ const footer = () => view!.q('qev-refresher-footer');
 const footerText = () => footer()!.querySelector('span:not([aria-hidden])')!.textContent;
 const header = () => view!.q('qev-refresher-header');
 
-function touch(type: string, y: number) {
-  const touches = type === 'touchend' ? [] : [{ clientX: 100, clientY: y }];
+function touch(type: string, y: number, x = 100) {
+  const touches = type === 'touchend' ? [] : [{ clientX: x, clientY: y }];
   const event = new TouchEvent(type, {
     bubbles: true,
     cancelable: true,
@@ -60,9 +60,16 @@ function touch(type: string, y: number) {
   return event;
 }
 
-function pointer(type: string, y: number) {
+function pointer(type: string, y: number, x = 100) {
   scroller().dispatchEvent(
-    new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', button: 0, clientY: y }),
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerType: 'mouse',
+      button: 0,
+      clientX: x,
+      clientY: y,
+    }),
   );
 }
 
@@ -146,6 +153,51 @@ describe('pull-down', () => {
     expect(touch('touchmove', 120).defaultPrevented).toBe(false);
     await pullBy(200);
     expect(calls.refresh).toBe(0);
+  });
+
+  it.each(['touch', 'mouse'] as const)(
+    'a sideways swipe by %s that drifts down is never a pull: the page under it may take it',
+    async (by) => {
+      const controller = new RefreshController();
+      const { calls, onRefresh } = counted();
+      view = await mount(
+        <QevRefresher controller={controller} onRefresh={onRefresh}>
+          <p>list</p>
+        </QevRefresher>,
+      );
+      const prevented: boolean[] = [];
+      await act(async () => {
+        if (by === 'touch') touch('touchstart', 100, 300);
+        else pointer('pointerdown', 100, 300);
+        // Sideways first; the drift down goes on long after the swipe has been decided.
+        for (let i = 1; i <= 30; i++) {
+          const [y, x] = [100 + 3 * i + (i > 10 ? 10 * (i - 10) : 0), 300 - 15 * i];
+          if (by === 'touch') prevented.push(touch('touchmove', y, x).defaultPrevented);
+          else pointer('pointermove', y, x);
+        }
+        expect(header()!.style.height).toBe('0px');
+        if (by === 'touch') touch('touchend', 400, 0);
+        else pointer('pointerup', 400, 0);
+      });
+      expect(prevented.filter(Boolean)).toEqual([]);
+      expect(calls.refresh).toBe(0);
+    },
+  );
+
+  it('a pull that leans a little sideways is still a pull', async () => {
+    const controller = new RefreshController();
+    const { calls, onRefresh } = counted();
+    view = await mount(
+      <QevRefresher controller={controller} onRefresh={onRefresh}>
+        <p>list</p>
+      </QevRefresher>,
+    );
+    await act(async () => {
+      touch('touchstart', 100, 100);
+      for (let i = 1; i <= 30; i++) touch('touchmove', 100 + 10 * i, 100 + 4 * i);
+      touch('touchend', 400, 220);
+    });
+    expect(calls.refresh).toBe(1);
   });
 
   it('a pull the system cancels does not refresh', async () => {

@@ -34,6 +34,11 @@ export const RefresherGestures = {
   headerEnd: 500,
   /** The finger moves this much further than the pull. */
   resistance: 0.5,
+  /**
+   * How far a gesture goes before its axis is decided by its movement so far: a sideways swipe
+   * (a pager, a poster strip) is then never a pull, however it drifts later.
+   */
+  slop: 8,
 } as const;
 
 const ScrollRootContext = createContext<HTMLElement | null>(null);
@@ -53,7 +58,15 @@ export interface QevRefresherProps {
   readonly style?: CSSProperties;
 }
 
-type Gesture = { lastY: number; mode: 'none' | 'down' | 'up'; startY: number; moved: boolean };
+type Gesture = {
+  originX: number;
+  originY: number;
+  axis: 'undecided' | 'vertical' | 'horizontal';
+  lastY: number;
+  mode: 'none' | 'down' | 'up';
+  startY: number;
+  moved: boolean;
+};
 
 const atBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
 
@@ -139,15 +152,30 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
   // Pulls: the same rules for a finger and for a mouse.
   useEffect(() => {
     if (!root) return;
-    const begin = (y: number) => {
-      gesture.current = { lastY: y, startY: y, mode: 'none', moved: false };
+    const begin = (x: number, y: number) => {
+      gesture.current = {
+        originX: x,
+        originY: y,
+        axis: 'undecided',
+        lastY: y,
+        startY: y,
+        mode: 'none',
+        moved: false,
+      };
     };
     /** Answers whether the move belongs to a pull-down (the page must then not scroll). */
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       const g = gesture.current;
       if (!g) return false;
       const step = y - g.lastY;
       g.lastY = y;
+      if (g.axis === 'undecided') {
+        const dx = Math.abs(x - g.originX);
+        const dy = Math.abs(y - g.originY);
+        if (Math.max(dx, dy) < rpx(RefresherGestures.slop)) return false;
+        g.axis = dx > dy ? 'horizontal' : 'vertical';
+      }
+      if (g.axis === 'horizontal') return false;
       if (g.mode === 'none') {
         if (step > 0 && root.scrollTop <= 0 && actions.current.onRefresh && !controller.isRefresh) {
           g.mode = 'down';
@@ -192,19 +220,19 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
       else gesture.current = null;
     };
     const onTouchMove = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
     const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
     };
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || !gesture.current) return;
-      if (move(e.clientY)) {
+      if (move(e.clientX, e.clientY)) {
         e.preventDefault();
         // Keep the drag when the mouse leaves the list, and select no text meanwhile.
         if (!root.hasPointerCapture(e.pointerId)) root.setPointerCapture(e.pointerId);

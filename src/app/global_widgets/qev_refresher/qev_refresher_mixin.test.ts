@@ -156,6 +156,20 @@ describe('results that arrive late or fail', () => {
     expect(host.footer).toBe('idle');
   });
 
+  it('files each result by the page it asked for, not the page reached when it arrives', async () => {
+    const host = new Host();
+    // A pull-up while page 1 is still on its way.
+    void host.pager.onLoading();
+    expect(host.asked.map((a) => a.page)).toEqual([1, 2]);
+    await host.answer(page(1));
+    expect(host.pager.list.value).toEqual(page(1));
+    expect(host.header).toBe('completed');
+    expect(host.pager.isFetched.value).toBe(true);
+    await host.answer(page(2));
+    expect(host.pager.list.value).toEqual([...page(1), ...page(2)]);
+    expect(host.pager.page).toBe(2);
+  });
+
   it('a failing first page ends the refresh as failed', async () => {
     const host = new Host();
     await host.answer(new Error('boom'));

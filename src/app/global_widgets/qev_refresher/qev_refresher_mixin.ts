@@ -60,17 +60,19 @@ export class QevRefresherMixin<T> {
   };
 
   private async _fetch(generation: number): Promise<void> {
+    // The page this fetch asks for: a pull-up may move `page` on before the answer comes.
+    const requested = this.page;
     let result: readonly T[];
     try {
       result = await this.onFetch();
     } catch (error) {
       if (generation !== this.generation) return;
       Log.e(error);
-      if (this.page === 1) {
+      if (requested === 1) {
         this.refreshController.refreshFailed();
       } else {
         // The page was not loaded: the next pull-up asks for it again instead of skipping it.
-        this.page -= 1;
+        if (this.page === requested) this.page -= 1;
         this.refreshController.loadFailed();
       }
       return;
@@ -79,8 +81,8 @@ export class QevRefresherMixin<T> {
       Log.d(`paging: a result for an older refresh was dropped (${result.length} items)`);
       return;
     }
-    // Filed by the page at arrival, as the contract has it.
-    if (this.page === 1) {
+    // Filed by the page it asked for: a page-1 answer replaces the list even after a pull-up began.
+    if (requested === 1) {
       this.isFetched.value = true;
       this.refreshController.refreshCompleted({ resetFooterState: true });
       this.list.assignAll(result);

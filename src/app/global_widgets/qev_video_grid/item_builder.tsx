@@ -18,6 +18,22 @@ interface VideoCardProps {
   readonly onTap?: (video: VideoShortModel) => void;
 }
 
+/**
+ * The line height of the name and the caption. Left to the font, a line of Latin text only is
+ * shorter than one holding Chinese (the fallback font is taller), which would set posters of one
+ * row out of line.
+ */
+const CARD_LINE_HEIGHT = 1.45;
+
+/** What a poster is read out as: its title, score and caption, each apart (the score comes first on screen). */
+export function videoCardLabel(video: VideoShortModel): string {
+  const caption = `${video.remarks ?? ''} / ${video.actor ?? ''}`.trim();
+  return [video.name, video.score ?? '', caption === '/' ? '' : caption]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
 /** One poster: the cover with its score, the name and a caption of remarks and actors. */
 const VideoCard = memo(function VideoCard({ video, onTap }: VideoCardProps) {
   const radius = rpx(5);
@@ -26,6 +42,7 @@ const VideoCard = memo(function VideoCard({ video, onTap }: VideoCardProps) {
     <button
       type="button"
       data-testid="qev-video-card"
+      aria-label={videoCardLabel(video)}
       onClick={() => onTap?.(video)}
       style={{
         ...plainButton,
@@ -72,7 +89,7 @@ const VideoCard = memo(function VideoCard({ video, onTap }: VideoCardProps) {
         )}
       </div>
       <div style={{ height: rpx(5), flex: 'none' }} />
-      <div style={{ width: '100%', flex: 'none' }}>
+      <div style={{ width: '100%', flex: 'none', lineHeight: CARD_LINE_HEIGHT }}>
         {TextUtil.h4(video.name, { fontWeight: 500, maxLines: 1, overflow: 'ellipsis' })}
         {TextUtil.h5(`${video.remarks ?? ''} / ${video.actor ?? ''}`, {
           color: 'var(--text-secondary)',

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VideoShortModel } from '../../data/model/video_model';
 import { initTestRpx, type Mounted, mount, registerImageServices, tap } from '../widget_testing';
+import { videoCardLabel } from './item_builder';
 import { QevVideoGrid } from './qev_video_grid';
 
 const videos = (n: number) =>
@@ -40,5 +41,18 @@ describe('QevVideoGrid', () => {
     expect(cards).toHaveLength(4);
     await tap(cards[3]);
     expect(tapped).toEqual([1]);
+  });
+});
+
+describe('a poster read out', () => {
+  const video = (score: string | null, remarks: string | null, actor: string | null) =>
+    new VideoShortModel({ id: 1, name: '示例示例', cover: '', score, remarks, actor });
+  it.each<[string | null, string | null, string | null, string]>([
+    ['5.6', 'HD', '丙,戊', '示例示例 5.6 HD / 丙,戊'],
+    [null, 'HD', null, '示例示例 HD /'],
+    ['', null, '甲', '示例示例 / 甲'],
+    [null, null, null, '示例示例'],
+  ])('score %s, remarks %s, actors %s: %s', (score, remarks, actor, label) => {
+    expect(videoCardLabel(video(score, remarks, actor))).toBe(label);
   });
 });

@@ -1,5 +1,5 @@
 import { Get } from '@qev/framework/get';
-import type { RouteEntry } from '@qev/framework/navigator';
+import type { RouteEntry } from '@qev/framework/route_entry';
 import { Log } from '../../core/util/log';
 
 /** The page channel's name, as web pages call it: `window.__QEV_APP.postMessage(text)`. */

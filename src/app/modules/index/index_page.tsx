@@ -2,7 +2,7 @@ import { useBackGuard, useFind, useRouteEntry } from '@qev/framework/navigator_v
 import { useObx } from '@qev/framework/obx';
 import { SystemNavigator } from '@qev/platform/lib/system_navigator';
 import { rpx } from '@qev/rpx/lib/rpx';
-import { type CSSProperties, useCallback } from 'react';
+import { type ComponentType, type CSSProperties, useCallback } from 'react';
 import { StyleBoxShandow } from '../../core/theme/theme_util';
 import { Log } from '../../core/util/log';
 import { TextUtil } from '../../core/util/text_util';
@@ -11,15 +11,21 @@ import { ShownScope } from '../../global_widgets/is_shown';
 import { plainButton } from '../../global_widgets/plain_button';
 import { QevIcon } from '../../global_widgets/qev_icon';
 import { IndexPageController } from './index_page_controller';
+import { CategoryTab } from './tabs/category_tab/category_tab';
+import { HomeTab } from './tabs/home_tab/home_tab';
+import { MineTab } from './tabs/mine_tab/mine_tab';
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** The tabs in the order of the bottom bar and of the controller's tab controllers. */
+const TABS: readonly ComponentType[] = [HomeTab, CategoryTab, MineTab];
 
 /** The three tabs, all built and kept; only the current one is seen and reachable. */
 function IndexedStack({ controller }: { controller: IndexPageController }) {
   const current = useObx(() => controller.currentIndex.value);
   return (
     <>
-      {controller.tabs.map((Tab, i) => (
+      {TABS.map((Tab, i) => (
         <div
           key={i}
           data-tab={i}

@@ -1,10 +1,10 @@
+import type { StreamSubscription } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
 import { GetxController } from '@qev/framework/getx_controller';
 import { Rx } from '@qev/framework/rx';
-import type { StreamSubscription } from '@qev/framework/stream';
 import type { Token } from '@qev/framework/token';
 import { AppLinkStream } from '@qev/platform/lib/app_link_stream';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { GetExtension } from '../../core/extension/get_extension';
 import { Log } from '../../core/util/log';
 import { System } from '../../core/util/system';
@@ -15,11 +15,8 @@ import { HistoryService } from '../../data/service/history_service';
 import { ScreenNoticeService } from '../../data/service/screen_notice_service';
 import { SkinService } from '../../data/service/skin_service';
 import { type BottomTabController, isBottomTabController } from './tabs/bottom_tab_controller';
-import { CategoryTab } from './tabs/category_tab/category_tab';
 import { CategoryTabController } from './tabs/category_tab/category_tab_controller';
-import { HomeTab } from './tabs/home_tab/home_tab';
 import { HomeTabController } from './tabs/home_tab/home_tab_controller';
-import { MineTab } from './tabs/mine_tab/mine_tab';
 import { MineTabController } from './tabs/mine_tab/mine_tab_controller';
 
 /** One entry of the bottom bar. */
@@ -64,7 +61,6 @@ export class IndexPageController extends GetxController {
   readonly currentIndex = new Rx(0);
   /** The row of the pop-in; null hides it. */
   readonly lastSee = new Rx<HistoryModel | null>(null);
-  readonly tabs: readonly ComponentType[] = [HomeTab, CategoryTab, MineTab];
   /** When the last back press that did not leave the app was, on `clock`. */
   lastPopTime: number | null = null;
   lastSeeTimer: ReturnType<typeof setTimeout> | null = null;

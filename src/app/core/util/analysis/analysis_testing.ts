@@ -2,8 +2,8 @@
  * Test aids for resolution: a scripted native side of the hidden web view on an in-process
  * channel, a scripted proxy behind the HTTP provider, parse lines from JSON, and the log.
  */
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { HEADLESS_WEBVIEW_CHANNEL, HeadlessWebview } from '@qev/headless_webview/lib/headless_webview';
 import { ConfigParseConfigItemModel } from '../../../data/model/config/config_parse_config_item_model';
 import { ConfigParseConfigModel } from '../../../data/model/config/config_parse_config_model';
@@ -31,14 +31,14 @@ export function fakeHeadlessNative(script: (url: string) => ScriptedRequest[]) {
   HeadlessWebview.reset();
   const launches: { id: number; url: string }[] = [];
   const closes: number[] = [];
-  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL, ({ method, arguments: args }) => {
+  host.setMethodCallHandler(HEADLESS_WEBVIEW_CHANNEL.name, ({ method, arguments: args }) => {
     if (method === 'launch') {
       const { id, url } = args as { id: number; url: string };
       launches.push({ id, url });
       for (const request of script(url)) {
         setTimeout(() => {
           if (closes.includes(id)) return;
-          void host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL, 'intercepted', {
+          void host.invokeMethod(HEADLESS_WEBVIEW_CHANNEL.name, 'intercepted', {
             id,
             url: request.url,
             mimeType: null,

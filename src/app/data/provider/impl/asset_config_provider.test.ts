@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { MethodCallHandler } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { runConfigAsset } from '@qev/demo/config_asset';
 import { Des3Plugin } from '@qev/des3/desktop/des3_plugin';
-import type { MethodCallHandler } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
 import type { HostContext, HostSettings } from '@qev/platform/desktop/host_context';
+import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetConfigProvider } from './asset_config_provider';
 
@@ -72,7 +73,7 @@ function startHost(settings: HostSettings) {
   const context: HostContext = { dataDir: dir, platform: 'android', settings, packageInfo: DEVICE_INFO };
   new Des3Plugin().attach(host, context);
   host.setMethodCallHandler = register;
-  host.setMethodCallHandler('device', ({ method }) => (method === 'info' ? DEVICE_INFO : null));
+  host.setMethodCallHandler(DEVICE_CHANNEL.name, ({ method }) => (method === 'info' ? DEVICE_INFO : null));
   setDefaultMessenger(page);
   return { received };
 }

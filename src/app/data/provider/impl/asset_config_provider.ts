@@ -1,5 +1,5 @@
+import { bytesToBase64 } from '@qev/channels/base64';
 import { Des3 } from '@qev/des3/lib/des3';
-import { bytesToBase64 } from '@qev/framework/base64';
 import { Device } from '@qev/platform/lib/device';
 import { LocalConfigModel } from '../../model/config/local_config_model';
 import { ConfigProvider, type PackageInfo } from '../config_provider';

@@ -1,5 +1,5 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { setDefaultMessenger } from '@qev/framework/channels/messenger';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { DevicePlugin } from '@qev/platform/desktop/device';

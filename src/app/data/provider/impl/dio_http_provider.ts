@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64ToBytes } from '@qev/framework/base64';
+import { base64ToBytes } from '@qev/channels/base64';
 import {
   type HttpFilePart,
   HttpTransport,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';

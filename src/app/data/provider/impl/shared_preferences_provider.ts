@@ -1,13 +1,14 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel } from '@qev/channels/contract';
+import { PREFERENCES_CHANNEL } from '@qev/platform/lib/preferences';
 import { Log } from '../../../core/util/log';
 import { PreferencesProvider } from '../preferences_provider';
 
 type Value = string | boolean | number;
 
-/** Preferences kept by the host (channel "preferences"), read from a snapshot loaded once at `init`. */
+/** Preferences kept by the host (through the host's preferences channel), read from a snapshot loaded once at `init`. */
 export class SharedPreferencesProvider extends PreferencesProvider {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof PREFERENCES_CHANNEL>;
   private _prefs: Map<string, Value> | null = null;
   /** What the host's file holds, as far as its answers tell: a failed write falls back to it. */
   private readonly stored = new Map<string, Value>();
@@ -17,12 +18,12 @@ export class SharedPreferencesProvider extends PreferencesProvider {
 
   constructor(messenger?: ChannelEndpoint) {
     super();
-    this.channel = new MethodChannel('preferences', messenger);
+    this.channel = new ContractChannel(PREFERENCES_CHANNEL, messenger);
   }
 
   async init(): Promise<SharedPreferencesProvider> {
     if (this._prefs) throw new Error('SharedPreferencesProvider.init called twice');
-    const loaded = await this.channel.invokeMethod<Record<string, unknown>>('load');
+    const loaded: Record<string, unknown> | null = await this.channel.invoke('load');
     const prefs = new Map<string, Value>();
     for (const [key, value] of Object.entries(loaded ?? {})) {
       if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
@@ -93,8 +94,11 @@ export class SharedPreferencesProvider extends PreferencesProvider {
     this.latestWrite.set(key, write);
     let accepted = false;
     try {
-      const args = method === 'set' ? { key, value } : { key };
-      accepted = (await this.channel.invokeMethod<boolean>(method, args)) === true;
+      const answer =
+        value === undefined
+          ? await this.channel.invoke('remove', { key })
+          : await this.channel.invoke('set', { key, value });
+      accepted = answer === true;
       if (!accepted) Log.e(`preferences: ${method} of ${key} was refused`);
     } catch (error) {
       // Only the key is named: the value may be the login token.

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectInProcess } from '@qev/framework/channels/in_process';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectInProcess } from '@qev/channels/in_process';
+import { MethodChannel } from '@qev/channels/method_channel';
 import type { HostContext } from '@qev/platform/desktop/host_context';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
+import { SQLITE_CHANNEL } from '@qev/platform/lib/sqlite';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../rdb_provider';
@@ -227,7 +228,7 @@ describe('opening', () => {
     plugins.push(plugin);
     const { page, host } = connectInProcess();
     plugin.attach(host, contextFor(dataDir));
-    return new MethodChannel('sqlite', page);
+    return new MethodChannel(SQLITE_CHANNEL.name, page);
   }
 
   it('refuses statements before the database is opened', async () => {
@@ -257,7 +258,11 @@ describe('opening', () => {
     const again = await new SqliteRdbProvider(page).init();
     expect(await again.query('searches')).toMatchObject([{ keyword: 'a' }]);
     await expect(
-      new MethodChannel('sqlite', page).invokeMethod('open', { name: 'other.db', version: 1, onCreate: [] }),
+      new MethodChannel(SQLITE_CHANNEL.name, page).invokeMethod('open', {
+        name: 'other.db',
+        version: 1,
+        onCreate: [],
+      }),
     ).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
   });
 });
@@ -389,7 +394,7 @@ describe('operations', () => {
       ['a temporary table', () => ['CREATE TEMP TABLE a (x)']],
       ['a virtual table', () => ['CREATE VIRTUAL TABLE a USING dbstat']],
     ])('refuses a schema holding %s and creates no file', async (_name, onCreate) => {
-      const channel = new MethodChannel('sqlite', openChannel());
+      const channel = new MethodChannel(SQLITE_CHANNEL.name, openChannel());
       await expect(
         channel.invokeMethod('open', { name: 'data.db', version: 1, onCreate: onCreate(outside) }),
       ).rejects.toMatchObject({ code: 'SQLITE_BAD_ARGUMENT' });

@@ -1,5 +1,6 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel } from '@qev/channels/contract';
+import { SQLITE_CHANNEL } from '@qev/platform/lib/sqlite';
 import {
   type DeleteOptions,
   type QueryOptions,
@@ -18,17 +19,17 @@ function withNulls(values: Record<string, SqlValue>): Record<string, SqlValue> {
   return out;
 }
 
-/** The database "data.db" held by the host (channel "sqlite"; one connection, calls in arrival order). */
+/** The database "data.db" held by the host (the host's database channel; one connection, calls in arrival order). */
 export class SqliteRdbProvider extends RDBProvider {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof SQLITE_CHANNEL>;
 
   constructor(messenger?: ChannelEndpoint) {
     super();
-    this.channel = new MethodChannel('sqlite', messenger);
+    this.channel = new ContractChannel(SQLITE_CHANNEL, messenger);
   }
 
   async init(): Promise<SqliteRdbProvider> {
-    await this.channel.invokeMethod('open', {
+    await this.channel.invoke('open', {
       name: DATABASE_NAME,
       version: SCHEMA_VERSION,
       onCreate: CREATE_STATEMENTS,
@@ -37,7 +38,7 @@ export class SqliteRdbProvider extends RDBProvider {
   }
 
   insert(table: string, values: Record<string, SqlValue>): Promise<number> {
-    return this.channel.invokeMethod<number>('insert', { table, values: withNulls(values) });
+    return this.channel.invoke('insert', { table, values: withNulls(values) });
   }
 
   update(
@@ -46,7 +47,7 @@ export class SqliteRdbProvider extends RDBProvider {
     where: string,
     whereArgs: SqlValue[],
   ): Promise<number> {
-    return this.channel.invokeMethod<number>('update', {
+    return this.channel.invoke('update', {
       table,
       values: withNulls(values),
       where,
@@ -55,14 +56,14 @@ export class SqliteRdbProvider extends RDBProvider {
   }
 
   query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
-    return this.channel.invokeMethod<SqlRow[]>('query', { table, ...options });
+    return this.channel.invoke('query', { table, ...options });
   }
 
   delete(table: string, options: DeleteOptions = {}): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>('delete', { table, ...options });
+    return this.channel.invoke('delete', { table, ...options });
   }
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.channel.invokeMethod<SqlRow[]>('rawQuery', { sql, args });
+    return this.channel.invoke('rawQuery', { sql, args });
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import { SqlitePlugin } from '@qev/platform/desktop/sqlite';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { SqliteRdbProvider } from './sqlite_rdb_provider';

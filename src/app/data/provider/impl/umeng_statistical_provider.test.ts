@@ -1,4 +1,4 @@
-import { connectInProcess } from '@qev/framework/channels/in_process';
+import { connectInProcess } from '@qev/channels/in_process';
 import type { HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';

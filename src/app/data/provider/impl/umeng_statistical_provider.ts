@@ -1,15 +1,16 @@
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { MethodChannel } from '@qev/framework/channels/method_channel';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelOf, ContractChannel } from '@qev/channels/contract';
+import { STATISTICS_CHANNEL } from '@qev/platform/lib/statistics';
 import { Log } from '../../../core/util/log';
 import { StatisticalProvider } from '../statistical_provider';
 
-/** The usage-statistics SDK behind the host's channel "statistics". */
+/** The usage-statistics SDK behind the host's statistics channel. */
 export class UmengStatisticalProvider extends StatisticalProvider {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof STATISTICS_CHANNEL>;
 
   constructor(messenger?: ChannelEndpoint) {
     super();
-    this.channel = new MethodChannel('statistics', messenger);
+    this.channel = new ContractChannel(STATISTICS_CHANNEL, messenger);
   }
 
   async init(androidKey: string, iosKey: string, channel: string): Promise<UmengStatisticalProvider> {
@@ -17,8 +18,8 @@ export class UmengStatisticalProvider extends StatisticalProvider {
       // Start-up never waits for the SDK; a failure is only logged (the keys are not).
       const report = (error: unknown) =>
         Log.e(`statistics: the SDK call failed: ${(error as Error).message}`);
-      this.channel.invokeMethod('init', { androidKey, iosKey, channel }).catch(report);
-      this.channel.invokeMethod('setPageCollectionMode', { mode: 'manual' }).catch(report);
+      this.channel.invoke('init', { androidKey, iosKey, channel }).catch(report);
+      this.channel.invoke('setPageCollectionMode', { mode: 'manual' }).catch(report);
     }
     return this;
   }

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { connectInProcess } from '@qev/channels/in_process';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
-import { connectInProcess } from '@qev/framework/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';

@@ -1,8 +1,8 @@
 /** For tests that kill the host: a real host process on a data directory, and the page's socket to it. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
-import type { ChannelEndpoint } from '@qev/framework/channels/channel_endpoint';
-import { connectToHost, type SocketLike } from '@qev/framework/channels/websocket_port';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
 import { WebSocket } from 'ws';
 
 const ROOT = path.resolve(import.meta.dirname, '../../../../..');

@@ -6,11 +6,11 @@ import { TextUtil } from '../../../../core/util/text_util';
 import { QevEmpty } from '../../../../global_widgets/qev_empty';
 import { QevKeepAliveWrapper } from '../../../../global_widgets/qev_keep_alive_wrapper';
 import { QevRefresher, useScrollRoot } from '../../../../global_widgets/qev_refresher/qev_refresher';
+import { GridSkeleton, SkeletonBlock, SkeletonStyle } from '../../../../global_widgets/qev_skeleton';
 import { QevVideoGrid } from '../../../../global_widgets/qev_video_grid/qev_video_grid';
 import { TabBarView } from '../../../../global_widgets/tab_bar_view';
 import { HorizontalSelector } from '../../../category/local_widgets/horizontal_selector';
 import { PlayTab } from '../../../play/local_widgets/play_tab';
-import { GridSkeleton, SkeletonBlock, SkeletonStyle } from '../home_tab/home_tab';
 import { type CategoryTabBarViewController, CategoryTabController } from './category_tab_controller';
 import type { ScrollController } from './scroll_controller';
 

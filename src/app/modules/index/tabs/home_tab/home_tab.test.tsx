@@ -223,6 +223,35 @@ describe('category pages', () => {
     expect(page(1).textContent).toContain('栏目2');
   });
 
+  it('offers its pull-down on a page whose first load failed, and the pull loads it', async () => {
+    answer = () => ({ code: -100, msg: '网络错误：reset' });
+    await openHome();
+    const view = home().views[0];
+    expect(page(0).querySelector('[data-testid="home-skeleton"]')).not.toBeNull();
+    expect(page(0).querySelector('[data-testid="qev-refresher-header"]')).not.toBeNull();
+
+    answer = (id) => ok(content(id));
+    await act(async () => void view.refresherController.requestRefresh());
+    await settle();
+    expect(loads()).toEqual([1, 1]);
+    expect(page(0).textContent).toContain('栏目1');
+  });
+
+  it('does nothing with an answer that comes after its page has closed: no content, no pictures', async () => {
+    const first = deferred<HttpEnvelope>();
+    answer = () => first.promise;
+    await openHome();
+    const view = home().views[0];
+    const pictures = vi.spyOn(globalThis, 'Image');
+    await act(async () => void Get.offAll('/login'));
+    await act(async () => first.resolve(ok(content(1, { banners: true }))));
+    await settle();
+    expect(pictures).not.toHaveBeenCalled();
+    expect(view.prefetched).toEqual([]);
+    expect(view.content.value).toBeNull();
+    expect(logs.texts('error')).toEqual([]);
+  });
+
   it('shows only the sections of a category without banners and notices, and the carousel and ticker otherwise', async () => {
     answer = (id) => ok(content(id, { banners: id === 1, notices: id === 1 }));
     await openHome();

@@ -2,7 +2,7 @@ import { Get } from '@qev/framework/get';
 import { useFind } from '@qev/framework/navigator_view';
 import { useObx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
-import { type CSSProperties, useMemo } from 'react';
+import { useMemo } from 'react';
 import logoUrl from '../../../../../assets/logo.png';
 import { TextUtil } from '../../../../core/util/text_util';
 import { Icons } from '../../../../core/values/icons';
@@ -13,11 +13,8 @@ import { QevKeepAliveWrapper } from '../../../../global_widgets/qev_keep_alive_w
 import { QevNotice } from '../../../../global_widgets/qev_notice';
 import { QevRefresher } from '../../../../global_widgets/qev_refresher/qev_refresher';
 import { QevSection } from '../../../../global_widgets/qev_section';
+import { GridSkeleton, SkeletonBlock, SkeletonStyle } from '../../../../global_widgets/qev_skeleton';
 import { QevSwiper } from '../../../../global_widgets/qev_swiper';
-import {
-  gridStyle,
-  sliverGridDelegate,
-} from '../../../../global_widgets/qev_video_grid/sliver_grid_delegate';
 import { TabBarView } from '../../../../global_widgets/tab_bar_view';
 import { PlayTab } from '../../../play/local_widgets/play_tab';
 import { IndexPageController } from '../../index_page_controller';
@@ -29,46 +26,6 @@ const APP_BAR_HEIGHT = 100;
 
 /** The theme's body text at half opacity: the search box's icon and keyword. */
 const HALF_TEXT = 'color-mix(in srgb, var(--text-primary) 50%, transparent)';
-
-/** A pulsing placeholder block of the loading skeleton. */
-export function SkeletonBlock({ style }: { style?: CSSProperties }) {
-  return <div data-testid="skeleton-block" className="qev-skeleton" style={style} />;
-}
-
-/** The keyframes of the skeletons' pulse, once per document. */
-export function SkeletonStyle() {
-  return (
-    <style>
-      {'@keyframes qev-pulse { 0%, 100% { opacity: 1 } 50% { opacity: 0.4 } }' +
-        '.qev-skeleton { background: color-mix(in srgb, var(--text-primary) 10%, transparent);' +
-        ' border-radius: calc(4 * var(--rpx)); animation: qev-pulse 1.2s ease-in-out infinite; }'}
-    </style>
-  );
-}
-
-/** Nine poster cards in the grid's layout, each a block over a text line. */
-export function GridSkeleton({ count }: { count: number }) {
-  const delegate = sliverGridDelegate();
-  return (
-    <div style={gridStyle(delegate)}>
-      {Array.from({ length: count }, (_, i) => (
-        <div
-          key={i}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: rpx(5),
-            minWidth: 0,
-            aspectRatio: String(delegate.childAspectRatio),
-          }}
-        >
-          <SkeletonBlock style={{ flex: 1 }} />
-          <SkeletonBlock style={{ height: rpx(20), flex: 'none' }} />
-        </div>
-      ))}
-    </div>
-  );
-}
 
 function HomeSkeleton() {
   return (
@@ -86,7 +43,17 @@ function HomeSkeleton() {
 function _HomeTabView({ view }: { view: HomeTabViewController }) {
   const content = useObx(() => view.content.value);
   const isGradient = useObx(() => view.isGradient);
-  if (content === null) return <HomeSkeleton />;
+  // A page whose first load failed can be pulled down to try again.
+  if (content === null)
+    return (
+      <QevRefresher
+        controller={view.refresherController}
+        onRefresh={view.onRefresh}
+        style={{ height: '100%' }}
+      >
+        <HomeSkeleton />
+      </QevRefresher>
+    );
   const banner = content.bannerConfig;
   return (
     <QevKeepAliveWrapper>
@@ -214,7 +181,7 @@ function AppBar({ controller }: { controller: HomeTabController }) {
           style={plainButton}
           onClick={() => void Get.to('/history')}
         >
-          <QevIcon cp={Icons.history} size={rpx(20)} />
+          <QevIcon cp={Icons.history} size={rpx(20)} color="var(--appbar-fg)" />
         </button>
         <button
           type="button"
@@ -223,7 +190,7 @@ function AppBar({ controller }: { controller: HomeTabController }) {
           style={{ ...plainButton, marginLeft: rpx(5) }}
           onClick={() => void Get.to('/download')}
         >
-          <QevIcon cp={Icons.download} size={rpx(20)} />
+          <QevIcon cp={Icons.download} size={rpx(20)} color="var(--appbar-fg)" />
         </button>
       </div>
       <div style={{ height: rpx(5), flex: 'none' }} />

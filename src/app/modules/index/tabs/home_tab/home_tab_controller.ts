@@ -60,6 +60,8 @@ export class HomeTabViewController {
   private readonly _refresherController = late<RefreshController>('refresherController');
   /** The first pictures of the content shown, fetched ahead and held so that its views find them cached. */
   prefetched: readonly HTMLImageElement[] = [];
+  /** Set when the page closes: an answer still on its way then changes nothing and fetches nothing. */
+  private closed = false;
 
   constructor(
     category: HomeCategoryItemModel,
@@ -80,16 +82,17 @@ export class HomeTabViewController {
 
   /** Loads the page unless it has loaded already or is loading. */
   initialize = async (): Promise<void> => {
-    if (this.loaded.peek() || this.loading.peek()) return;
+    if (this.closed || this.loaded.peek() || this.loading.peek()) return;
     await this.onRefresh();
   };
 
   /** Loads the content; a failed load keeps what the page shows. */
   onRefresh = async (): Promise<void> => {
-    if (this.loading.peek()) return;
+    if (this.closed || this.loading.peek()) return;
     this.loading.value = true;
     try {
       const answer = await this.videoService.getHomeContentByCategoryId(this.category.id);
+      if (this.closed) return;
       if (answer === null) {
         this.refresherController.refreshFailed();
         return;
@@ -101,7 +104,7 @@ export class HomeTabViewController {
       this.content.value = answer;
     } catch (error) {
       Log.e(error);
-      this.refresherController.refreshFailed();
+      if (!this.closed) this.refresherController.refreshFailed();
     } finally {
       this.loading.value = false;
     }
@@ -112,6 +115,9 @@ export class HomeTabViewController {
   };
 
   dispose(): void {
+    this.closed = true;
+    // Pictures still being fetched ahead are no longer wanted.
+    for (const picture of this.prefetched) picture.removeAttribute('src');
     this.prefetched = [];
     this.refresherController.dispose();
   }

@@ -81,7 +81,11 @@ describe('the header', () => {
     ['a dark app bar', 0xff1b5e20, 150, true, 'rgba(255, 255, 255, 1)'],
   ])('%s: its height, wave and text colour', async (_name, appBar, height, hasWave, colour) => {
     await show({ appBar });
-    expect([header().style.height, wave(), profileColour()]).toEqual([`${rpx(height)}px`, hasWave, colour]);
+    expect([header().style.minHeight, wave(), profileColour()]).toEqual([
+      `${rpx(height)}px`,
+      hasWave,
+      colour,
+    ]);
     expect(header().textContent).toContain('点击登录');
   });
 });

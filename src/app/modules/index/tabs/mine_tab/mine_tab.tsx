@@ -26,19 +26,22 @@ function useAppBarBackground(): Argb {
   return (dark ? getDarkThemeData() : getLightThemeData()).appBar.backgroundColor;
 }
 
-/** The width of an element, followed as it changes. */
-function useWidth(): [(element: HTMLElement | null) => void, number] {
+/** The size of an element, followed as it changes. */
+function useSize(): [(element: HTMLElement | null) => void, { width: number; height: number }] {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
+    const { width, height } = element.getBoundingClientRect();
+    setSize({ width, height });
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    const observer = new ResizeObserver(([entry]) =>
+      setSize({ width: entry.contentRect.width, height: entry.contentRect.height }),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return [setElement, width];
+  return [setElement, size];
 }
 
 function Profile({ controller, fontColor }: { controller: MineTabController; fontColor: string }) {
@@ -80,15 +83,20 @@ function Header({ controller }: { controller: MineTabController }) {
   const background = useAppBarBackground();
   const look = mineHeaderLook(background);
   const fontColor = Color.toCss(look.fontColor);
-  const [measure, width] = useWidth();
+  const [measure, size] = useSize();
   const height = rpx(look.height);
-  const clip = look.wave && width > 0 ? BottomClippertest.getClip(width, height) : undefined;
+  // The wave follows the header as drawn.
+  const clip =
+    look.wave && size.width > 0
+      ? BottomClippertest.getClip(size.width, Math.max(height, size.height))
+      : undefined;
   return (
-    // Clipped to its height, as an app bar clips what it holds.
+    // At least the look's height, and taller where its content needs it: on a light app bar the
+    // profile sits 60 down, and its 48-unit avatar would otherwise be cut.
     <header
       data-testid="mine-header"
       ref={measure}
-      style={{ position: 'relative', height, overflow: 'hidden' }}
+      style={{ position: 'relative', minHeight: height, overflow: 'hidden' }}
     >
       <div
         data-testid="mine-header-background"

@@ -1,6 +1,6 @@
-import type { Stream } from '../stream';
 import type { ChannelEndpoint, MethodCallHandler } from './channel_endpoint';
 import { defaultMessenger } from './messenger';
+import type { Stream } from './stream';
 
 /** A named channel of method calls to the other side (the host, or the page when used there). */
 export class MethodChannel {

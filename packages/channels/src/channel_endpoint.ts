@@ -1,4 +1,3 @@
-import type { Stream, StreamListener, StreamSubscription } from '../stream';
 import {
   type CodecLimits,
   DEFAULT_LIMITS,
@@ -11,6 +10,7 @@ import {
 } from './codec';
 import { PlatformException } from './platform_exception';
 import type { Port } from './port';
+import type { Stream, StreamListener, StreamSubscription } from './stream';
 
 /**
  * Wire contract, one frame per message (see codec.ts for text and binary frames):
