@@ -1,6 +1,5 @@
 import { VideoPlayerBatteryConnectivityPlugin } from './video_player_battery_connectivity_plugin';
 import { VideoPlayerControllerCore } from './video_player_controller_core';
-import { VideoPlayerDeviceStandIn } from './video_player_device_stand_in';
 import { VideoPlayerDlnaPlugin } from './video_player_dlna_plugin';
 import { VideoPlayerGestureDetector } from './video_player_gesture_detector';
 import { VideoPlayerOrientationPlugin } from './video_player_orientation_plugin';
@@ -16,9 +15,7 @@ export { LabelValue, VideoPlayerItem, VideoPlayerPlayMode, VideoSourceResolve } 
 export class VideoPlayerController extends VideoPlayerDlnaPlugin(
   VideoPlayerBatteryConnectivityPlugin(
     VideoPlayerVolumeBrightnessPlugin(
-      VideoPlayerOrientationPlugin(
-        VideoPlayerGestureDetector(VideoPlayerDeviceStandIn(VideoPlayerControllerCore)),
-      ),
+      VideoPlayerOrientationPlugin(VideoPlayerGestureDetector(VideoPlayerControllerCore)),
     ),
   ),
 ) {}

@@ -16,10 +16,6 @@ import {
   type VideoSourceResolve,
 } from './video_player_records';
 
-/** The network as the fullscreen status bar tells it apart. */
-export type VideoPlayerConnectivity = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'other';
-export type VideoPlayerBatteryState = 'charging' | 'full' | 'discharging' | 'unknown';
-
 export type VideoSourceResolver = (item: VideoPlayerItem) => Promise<VideoSourceResolve>;
 
 export interface VideoPlayerControllerOptions extends APlayerControllerOptions {}
@@ -102,19 +98,12 @@ export abstract class VideoPlayerControllerCore {
   protected abstract _showBar(): void;
   protected abstract _clearShowBarTimer(): void;
 
-  // The device parts' readings and setters, which the gestures and the view use.
-  abstract readonly volume: Rx<number>;
-  abstract readonly brightness: Rx<number>;
-  abstract readonly connectivityResult: Rx<VideoPlayerConnectivity | null>;
-  abstract readonly batteryLevel: Rx<number | null>;
-  abstract readonly batteryState: Rx<VideoPlayerBatteryState | null>;
-  abstract readonly clockText: Rx<string | null>;
+  // The device parts' readings and setters that the gestures and fullscreen use.
+  abstract get _currentVolume(): number;
+  abstract get _currentBrightness(): number;
   abstract setVolume(value: number): void;
   abstract setBrightness(value: number): void;
-  protected abstract get _currentVolume(): number;
-  protected abstract get _currentBrightness(): number;
-  protected abstract _refreshBatteryConnectivity(): Promise<void>;
-  abstract showDlnaSheet(): Promise<void>;
+  abstract _refreshBatteryConnectivity(): Promise<void>;
 
   get ready(): boolean {
     return this.playerValue.value.isReadyToPlay && !this.resolving.value;
