@@ -5,8 +5,11 @@ import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_we
 import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
+import { BatteryPlugin } from '@qev/platform/desktop/battery';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
+import { ConnectivityPlugin } from '@qev/platform/desktop/connectivity';
 import { DevicePlugin } from '@qev/platform/desktop/device';
+import { DlnaPlugin } from '@qev/platform/desktop/dlna';
 import { FilesPlugin } from '@qev/platform/desktop/files';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
@@ -56,5 +59,8 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
     new StartReportPlugin(),
+    new BatteryPlugin(),
+    new ConnectivityPlugin(),
+    new DlnaPlugin(),
   ];
 }

@@ -1,5 +1,6 @@
 import type { ChannelEndpoint, EventSink, MethodCall } from '@qev/channels/channel_endpoint';
 import { PlatformException } from '@qev/channels/platform_exception';
+import { MediaVolume } from '@qev/platform/lib/media_volume';
 import type Hls from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import {
@@ -73,6 +74,7 @@ class WebPlayer {
     video.dataset.textureId = String(id);
     // The view gives the holder the picture's shape; the element fills it.
     video.style.cssText = 'width:100%;height:100%;object-fit:fill;display:block';
+    MediaVolume.instance.attach(video);
     for (const name of EVENTS) video.addEventListener(name, () => this.onMediaEvent(name));
     video.addEventListener('error', () =>
       this.fail(video.error?.message || `media error ${video.error?.code ?? ''}`),
@@ -441,6 +443,7 @@ class WebPlayer {
     this.native.setMethodCallHandler(methodChannelName(this.id), null);
     this.native.setStreamHandler(eventChannelName(this.id), null);
     APlayerTextures.unregister(this.id);
+    MediaVolume.instance.detach(this.video);
   }
 }
 
