@@ -12,6 +12,7 @@ import { Rpx } from '@qev/rpx/lib/rpx';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../core/util/log';
 import { VideoPlayerController, VideoPlayerItem, VideoSourceResolve } from './video_player_controller';
+import { testPlayerDevices } from './video_player_test_devices';
 
 let native: FakeNativePlayer;
 let orientation: OrientationPlugin;
@@ -49,6 +50,7 @@ async function make(event: Partial<APlayerEvent> = {}) {
     messenger: native.page,
     lifecycle: new AppLifecycle(null),
     pipPage: () => null,
+    devices: testPlayerDevices().devices,
   });
   await controller.initialize(3.0);
   controller.setResolver(
