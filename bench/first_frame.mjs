@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildPlayerFixture } from '../e2e/fixtures/player/player_page.ts';
 import { CHROMIUM_ARGS, WINDOW_VIEWPORT } from '../host/src/app_window.ts';
 import { findChromium } from '../host/src/find_chromium.ts';
 import { startHost } from '../host/src/start_host.ts';
@@ -96,7 +96,7 @@ const origin = http.createServer(async (req, res) => {
 await new Promise((resolve) => origin.listen(0, '127.0.0.1', resolve));
 const originUrl = `http://127.0.0.1:${origin.address().port}`;
 
-await build({ configFile: path.join(ROOT, 'e2e', 'fixtures', 'player', 'vite.config.ts'), logLevel: 'warn' });
+await buildPlayerFixture();
 const dataDir = path.join(work, 'data');
 const host = await startHost({
   appDir: path.join(ROOT, 'dist', 'fixtures', 'player'),

@@ -16,7 +16,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const { build } = await import('vite');
+const { buildFixture } = await import('../e2e/fixtures/build_fixture.ts');
 const { startDemo } = await import('../demo/src/demo_server.ts');
 const { startHost } = await import('../host/src/start_host.ts');
 const { findChromium } = await import('../host/src/find_chromium.ts');
@@ -60,7 +60,7 @@ function mainThreadTasks(trace) {
     .map((e) => e.dur / 1000);
 }
 
-await build({ configFile: path.join(ROOT, 'e2e', 'fixtures', 'views', 'vite.config.ts'), logLevel: 'warn' });
+await buildFixture('views');
 const demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-bench-'));
 const host = await startHost({

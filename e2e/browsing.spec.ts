@@ -19,7 +19,10 @@ let temp: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  appDir = await buildFixture('browsing');
+  appDir = await buildFixture('browsing', {
+    title: 'App',
+    style: 'html, body, #root { margin: 0; height: 100%; }',
+  });
 });
 
 /** The demo's full configuration without the splash advert, changed by `edit`. */

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import { MEDIA_DIR } from '@qev/demo/modules/media';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 import { screenshot } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -64,9 +64,12 @@ async function serveFolder(folder: string): Promise<{ url: string; seen: string[
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'download', 'vite.config.ts'),
-    logLevel: 'warn',
+  await buildFixture('download', {
+    title: 'download',
+    body: '<video id="hls" muted playsinline></video><video id="mp4" muted playsinline></video><pre id="result"></pre>',
+    style:
+      'body { margin: 0; font: 14px sans-serif; background: #111; color: #eee; }' +
+      ' video { display: block; width: 100%; background: #000; } pre { white-space: pre-wrap; padding: 8px; margin: 0; }',
   });
   demo = await startDemo({ seedDir: SEED_DIR });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-download-'));

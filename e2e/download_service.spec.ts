@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 import { screenshot } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -44,10 +44,7 @@ window.played = new Promise((resolve, reject) => {
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'download_service', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  await buildFixture('download_service', { title: 'download service', body: '<pre id="result"></pre>' });
   demo = await startDemo({ seedDir: SEED_DIR });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-dlservice-'));
   // The playback port is a setting: here a free one.

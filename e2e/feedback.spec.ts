@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { buildFixture } from './fixtures/build_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'dist', 'fixtures');
@@ -42,7 +42,7 @@ function serve(dir: string): Promise<Server> {
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({ configFile: join(ROOT, 'e2e', 'fixtures', 'vite.config.ts'), logLevel: 'warn' });
+  await buildFixture('feedback');
   server = await serve(OUT);
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

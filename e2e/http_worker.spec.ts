@@ -4,9 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
-import { build } from 'vite';
 import { loadSettings } from '../host/src/settings';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'http');
@@ -27,7 +27,7 @@ let dataDir: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({ configFile: path.join(ROOT, 'e2e', 'fixtures', 'http', 'vite.config.ts'), logLevel: 'warn' });
+  await buildFixture('http', { body: '<pre id="result"></pre>' });
   demo = await startDemo({ seedDir: SEED_DIR, aesKey: AES_KEY, aesIv: AES_IV, encrypted: [ENCIPHERED] });
   demo.setScenario(NOT_JSON, 'notJson');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-http-'));

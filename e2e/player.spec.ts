@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildPlayerFixture } from './fixtures/player/player_page';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'player');
@@ -19,10 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'player', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  await buildPlayerFixture();
   demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-player-'));
   host = await startHost({ appDir: APP_DIR, dataDir, port: 0, window: false, settings: { playbackPort: 0 } });
@@ -39,6 +36,22 @@ async function openPlayer(page: Page, width = 390, height = 220): Promise<void> 
   await page.goto(host.url);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   expect(await page.evaluate(([w, h]) => window.qevPlayer.open(w, h), [width, height])).toBe(1);
+}
+
+/** The colour at the centre of the player's box, from a screenshot (a proxied file taints a canvas). */
+async function pixel(page: Page): Promise<number[]> {
+  const png = (await page.getByTestId('box').screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(image.width >> 1, image.height >> 1, 1, 1).data.slice(0, 3)];
+  }, png);
 }
 
 type State = Awaited<ReturnType<Window['qevPlayer']['states']>>[number];
@@ -160,7 +173,8 @@ test('stored files play from the loopback playback server', async ({ page }) => 
   ] as const) {
     await page.evaluate((url) => window.qevPlayer.load(url), address);
     await expect.poll(async () => (await last(page))?.isPlaying).toBe(true);
-    const [r, , b] = (await page.evaluate(() => window.qevPlayer.pixel()))!;
+    await expect.poll(async () => (await last(page))?.position ?? 0).toBeGreaterThan(300);
+    const [r, , b] = await pixel(page);
     expect(colour === 'red' ? r > 200 && b < 60 : b > 200 && r < 60).toBe(true);
   }
 });
@@ -194,7 +208,6 @@ test('fits and mirrors lay the picture out', async ({ page }) => {
 });
 
 test.describe('the app controller over the real engine', () => {
-  const pixel = async (page: Page) => (await page.evaluate(() => window.qevPlayer.pixel())) ?? [0, 0, 0];
   const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
   const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
 

@@ -7,8 +7,8 @@ import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { RemoteConfigControls, UpdateVariant } from '@qev/demo/modules/remote_config';
 import type { OpenerPlugin } from '@qev/platform/desktop/opener';
 import type { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 import { SCREENSHOTS_DIR } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -20,10 +20,7 @@ let dataDir: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'config', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  await buildFixture('config', { title: 'remote configuration' });
   demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-config-'));
   host = await startHost({ appDir: APP_DIR, dataDir, port: 0, window: false });

@@ -192,7 +192,7 @@ test.describe('text sizes with the largest browser font settings', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    textFixture = await buildFixture('text_scale');
+    textFixture = await buildFixture('text_scale', { title: 'text scale' });
     browser = await launchWithLargestFonts();
   });
 

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { ViewsControls } from '@qev/demo/modules/views';
-import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { buildFixture } from './fixtures/build_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'views');
@@ -18,10 +18,7 @@ let dataDir: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await build({
-    configFile: path.join(ROOT, 'e2e', 'fixtures', 'views', 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  await buildFixture('views');
   demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-views-'));
   host = await startHost({ appDir: APP_DIR, dataDir, port: 0, window: false });

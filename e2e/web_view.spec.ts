@@ -18,7 +18,7 @@ const hosts: { host: HostHandle; dataDir: string }[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  appDir = await buildFixture('web_view');
+  appDir = await buildFixture('web_view', { title: 'web view' });
   demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
 });
 

@@ -17,6 +17,7 @@ import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
 import { HttpHeadPlugin } from '@qev/platform/desktop/http_head';
 import { HttpTextPlugin } from '@qev/platform/desktop/http_text';
 import { HttpTransportPlugin } from '@qev/platform/desktop/http_transport';
+import { ImagePickerPlugin } from '@qev/platform/desktop/image_picker';
 import { OpenerPlugin } from '@qev/platform/desktop/opener';
 import { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
@@ -56,6 +57,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new AppLinkStreamPlugin(),
     new SystemNavigatorPlugin(),
     new SharePlugin(),
+    new ImagePickerPlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
     new StartReportPlugin(),

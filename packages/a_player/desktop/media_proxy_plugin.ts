@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import type { DesktopPlugin, HostContext } from '@qev/platform/desktop/host_context';
 import { Agent, type Dispatcher } from 'undici';
@@ -162,17 +163,16 @@ export class MediaProxyPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     this.appOrigin ??= context.appOrigin;
-    endpoint.setMethodCallHandler(MEDIA_CHANNEL, async ({ method, arguments: args }) => {
-      if (method === 'register') return this.register(args, endpoint, context);
-      if (method === 'unregister') {
-        const id = this.sourceIdOf((args as { url?: unknown })?.url);
+    const undo = serve(endpoint, MEDIA_CHANNEL, {
+      register: (args) => this.register(args, endpoint, context),
+      unregister: (args) => {
+        const id = this.sourceIdOf((args as { url?: unknown } | null)?.url);
         if (id && this.sources.get(id)?.endpoint === endpoint) this.sources.delete(id);
         return null;
-      }
-      throw new PlatformException('NOT_IMPLEMENTED', `media has no method ${method}`);
+      },
     });
     return () => {
-      endpoint.setMethodCallHandler(MEDIA_CHANNEL, null);
+      undo();
       for (const [id, source] of this.sources) if (source.endpoint === endpoint) this.sources.delete(id);
     };
   }

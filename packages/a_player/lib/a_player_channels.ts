@@ -5,9 +5,7 @@
  *   "a_player:method_<id>" the commands below
  *   "a_player:event_<id>"  every event is the whole state (APlayerEvent)
  */
-export const A_PLAYER_CHANNEL = 'a_player';
-export const methodChannelName = (textureId: number) => `a_player:method_${textureId}`;
-export const eventChannelName = (textureId: number) => `a_player:event_${textureId}`;
+import { channelContract, type Method, streamContract } from '@qev/channels/contract';
 
 export interface APlayerDataSource {
   url: string;
@@ -16,24 +14,41 @@ export interface APlayerDataSource {
   httpHeaders: Record<string, string>;
 }
 
-/** Method name to [argument, answer]. */
-export interface APlayerMethods {
-  play: [null, null];
-  pause: [null, null];
-  stop: [null, null];
-  restart: [null, null];
-  prepare: [boolean, null];
-  seekTo: [number, null];
-  setSpeed: [number, null];
-  setLoop: [boolean, null];
-  setKernel: [number, null];
-  setDataSource: [APlayerDataSource, null];
-  release: [null, null];
-  enterPip: [null, boolean];
-  openSettings: [null, null];
-}
+/** The commands of one player. */
+export type APlayerMethods = {
+  play: Method<undefined, null>;
+  pause: Method<undefined, null>;
+  stop: Method<undefined, null>;
+  restart: Method<undefined, null>;
+  prepare: Method<boolean, null>;
+  seekTo: Method<number, null>;
+  setSpeed: Method<number, null>;
+  setLoop: Method<boolean, null>;
+  setKernel: Method<number, null>;
+  setDataSource: Method<APlayerDataSource, null>;
+  release: Method<undefined, null>;
+  enterPip: Method<undefined, boolean>;
+  openSettings: Method<undefined, null>;
+};
 
 export type APlayerMethod = keyof APlayerMethods;
+
+/** Every command, for a side that serves them through one dispatcher. */
+export const A_PLAYER_METHODS: { [K in APlayerMethod]: true } = {
+  play: true,
+  pause: true,
+  stop: true,
+  restart: true,
+  prepare: true,
+  seekTo: true,
+  setSpeed: true,
+  setLoop: true,
+  setKernel: true,
+  setDataSource: true,
+  release: true,
+  enterPip: true,
+  openSettings: true,
+};
 
 /** What the player sends on its event channel; every key is required. */
 export interface APlayerEvent {
@@ -56,3 +71,14 @@ export interface APlayerEvent {
   playSpeed: number;
   errorDescription: string;
 }
+
+/** The shared channel that creates players: initialize(0) answers the texture id, or null. */
+export const A_PLAYER_CHANNEL = channelContract<{ initialize: Method<number, number | null> }>('a_player');
+
+/** The commands of the player with this texture id. */
+export const aPlayerMethodChannel = (textureId: number) =>
+  channelContract<APlayerMethods>(`a_player:method_${textureId}`);
+
+/** The states of the player with this texture id. */
+export const aPlayerEventChannel = (textureId: number) =>
+  streamContract<undefined, APlayerEvent>(`a_player:event_${textureId}`);

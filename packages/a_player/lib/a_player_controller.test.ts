@@ -2,6 +2,7 @@ import { GetNavigator } from '@qev/framework/navigator';
 import { AppLifecycle } from '@qev/platform/lib/app_lifecycle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativePlayer, playerEvent } from '../web/fake_native_player';
+import { A_PLAYER_CHANNEL, aPlayerMethodChannel } from './a_player_channels';
 import { APlayerKernel } from './a_player_constant';
 import { APlayerController } from './a_player_controller';
 import { APlayerConfigHeader, APlayerValue } from './a_player_value';
@@ -129,8 +130,8 @@ describe('the player bridge commands', () => {
     expect(await initializing).toBeNull();
     await settle();
     expect(native.calls.map((c) => [c.channel, c.method])).toEqual([
-      ['a_player', 'initialize'],
-      ['a_player:method_7', 'release'],
+      [A_PLAYER_CHANNEL.name, 'initialize'],
+      [aPlayerMethodChannel(7).name, 'release'],
     ]);
     expect(native.isListened(7)).toBe(false);
     expect(told).not.toHaveBeenCalled();
@@ -213,7 +214,7 @@ describe('picture-in-picture', () => {
     sizes.push(navigator.stack.length);
     lifecycle.emit('resumed');
     sizes.push(navigator.stack.length);
-    expect(native.methods('a_player:method_1')).toEqual(sent);
+    expect(native.methods(aPlayerMethodChannel(1).name)).toEqual(sent);
     expect(sizes).toEqual(stackSizes);
     expect(controller.isInPip).toBe(false);
   });

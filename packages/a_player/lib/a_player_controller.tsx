@@ -1,5 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { EventChannel, MethodChannel } from '@qev/channels/method_channel';
+import { ContractChannel, invoke, receive, type StreamContract } from '@qev/channels/contract';
 import type { Stream, StreamSubscription } from '@qev/channels/stream';
 import { Get } from '@qev/framework/get';
 import type { GetNavigator } from '@qev/framework/navigator';
@@ -11,9 +11,11 @@ import type { ReactNode } from 'react';
 import {
   A_PLAYER_CHANNEL,
   type APlayerDataSource,
+  type APlayerEvent,
   type APlayerMethod,
-  eventChannelName,
-  methodChannelName,
+  type APlayerMethods,
+  aPlayerEventChannel,
+  aPlayerMethodChannel,
 } from './a_player_channels';
 import { APlayerFit, type APlayerKernel, APlayerMirrorMode } from './a_player_constant';
 import { APlayerMessenger } from './a_player_messenger';
@@ -38,8 +40,8 @@ export interface APlayerControllerOptions {
  */
 export class APlayerController {
   textureId = -1;
-  methodChannel: MethodChannel | null = null;
-  eventChannel: EventChannel | null = null;
+  methodChannel: ContractChannel<APlayerMethods> | null = null;
+  eventChannel: StreamContract<undefined, APlayerEvent> | null = null;
   fit: APlayerFit = APlayerFit.contain;
   mirrorMode: APlayerMirrorMode = APlayerMirrorMode.none;
   videoHeight = 0;
@@ -85,24 +87,23 @@ export class APlayerController {
 
   /** Creates the native player; answers its texture id, or null when the player stays inert. */
   async initialize(): Promise<number | null> {
-    const answer = await new MethodChannel(A_PLAYER_CHANNEL, this._messenger).invokeMethod<unknown>(
-      'initialize',
-      0,
-    );
+    const answer: unknown = await invoke(this._messenger, A_PLAYER_CHANNEL, 'initialize', 0);
     if (typeof answer !== 'number' || !Number.isSafeInteger(answer)) return null;
     if (this._disposed) {
       // Gone before the player came: free it, or its element and its network stay alive.
-      new MethodChannel(methodChannelName(answer), this._messenger).invokeMethod('release').catch(() => {});
+      invoke(this._messenger, aPlayerMethodChannel(answer), 'release').catch(() => {});
       return null;
     }
     this._lifecycle.addObserver(this._onLifecycle);
     this.textureId = answer;
-    this.eventChannel = new EventChannel(eventChannelName(answer), this._messenger);
-    this.methodChannel = new MethodChannel(methodChannelName(answer), this._messenger);
+    this.eventChannel = aPlayerEventChannel(answer);
+    this.methodChannel = new ContractChannel(aPlayerMethodChannel(answer), this._messenger);
     this.valueThrottle = new ValueThrottle(APlayerValue.uninitialized, VALUE_THROTTLE_MS, (value) => {
       if (!this._values.isClosed) this._values.add(value);
     });
-    this._subscription = this.eventChannel.receiveBroadcastStream().listen((event) => this._onEvent(event));
+    this._subscription = receive(this.eventChannel, this._messenger).listen((event: unknown) =>
+      this._onEvent(event),
+    );
     this._notify();
     return answer;
   }
@@ -120,9 +121,13 @@ export class APlayerController {
     this.valueThrottle?.add(value);
   }
 
-  private async _invoke<T = null>(method: APlayerMethod, args?: unknown): Promise<T | null> {
-    if (!this.methodChannel) return null;
-    return this.methodChannel.invokeMethod<T>(method, args);
+  private async _invoke<K extends APlayerMethod>(
+    method: K,
+    args?: APlayerMethods[K]['args'],
+  ): Promise<APlayerMethods[K]['answer'] | null> {
+    const channel = this.methodChannel;
+    if (!channel) return null;
+    return channel.endpoint.invokeMethod(channel.contract.name, method, args);
   }
 
   async play(): Promise<void> {
@@ -178,7 +183,7 @@ export class APlayerController {
     const channel = this.methodChannel;
     if (!channel) return;
     try {
-      await channel.invokeMethod('release');
+      await channel.invoke('release');
     } finally {
       this.methodChannel = null;
       this.eventChannel = null;
@@ -188,7 +193,7 @@ export class APlayerController {
   /** Shows the picture-in-picture page on `navigator` when the player enters it; a refusal opens the settings. */
   async enterPip(navigator: GetNavigator = Get.navigator): Promise<void> {
     if (this.isInPip || !this.methodChannel) return;
-    const answer = await this._invoke<unknown>('enterPip');
+    const answer: unknown = await this._invoke('enterPip');
     if (typeof answer !== 'boolean') return;
     this.isInPip = answer;
     if (answer) {

@@ -1,5 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { MethodChannel } from '@qev/channels/method_channel';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "media": the host's media proxy, through which the player's engine sends every media
@@ -8,7 +8,6 @@ import { MethodChannel } from '@qev/channels/method_channel';
  *   unregister {url}        -> null          the proxied address given by register
  * Registrations also end when the page disconnects.
  */
-export const MEDIA_CHANNEL = 'media';
 
 /** How the engine attaches a source: by path extension, else by the proxy's sniff of its first bytes. */
 export type MediaKind = 'hls' | 'flv' | 'ts' | 'progressive' | 'avi' | 'unknown';
@@ -23,10 +22,10 @@ export interface MediaRegistered {
   kind: MediaKind;
 }
 
-export interface MediaMethods {
-  register: [MediaRegistration, MediaRegistered];
-  unregister: [{ url: string }, null];
-}
+export const MEDIA_CHANNEL = channelContract<{
+  register: Method<MediaRegistration, MediaRegistered>;
+  unregister: Method<{ url: string }, null>;
+}>('media');
 
 export const MediaError = {
   /** A header or address the proxy will not send. */
@@ -35,17 +34,17 @@ export const MediaError = {
 
 /** The page side of the channel. */
 export class MediaProxy {
-  private readonly channel: MethodChannel;
+  private readonly channel: ChannelOf<typeof MEDIA_CHANNEL>;
 
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(MEDIA_CHANNEL, messenger);
+    this.channel = new ContractChannel(MEDIA_CHANNEL, messenger);
   }
 
   register(args: MediaRegistration): Promise<MediaRegistered> {
-    return this.channel.invokeMethod<MediaRegistered>('register', args);
+    return this.channel.invoke('register', args);
   }
 
   async unregister(url: string): Promise<void> {
-    await this.channel.invokeMethod('unregister', { url });
+    await this.channel.invoke('unregister', { url });
   }
 }

@@ -1,11 +1,13 @@
-import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve, serveDispatch, serveStream, type TypedEventSink } from '@qev/channels/contract';
 import { connectInProcess } from '@qev/channels/in_process';
 import { PlatformException } from '@qev/channels/platform_exception';
 import {
   A_PLAYER_CHANNEL,
+  A_PLAYER_METHODS,
   type APlayerEvent,
-  eventChannelName,
-  methodChannelName,
+  aPlayerEventChannel,
+  aPlayerMethodChannel,
 } from '../lib/a_player_channels';
 
 export interface RecordedCall {
@@ -48,7 +50,7 @@ export class FakeNativePlayer {
   readonly calls: RecordedCall[] = [];
   readonly page: ChannelEndpoint;
   private readonly native: ChannelEndpoint;
-  private readonly sinks = new Map<number, EventSink>();
+  private readonly sinks = new Map<number, TypedEventSink<APlayerEvent>>();
   private nextId = 1;
   /** Answers "initialize"; by default the next id. */
   answerInitialize: () => Promise<number | null> | number | null = () => this.nextId++;
@@ -59,21 +61,23 @@ export class FakeNativePlayer {
     const pair = connectInProcess();
     this.page = pair.page;
     this.native = pair.host;
-    this.native.setMethodCallHandler(A_PLAYER_CHANNEL, async ({ method, arguments: args }) => {
-      this.calls.push({ channel: A_PLAYER_CHANNEL, method, args });
-      const id = await this.answerInitialize();
-      if (id !== null) this.open(id);
-      return id;
+    serve(this.native, A_PLAYER_CHANNEL, {
+      initialize: async (args) => {
+        this.calls.push({ channel: A_PLAYER_CHANNEL.name, method: 'initialize', args });
+        const id = await this.answerInitialize();
+        if (id !== null) this.open(id);
+        return id;
+      },
     });
   }
 
   private open(id: number): void {
-    const channel = methodChannelName(id);
-    this.native.setMethodCallHandler(channel, ({ method, arguments: args }) => {
-      this.calls.push({ channel, method, args });
+    const channel = aPlayerMethodChannel(id);
+    serveDispatch(this.native, channel, A_PLAYER_METHODS, ({ method, arguments: args }) => {
+      this.calls.push({ channel: channel.name, method, args });
       return this.answer(method, args);
     });
-    this.native.setStreamHandler(eventChannelName(id), {
+    serveStream(this.native, aPlayerEventChannel(id), {
       onListen: (_, sink) => void this.sinks.set(id, sink),
       onCancel: () => void this.sinks.delete(id),
     });
@@ -90,7 +94,8 @@ export class FakeNativePlayer {
   }
 
   emit(event: unknown, id = 1): void {
-    this.sinks.get(id)?.success(event);
+    // Also what no real engine sends: the app side must drop it.
+    this.sinks.get(id)?.success(event as APlayerEvent);
   }
 
   /** A failure as the native side reports one. */

@@ -1,14 +1,16 @@
-import type { ChannelEndpoint, EventSink, MethodCall } from '@qev/channels/channel_endpoint';
+import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
+import { serve, serveDispatch, serveStream, type TypedEventSink } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { MediaVolume } from '@qev/platform/lib/media_volume';
 import type Hls from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import {
   A_PLAYER_CHANNEL,
+  A_PLAYER_METHODS,
   type APlayerDataSource,
   type APlayerEvent,
-  eventChannelName,
-  methodChannelName,
+  aPlayerEventChannel,
+  aPlayerMethodChannel,
 } from '../lib/a_player_channels';
 import { APlayerMessenger } from '../lib/a_player_messenger';
 import { APlayerTextures } from '../lib/a_player_texture';
@@ -56,21 +58,22 @@ class WebPlayer {
   private waiting = false;
   private error: string | null = null;
   private bandwidth = 0;
-  private sink: EventSink | null = null;
+  private sink: TypedEventSink<APlayerEvent> | null = null;
+  private readonly undo: (() => void)[] = [];
   private queued = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private released = false;
 
   constructor(
     readonly id: number,
-    private readonly native: ChannelEndpoint,
+    native: ChannelEndpoint,
     private readonly media: MediaProxy,
   ) {
     const video = this.video;
     video.playsInline = true;
     video.preload = 'auto';
-    // Frames of proxied progressive files stay readable by a canvas.
-    video.crossOrigin = 'anonymous';
+    // No crossOrigin: a CORS-mode element seeks a progressive file more slowly, and the app never
+    // reads its frames back.
     video.dataset.textureId = String(id);
     // The view gives the holder the picture's shape; the element fills it.
     video.style.cssText = 'width:100%;height:100%;object-fit:fill;display:block';
@@ -79,16 +82,20 @@ class WebPlayer {
     video.addEventListener('error', () =>
       this.fail(video.error?.message || `media error ${video.error?.code ?? ''}`),
     );
-    native.setMethodCallHandler(methodChannelName(id), (call) => this.handle(call));
-    native.setStreamHandler(eventChannelName(id), {
-      onListen: (_, sink) => {
-        this.sink = sink;
-        this.emit();
-      },
-      onCancel: () => {
-        this.sink = null;
-      },
-    });
+    this.undo.push(
+      serveDispatch(native, aPlayerMethodChannel(id), A_PLAYER_METHODS, (call) => this.handle(call)),
+    );
+    this.undo.push(
+      serveStream(native, aPlayerEventChannel(id), {
+        onListen: (_, sink) => {
+          this.sink = sink;
+          this.emit();
+        },
+        onCancel: () => {
+          this.sink = null;
+        },
+      }),
+    );
     APlayerTextures.register(id, video);
   }
 
@@ -440,8 +447,7 @@ class WebPlayer {
     if (this.ticker) clearInterval(this.ticker);
     this.sink?.endOfStream();
     this.sink = null;
-    this.native.setMethodCallHandler(methodChannelName(this.id), null);
-    this.native.setStreamHandler(eventChannelName(this.id), null);
+    for (const undo of this.undo.splice(0)) undo();
     APlayerTextures.unregister(this.id);
     MediaVolume.instance.detach(this.video);
   }
@@ -457,13 +463,13 @@ export function installWebAPlayer(
   media: MediaProxy = new MediaProxy(),
 ): void {
   let nextId = 1;
-  native.setMethodCallHandler(A_PLAYER_CHANNEL, async ({ method }) => {
-    if (method !== 'initialize')
-      throw new PlatformException('NOT_IMPLEMENTED', `a_player has no method ${method}`);
-    if (typeof HTMLVideoElement === 'undefined' || typeof MediaSource === 'undefined') return null;
-    // Not with the app's first page, but before the first source: the page resolves its address
-    // meanwhile, and an HLS source then starts without waiting for the engine's code.
-    await loadHls().catch(() => {});
-    return new WebPlayer(nextId++, native, media).id;
+  serve(native, A_PLAYER_CHANNEL, {
+    initialize: async () => {
+      if (typeof HTMLVideoElement === 'undefined' || typeof MediaSource === 'undefined') return null;
+      // Not with the app's first page, but before the first source: the page resolves its address
+      // meanwhile, and an HLS source then starts without waiting for the engine's code.
+      await loadHls().catch(() => {});
+      return new WebPlayer(nextId++, native, media).id;
+    },
   });
 }

@@ -6,7 +6,7 @@ import { connectInProcess } from '@qev/channels/in_process';
 import { Files } from '@qev/platform/lib/files';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_SUPPORT_DIR, DOWNLOADS_DIR, FilesPlugin } from './files';
+import { APP_SUPPORT_DIR, DOWNLOADS_DIR, FilesPlugin, READ_BYTES_LIMIT, TEMPORARY_DIR } from './files';
 import { testHostContext } from './test_host_context';
 import { failureOf } from './test_media_server';
 
@@ -70,6 +70,8 @@ describe('paths outside the data directory', () => {
     const attempts = [
       () => files.mkdirs(path.join(target, 'sub')),
       () => files.writeText(target, 'overwritten'),
+      () => files.writeBytes(target, new Uint8Array([1, 2, 3])),
+      () => files.readBytes(target),
       () => files.append(inside, target),
       () => files.append(target, inside),
       () => files.unlink(target),
@@ -88,6 +90,31 @@ describe('operations inside', () => {
     const support = await files.appSupportDir();
     expect(support).toBe(path.join(dataDir, APP_SUPPORT_DIR));
     expect(fs.statSync(support).isDirectory()).toBe(true);
+  });
+
+  it('makes the temporary directory below the data directory, beside the app-support one', async () => {
+    const temporary = await files.temporaryDir();
+    expect(temporary).toBe(path.join(dataDir, TEMPORARY_DIR));
+    expect(fs.statSync(temporary).isDirectory()).toBe(true);
+    expect(temporary).not.toBe(await files.appSupportDir());
+  });
+
+  it('writes bytes and reads them back unchanged, and refuses to read a file too large to send', async () => {
+    const file = path.join(await files.temporaryDir(), 'avatar.png');
+    const bytes = new Uint8Array(256 * 1024 + 3).map((_, i) => (i * 7) % 256);
+    await files.writeBytes(file, bytes);
+    expect(fs.readFileSync(file).equals(Buffer.from(bytes))).toBe(true);
+    expect(await files.readBytes(file)).toEqual(bytes);
+    await files.writeBytes(file, new Uint8Array(0));
+    expect(await files.readBytes(file)).toEqual(new Uint8Array(0));
+
+    const big = path.join(dataDir, 'big.bin');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, READ_BYTES_LIMIT + 1);
+    expect((await failureOf(files.readBytes(big))).code).toBe(TransferError.badRequest);
+    expect((await failureOf(files.readBytes(path.join(dataDir, 'missing')))).details).toEqual({
+      errno: 'ENOENT',
+    });
   });
 
   it('makes folders, writes text, appends files in order and removes them', async () => {

@@ -19,6 +19,10 @@ import { bad, isRecord } from './transfer_dispatcher';
 export const APP_SUPPORT_DIR = 'files';
 /** The downloads root below the app-support directory. */
 export const DOWNLOADS_DIR = 'downloads';
+/** Where the temporary directory (Android's cache directory) lies below the data directory. */
+export const TEMPORARY_DIR = 'cache';
+/** The largest file `readBytes` hands over: a whole file crosses the channel in one message. */
+export const READ_BYTES_LIMIT = 32 * 1024 * 1024;
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
@@ -34,8 +38,11 @@ export class FilesPlugin implements DesktopPlugin {
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     const methods = {
       appSupportDir: true,
+      temporaryDir: true,
       mkdirs: true,
       writeText: true,
+      writeBytes: true,
+      readBytes: true,
       append: true,
       unlink: true,
       removeTree: true,
@@ -57,6 +64,11 @@ export class FilesPlugin implements DesktopPlugin {
         await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
         return dir;
       }
+      case 'temporaryDir': {
+        const dir = path.join(path.resolve(dataDir), TEMPORARY_DIR);
+        await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+        return dir;
+      }
       case 'mkdirs':
         await fs.promises.mkdir(await at('path'), { recursive: true });
         return true;
@@ -64,6 +76,17 @@ export class FilesPlugin implements DesktopPlugin {
         if (typeof args.text !== 'string') throw bad('text must be text');
         await fs.promises.writeFile(await at('path'), args.text, 'utf8');
         return true;
+      }
+      case 'writeBytes': {
+        if (!(args.bytes instanceof Uint8Array)) throw bad('bytes must be bytes');
+        await fs.promises.writeFile(await at('path'), args.bytes);
+        return true;
+      }
+      case 'readBytes': {
+        const file = await at('path');
+        const { size } = await fs.promises.stat(file);
+        if (size > READ_BYTES_LIMIT) throw bad(`the file is larger than ${READ_BYTES_LIMIT} bytes`);
+        return new Uint8Array(await fs.promises.readFile(file));
       }
       case 'append': {
         const src = await at('src');

@@ -11,17 +11,15 @@ import {
 import type { Dispatcher } from 'undici';
 import { HTTP_DOWNLOAD_CHANNEL, HTTP_DOWNLOAD_PROGRESS_CHANNEL } from '../lib/http_download';
 import { confinedPath } from './confined_path';
-import type { DesktopPlugin, HostContext } from './host_context';
+import type { HostContext } from './host_context';
 import {
   bad,
   closeTransferDispatcher,
   discard,
   firstValues,
   isRecord,
-  openTransfer,
-  serveTransfers,
+  TransferPlugin,
   type TransferTimeouts,
-  transferTimeouts,
 } from './transfer_dispatcher';
 
 /**
@@ -100,13 +98,12 @@ function expectedLength(
   return span;
 }
 
-export class HttpDownloadPlugin implements DesktopPlugin {
+export class HttpDownloadPlugin extends TransferPlugin {
   readonly name = 'http_download';
-  private readonly timeouts: Required<TransferTimeouts>;
   private readonly progressIntervalMs: number;
 
   constructor(options: HttpDownloadOptions = {}) {
-    this.timeouts = transferTimeouts(options);
+    super(options);
     this.progressIntervalMs = options.progressIntervalMs ?? DOWNLOAD_PROGRESS_INTERVAL_MS;
   }
 
@@ -126,21 +123,15 @@ export class HttpDownloadPlugin implements DesktopPlugin {
       },
       onCancel: () => sinks.clear(),
     });
-    const detach = serveTransfers(
-      endpoint,
-      HTTP_DOWNLOAD_CHANNEL,
-      'download',
-      this.timeouts,
-      async (call) => {
-        const range = checkRange(call.request.range);
-        const headers: Record<string, string> = { ...call.headers, 'accept-encoding': 'identity' };
-        if (range) headers.range = rangeHeader(range);
-        else delete headers.range;
-        const file = await confinedPath(context.dataDir, call.request.file, 'file');
-        const requestId = call.request.requestId as string;
-        return this.transfer({ requestId, url: call.url, headers, range, file, signal: call.signal, report });
-      },
-    );
+    const detach = this.serve(endpoint, HTTP_DOWNLOAD_CHANNEL, 'download', async (call) => {
+      const range = checkRange(call.request.range);
+      const headers: Record<string, string> = { ...call.headers, 'accept-encoding': 'identity' };
+      if (range) headers.range = rangeHeader(range);
+      else delete headers.range;
+      const file = await confinedPath(context.dataDir, call.request.file, 'file');
+      const requestId = call.request.requestId as string;
+      return this.transfer({ requestId, url: call.url, headers, range, file, signal: call.signal, report });
+    });
     return () => {
       detach();
       stopProgress();
@@ -161,13 +152,7 @@ export class HttpDownloadPlugin implements DesktopPlugin {
     let body: Dispatcher.ResponseData['body'] | undefined;
     let diskError: unknown = null;
     try {
-      const { response } = await openTransfer({
-        method: 'GET',
-        url: job.url,
-        headers: job.headers,
-        signal,
-        timeouts: this.timeouts,
-      });
+      const { response } = await this.open({ method: 'GET', url: job.url, headers: job.headers, signal });
       body = response.body;
       const status = response.statusCode;
       const headers = firstValues(response.headers);

@@ -4,15 +4,7 @@ import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { type TextAnswer, TransferError } from '@qev/platform/lib/transfer';
 import { HTTP_TEXT_CHANNEL } from '../lib/http_text';
-import type { DesktopPlugin } from './host_context';
-import {
-  discard,
-  firstValues,
-  openTransfer,
-  serveTransfers,
-  type TransferTimeouts,
-  transferTimeouts,
-} from './transfer_dispatcher';
+import { discard, firstValues, TransferPlugin, type TransferTimeouts } from './transfer_dispatcher';
 
 /**
  * Host side of channel "http_text" (methods in its lib/ contract).
@@ -42,27 +34,19 @@ function decoded(body: Readable, encoding: string | undefined): Readable {
   }
 }
 
-export class HttpTextPlugin implements DesktopPlugin {
+export class HttpTextPlugin extends TransferPlugin {
   readonly name = 'http_text';
-  private readonly timeouts: Required<TransferTimeouts>;
   private readonly limit: number;
 
   constructor(options: HttpTextOptions = {}) {
-    this.timeouts = transferTimeouts(options);
+    super(options);
     this.limit = options.limitBytes ?? HTTP_TEXT_LIMIT_BYTES;
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    const timeouts = this.timeouts;
-    return serveTransfers(endpoint, HTTP_TEXT_CHANNEL, 'get', timeouts, async (call): Promise<TextAnswer> => {
+    return this.serve(endpoint, HTTP_TEXT_CHANNEL, 'get', async (call): Promise<TextAnswer> => {
       const headers = { 'accept-encoding': 'gzip, deflate, br', ...call.headers };
-      const { response } = await openTransfer({
-        method: 'GET',
-        url: call.url,
-        headers,
-        signal: call.signal,
-        timeouts,
-      });
+      const { response } = await this.open({ method: 'GET', url: call.url, headers, signal: call.signal });
       try {
         const body = decoded(response.body, firstValues(response.headers)['content-encoding']);
         const chunks: Buffer[] = [];

@@ -3,6 +3,7 @@ import { type ChannelContract, type Methods, serveOne } from '@qev/channels/cont
 import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { Agent, type Dispatcher } from 'undici';
+import type { DesktopPlugin, HostContext } from './host_context';
 import { CANCELED_REASON, cancelAllTransfers, runTransfer } from './transfer_registry';
 
 /** Idle time-outs of the media transfers: to the response headers, and between body bytes. */
@@ -208,4 +209,34 @@ export function serveTransfers<S extends Methods, K extends keyof S & string>(
     detach();
     cancelAllTransfers(endpoint);
   };
+}
+
+/**
+ * What the media transfer plugins ("http_head", "http_text", "http_download") share: their
+ * time-outs, the requests they open with them, and serving their one method through the transfer
+ * registry (ids, cancellation, failure codes).
+ */
+export abstract class TransferPlugin implements DesktopPlugin {
+  abstract readonly name: string;
+  protected readonly timeouts: Required<TransferTimeouts>;
+
+  constructor(options: TransferTimeouts = {}) {
+    this.timeouts = transferTimeouts(options);
+  }
+
+  abstract attach(endpoint: ChannelEndpoint, context: HostContext): () => void;
+
+  /** Opens one request with this plugin's time-outs. */
+  protected open(request: Omit<Parameters<typeof openTransfer>[0], 'timeouts'>): Promise<OpenedTransfer> {
+    return openTransfer({ ...request, timeouts: this.timeouts });
+  }
+
+  protected serve<S extends Methods, K extends keyof S & string>(
+    endpoint: ChannelEndpoint,
+    channel: ChannelContract<S>,
+    method: K,
+    transfer: (call: TransferCall) => Promise<S[K]['answer']>,
+  ): () => void {
+    return serveTransfers(endpoint, channel, method, this.timeouts, transfer);
+  }
 }

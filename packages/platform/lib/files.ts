@@ -4,16 +4,21 @@ import { type ChannelOf, ContractChannel, channelContract, type Method } from '@
 /**
  * Channel "files": file operations on the host, every path absolute and inside the app's data
  * directory (anything else fails with bad_request; file errors fail with fs and {errno}).
- *   appSupportDir () -> path;  mkdirs {path} -> true;  writeText {path, text} -> true;
+ *   appSupportDir () -> path;  temporaryDir () -> path;  mkdirs {path} -> true;
+ *   writeText {path, text} -> true;  writeBytes {path, bytes} -> true;  readBytes {path} -> bytes;
  *   append {src, dest} -> bytes;  unlink {path} -> true;  removeTree {path} -> true;  exists {path} -> bool
- * `append` streams on the host: no file's content crosses the channel.
+ * `append` streams on the host: no file's content crosses the channel. `readBytes` and
+ * `writeBytes` carry a whole file in one message: for small files (a picture), not for media.
  */
 type PathArgs = { path: string };
 
 export const FILES_CHANNEL = channelContract<{
   appSupportDir: Method<undefined, string>;
+  temporaryDir: Method<undefined, string>;
   mkdirs: Method<PathArgs, true>;
   writeText: Method<PathArgs & { text: string }, true>;
+  writeBytes: Method<PathArgs & { bytes: Uint8Array }, true>;
+  readBytes: Method<PathArgs, Uint8Array>;
   append: Method<{ src: string; dest: string }, number>;
   unlink: Method<PathArgs, true>;
   removeTree: Method<PathArgs, true>;
@@ -32,6 +37,11 @@ export class Files {
     return this.channel.invoke('appSupportDir');
   }
 
+  /** The temporary directory (Android's cache directory), created when missing. */
+  temporaryDir(): Promise<string> {
+    return this.channel.invoke('temporaryDir');
+  }
+
   /** Creates the directory with its parents; nothing when it exists. */
   async mkdirs(path: string): Promise<void> {
     await this.channel.invoke('mkdirs', { path });
@@ -40,6 +50,16 @@ export class Files {
   /** Replaces the file with the text, as UTF-8. */
   async writeText(path: string, text: string): Promise<void> {
     await this.channel.invoke('writeText', { path, text });
+  }
+
+  /** Replaces the file with the bytes. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.channel.invoke('writeBytes', { path, bytes });
+  }
+
+  /** The whole content of a small file (the host refuses one over 32 MiB). */
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.channel.invoke('readBytes', { path });
   }
 
   /** Appends the whole content of `src` to `dest` (created when missing); answers the bytes appended. */

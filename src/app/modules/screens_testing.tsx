@@ -23,7 +23,9 @@ import { PreferencesProvider } from '../data/provider/preferences_provider';
 import { AdService } from '../data/service/ad_service';
 import { AuthService } from '../data/service/auth_service';
 import { ConfigService } from '../data/service/config_service';
+import { ForgetService } from '../data/service/forget_service';
 import { FunctionalService } from '../data/service/functional_service';
+import { GBookService } from '../data/service/gbook_service';
 import { HistoryService } from '../data/service/history_service';
 import { MessageService } from '../data/service/message_service';
 import { ScreenNoticeService } from '../data/service/screen_notice_service';
@@ -190,6 +192,9 @@ export async function registerScreenServices(
   // The mine tab's.
   Get.put(FunctionalService, services.functionalService);
   Get.put(MessageService, new MessageService(http));
+  // The account pages'.
+  Get.put(ForgetService, new ForgetService(http));
+  Get.put(GBookService, new GBookService(http));
   await services.configService.getRemoteConfig();
   return {
     http,

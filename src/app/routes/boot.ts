@@ -32,6 +32,7 @@ import { AnalysisService } from '../data/service/analysis_service';
 import { AuthService } from '../data/service/auth_service';
 import { CommentService } from '../data/service/comment_service';
 import { ConfigService, type UniLinkRoute } from '../data/service/config_service';
+import { makeConfigServices } from '../data/service/config_service_graph';
 import { DownloadService } from '../data/service/download_service';
 import { ForgetService } from '../data/service/forget_service';
 import { FunctionalService } from '../data/service/functional_service';
@@ -235,24 +236,19 @@ export async function startBoot(options: BootOptions = {}): Promise<string> {
     Get.put(CommentService, new CommentService(httpProvider));
     Get.put(MessageService, new MessageService(httpProvider));
     const functionalService = Get.put(FunctionalService, new FunctionalService());
-    const screenNoticeService = Get.put(ScreenNoticeService, new ScreenNoticeService());
-    const adService = Get.put(AdService, new AdService(configProvider, { fileCache: options.fileCache }));
-    const skinService = Get.put(
-      SkinService,
-      new SkinService(adService, themeService, { fileCache: options.fileCache }),
-    );
-    Get.put(
-      ConfigService,
-      new ConfigService({
-        adService,
-        analysisService,
-        functionalService,
-        httpProvider,
-        screenNoticeService,
-        skinService,
-        updateProvider,
-      }),
-    );
+    const made = makeConfigServices({
+      configProvider,
+      httpProvider,
+      analysisService,
+      functionalService,
+      themeService,
+      updateProvider,
+      fileCache: options.fileCache,
+    });
+    Get.put(ScreenNoticeService, made.screenNoticeService);
+    Get.put(AdService, made.adService);
+    Get.put(SkinService, made.skinService);
+    Get.put(ConfigService, made.configService);
     Get.put(ForgetService, new ForgetService(httpProvider));
     Get.put(GBookService, new GBookService(httpProvider));
   });

@@ -4,6 +4,7 @@ import { Log, type LogEntry } from '../core/util/log';
 import { HomeNoticeItemModel } from '../data/model/home/home_model';
 import { ConfigProvider } from '../data/provider/config_provider';
 import { PreferencesProvider } from '../data/provider/preferences_provider';
+import { DownloadService } from '../data/service/download_service';
 import { NoticeService } from '../data/service/notice_service';
 import { PolicyService } from '../data/service/policy_service';
 import { SearchService } from '../data/service/search_service';
@@ -62,6 +63,16 @@ const table: [string, [string, string][], unknown][] = [
   ['/policy', [['PolicyPageController', 'fenix']], 'privacy'],
 ];
 
+/** The download pages' service with no rows at all. */
+class NoDownloads extends DownloadService {
+  override async getDownloadingList() {
+    return [];
+  }
+  override async getDownloadedList() {
+    return [];
+  }
+}
+
 let logs: LogEntry[];
 
 beforeAll(initScreenRpx);
@@ -76,6 +87,7 @@ beforeEach(async () => {
   Get.put(PreferencesProvider, new MemoryPreferences());
   Get.put(NoticeService, new NoticeService(http));
   Get.put(PolicyService, new PolicyService(http));
+  Get.put(DownloadService, new NoDownloads());
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPages();

@@ -34,4 +34,6 @@ export const Icons = {
   // The end of a row that opens something (arrow-right-s-line), and logging out (logout-box-r-line).
   chevron: 0xea6e,
   logout: 0xeeda,
+  // A row's pop-up menu (more-2-line).
+  rowMenu: 0xef77,
 } as const;

@@ -178,6 +178,24 @@ describe('the queue of three', () => {
     expect(await state(later)).toBe(DownloadStatus.pending);
   });
 
+  it('leaves a running task as it is when a screen retries it from an older view of its row', async () => {
+    const id = await insert(1, 'u1');
+    const listed = (await service.getDownloadById(id))!.copyWith({ downloadStatus: DownloadStatus.failed });
+    const d = await running(id);
+    d.emit(S.downloading, { downloaded: 5, total: 40, speed: 5 });
+    await vi.waitFor(async () => expect(await state(id)).toBe(DownloadStatus.progressing));
+    await service.retry(listed);
+    await service.retry(listed.copyWith({ downloadStatus: DownloadStatus.pending }));
+    const row = (await service.getDownloadById(id))!;
+    expect([row.downloadStatus, row.videoDownloadedSize, row.videoSize]).toEqual([
+      DownloadStatus.progressing,
+      5,
+      40,
+    ]);
+    expect([downloaders.length, analysis.asked, service.runningCount]).toEqual([1, ['u1'], 1]);
+    expect(service.getProgressById(id)).toBe(d.progress);
+  });
+
   it('starts two different rows when two tasks end at once', async () => {
     const ids: number[] = [];
     for (let n = 1; n <= 5; n++) {
@@ -542,6 +560,42 @@ describe('what screens read', () => {
     expect((await service.getDownloadingList()).map((r) => r.id)).toEqual([4, 1]);
     expect(logs.errors().join()).toMatch(/weird/);
     expect(await service.getDownloadById(3)).toBeNull();
+  });
+
+  it('keeps the unfinished list it reads again after writes equal to a full read', async () => {
+    const shown = (rows: DownloadModel[]) =>
+      rows.map((r) => [r.id, r.downloadStatus.name, r.videoDownloadedSize]);
+    // Once the tasks have settled: a stale list would stay stale, as nothing writes any more.
+    const check = () =>
+      vi.waitFor(async () => {
+        const full = await (await newService()).getDownloadingList();
+        expect(shown(await service.getDownloadingList())).toEqual(shown(full));
+        expect(shown(await service.getDownloadingList(2))).toEqual(shown(full.slice(0, 2)));
+      });
+    const ids: number[] = [];
+    for (let n = 1; n <= 4; n++) {
+      at(n);
+      ids.push(await insert(1, `u${n}`));
+    }
+    const [a, b, c, d] = ids;
+    await check();
+    (await running(a)).emit(S.downloading, { downloaded: 5, total: 40 });
+    await vi.waitFor(async () => expect(await state(a)).toBe(DownloadStatus.progressing));
+    await check();
+    await service.cancel((await service.getDownloadById(b))!);
+    await vi.waitFor(async () => expect(await state(b)).toBe(DownloadStatus.canceled));
+    await check();
+    await service.retry((await service.getDownloadById(b))!);
+    await check();
+    (await running(a)).emit(S.success, { playFile: 'index.m3u8', downloaded: 40, total: 40 });
+    await vi.waitFor(async () => expect(await state(a)).toBe(DownloadStatus.completed));
+    await running(d);
+    await check();
+    await service.removeItem((await service.getDownloadById(c))!);
+    at(0);
+    await insert(2, 'early');
+    await check();
+    expect((await service.getDownloadingList()).map((r) => r.videoSetUrl)).toEqual(['early', 'u2', 'u4']);
   });
 
   it('inits the root and the count, and tells a recount at once and progress at most once a period', async () => {

@@ -13,6 +13,8 @@ import { SetItemModel } from '../model/video_model';
 import type { RDBProvider, SqlRow, SqlValue } from '../provider/rdb_provider';
 import type { AnalysisService } from './analysis_service';
 
+/** Rows read into models in one go before the reader lets other work run. */
+const ROWS_PER_TASK = 500;
 /** Most tasks that run at once; the others wait as pending rows. */
 export const MAX_RUNNING_TASKS = 3;
 /** Listeners hear of progress at most this often (recounts are told at once). */
@@ -20,6 +22,8 @@ export const CHANGE_THROTTLE_MS = 1000;
 /** The downloads root below the app-support directory. */
 export const DOWNLOADS_DIRECTORY_NAME = 'downloads';
 export const TOO_MANY_TASKS_TEXT = '超过任务数量';
+/** The performance mark of every change notification (seen by a `PerformanceObserver`). */
+export const DOWNLOAD_CHANGE_MARK = 'qev:download-change';
 
 const DOWNLOADS = 'downloads';
 const DOWNLOADS_FOLDER = 'downloads_folder';
@@ -117,6 +121,15 @@ export class DownloadService {
   private _lastChange = 0;
   /** Tasks canceled while not running: a pick that read one of them just before stays off it. */
   private readonly _canceledIds = new Set<number>();
+  /**
+   * The unfinished rows, oldest first, as last read in full; the service writes every row, so it
+   * knows which ones changed since and reads only those again. Null until the first full read.
+   */
+  private _unfinished: DownloadModel[] | null = null;
+  /** Rows written since `_unfinished` was brought up to date. */
+  private readonly _changedIds = new Set<number>();
+  /** Reads of the unfinished rows, one after another, so each sees the writes issued before it. */
+  private _unfinishedReads: Promise<unknown> = Promise.resolve();
   /** Picks of the next pending row, one after another, so two picks never take the same row. */
   private _picks: Promise<void> = Promise.resolve();
 
@@ -157,6 +170,9 @@ export class DownloadService {
   }
 
   private _notifyListeners(): void {
+    // Lets a profile of the screens line their repaints up with the change that caused them.
+    performance.mark(DOWNLOAD_CHANGE_MARK);
+    performance.clearMarks(DOWNLOAD_CHANGE_MARK);
     for (const listener of [...this._listeners]) guarded('download listener', listener);
   }
 
@@ -281,9 +297,10 @@ export class DownloadService {
       });
       const row = run.row;
       if (state === DownloadStatus.completed) {
-        // A row removed meanwhile is counted in no folder.
-        if (changed > 0) void this._countCompleted(run, row);
+        // A row removed meanwhile is counted in no folder. Counted before the task ends: the
+        // recount at its end makes the download page reload its folders, which must see it.
         this._toast('success', `${row.videoName} [${row.videoSetName}] 下载成功`);
+        if (changed > 0) await this._countCompleted(run, row);
       } else if (state === DownloadStatus.failed) {
         this._toast('error', `${row.videoName} [${row.videoSetName}] 下载失败`);
       }
@@ -362,6 +379,7 @@ export class DownloadService {
 
   /** Writes the whole model over its row; answers the number of rows changed. */
   updateDownload(model: DownloadModel): Promise<number> {
+    this._changedIds.add(model.id);
     return this._rdbProvider.value.update(DOWNLOADS, columnsOf(model), 'id = ?', [model.id]);
   }
 
@@ -383,7 +401,9 @@ export class DownloadService {
   async _createItem(model: DownloadModel): Promise<number | null> {
     try {
       const { id: _, ...columns } = columnsOf(model);
-      return await this._rdbProvider.value.insert(DOWNLOADS, columns);
+      const id = await this._rdbProvider.value.insert(DOWNLOADS, columns);
+      this._changedIds.add(id);
+      return id;
     } catch (error) {
       Log.e(error);
       return null;
@@ -393,12 +413,12 @@ export class DownloadService {
   /** Counts the unfinished rows and tells the listeners at once. */
   async _fetchUnCompletedCount(): Promise<void> {
     try {
-      const rows = await this._rdbProvider.value.query(DOWNLOADS, {
-        where: 'download_status != ?',
-        whereArgs: [DownloadStatus.completed.name],
-        orderBy: 'created_at ASC',
-      });
-      this._unCompletedCount = rows.length;
+      // Counted by SQLite: reading every unfinished row to count it grows with the queue.
+      const [row] = await this._rdbProvider.value.rawQuery(
+        `SELECT COUNT(*) AS n FROM ${DOWNLOADS} WHERE download_status != ?`,
+        [DownloadStatus.completed.name],
+      );
+      this._unCompletedCount = Number(row?.n ?? 0);
       this._notifyListeners();
     } catch (error) {
       Log.e(error);
@@ -429,17 +449,67 @@ export class DownloadService {
     return out;
   }
 
+  /** `_readRows` for long answers: a few hundred rows a task, so the screens keep their frames. */
+  private async _readManyRows(rows: readonly SqlRow[]): Promise<DownloadModel[]> {
+    const out: DownloadModel[] = [];
+    for (let at = 0; at < rows.length; at += ROWS_PER_TASK) {
+      if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      out.push(...this._readRows(rows.slice(at, at + ROWS_PER_TASK)));
+    }
+    return out;
+  }
+
   // Queries -------------------------------------------------------------------------------------
 
-  /** Every row not completed, oldest first. */
-  async getDownloadingList(): Promise<DownloadModel[]> {
-    return this._readRows(
-      await this._rdbProvider.value.query(DOWNLOADS, {
-        where: 'download_status != ?',
-        whereArgs: [DownloadStatus.completed.name],
-        orderBy: 'created_at ASC',
-      }),
-    );
+  /**
+   * Every row not completed, oldest first; with `limit`, only the oldest ones. Screens reload this
+   * at every change: after a first full read only the rows written since are read again.
+   */
+  getDownloadingList(limit?: number): Promise<DownloadModel[]> {
+    const read = this._unfinishedReads.then(() => this._readUnfinished(limit));
+    this._unfinishedReads = read.catch(() => {});
+    return read;
+  }
+
+  private async _readUnfinished(limit?: number): Promise<DownloadModel[]> {
+    const cached = this._unfinished;
+    if (cached === null) {
+      const ids = [...this._changedIds];
+      const rows = await this._readManyRows(
+        await this._rdbProvider.value.query(DOWNLOADS, {
+          where: 'download_status != ?',
+          whereArgs: [DownloadStatus.completed.name],
+          orderBy: 'created_at ASC',
+          ...(limit === undefined ? {} : { offset: 0, limit }),
+        }),
+      );
+      if (limit !== undefined) return rows;
+      // Writes issued while this read ran stay marked for the next one.
+      for (const id of ids) this._changedIds.delete(id);
+      this._unfinished = rows;
+      return rows;
+    }
+    const ids = [...this._changedIds];
+    this._changedIds.clear();
+    let list = cached;
+    if (ids.length > 0) {
+      let changed: DownloadModel[];
+      try {
+        changed = this._readRows(
+          await this._rdbProvider.value.query(DOWNLOADS, {
+            where: `id IN (${ids.map(() => '?').join(', ')})`,
+            whereArgs: ids,
+          }),
+        );
+      } catch (error) {
+        for (const id of ids) this._changedIds.add(id);
+        throw error;
+      }
+      list = patchUnfinished(cached, new Set(ids), changed);
+      // A full read that began meanwhile (an insert) has the last word.
+      if (this._unfinished === cached) this._unfinished = list;
+    }
+    return limit === undefined ? list : list.slice(0, limit);
   }
 
   /** The folders with finished episodes, the latest completion first, as raw rows. */
@@ -571,8 +641,13 @@ export class DownloadService {
     this._changePool();
   }
 
-  /** Puts a failed or canceled task back into the queue at its first insert time's place. */
+  /**
+   * Puts a failed or canceled task back into the queue at its first insert time's place. A task
+   * that runs (a screen may show it in an older state) keeps its run and its progress.
+   */
   async retry(model: DownloadModel): Promise<void> {
+    const run = this._pool.get(model.id);
+    if (run && !run.ended && !run.canceled) return;
     const row = model.copyWith({
       downloadStatus: DownloadStatus.pending,
       videoDownloadedSize: 0,
@@ -588,6 +663,7 @@ export class DownloadService {
    * folder); a completed task leaves its folder's totals. A running downloader is not stopped.
    */
   async removeItem(model: DownloadModel): Promise<void> {
+    this._changedIds.add(model.id);
     const deleted = await this._rdbProvider.value.delete(DOWNLOADS, {
       where: 'id = ?',
       whereArgs: [model.id],
@@ -616,10 +692,46 @@ export class DownloadService {
     void this._fetchUnCompletedCount();
   }
 
-  /** Deletes the folder row only; its tasks and files stay. */
-  async removeFolder(folderId: number): Promise<void> {
-    await this._rdbProvider.value.delete(DOWNLOADS_FOLDER, { where: 'id = ?', whereArgs: [folderId] });
+  /**
+   * Deletes the folder row only when it counts no finished episode any more (an episode that
+   * completed meanwhile keeps it listed); its tasks and files stay. Answers whether it went.
+   */
+  removeFolder(folderId: number): Promise<boolean> {
+    return this._rdbProvider.value.delete(DOWNLOADS_FOLDER, {
+      where: 'id = ? AND total_count <= ?',
+      whereArgs: [folderId, 0],
+    });
   }
+}
+
+/**
+ * The unfinished rows after the rows of `ids` were read again (`changed`: those still there): a
+ * row keeps its place, leaves when completed or gone, and a new one goes after the rows created no
+ * later than it.
+ */
+function patchUnfinished(
+  list: readonly DownloadModel[],
+  ids: ReadonlySet<number>,
+  changed: readonly DownloadModel[],
+): DownloadModel[] {
+  const fresh = new Map(
+    changed.filter((row) => row.downloadStatus !== DownloadStatus.completed).map((row) => [row.id, row]),
+  );
+  const out: DownloadModel[] = [];
+  for (const row of list) {
+    if (!ids.has(row.id)) out.push(row);
+    else if (fresh.has(row.id)) {
+      out.push(fresh.get(row.id)!);
+      fresh.delete(row.id);
+    }
+  }
+  for (const row of fresh.values()) {
+    const created = row.createdAt ?? '';
+    let at = out.length;
+    while (at > 0 && (out[at - 1].createdAt ?? '') > created) at--;
+    out.splice(at, 0, row);
+  }
+  return out;
 }
 
 function columnsOf(model: DownloadModel): Record<string, SqlValue> {

@@ -9,12 +9,9 @@ import { LocalConfigModel } from '../model/config/local_config_model';
 import { ConfigProvider, type PackageInfo } from '../provider/config_provider';
 import type { HttpEnvelope, HttpProvider } from '../provider/http_provider';
 import { type UpdateConfigInfo, UpdateProvider } from '../provider/update_provider';
-import { AdService } from './ad_service';
 import { AnalysisService } from './analysis_service';
-import { ConfigService } from './config_service';
+import { makeConfigServices } from './config_service_graph';
 import { FunctionalService } from './functional_service';
-import { ScreenNoticeService } from './screen_notice_service';
-import { SkinService } from './skin_service';
 import { ThemeService } from './theme_service';
 
 export class FixedConfigProvider extends ConfigProvider {
@@ -106,20 +103,17 @@ export function configServices<
 }) {
   const { httpProvider, fileCache } = options;
   const themeService = new ThemeService();
-  const adService = new AdService(new FixedConfigProvider(options.baseUrl), { fileCache });
-  const skinService = new SkinService(adService, themeService, { fileCache });
   const functionalService = new FunctionalService({ platform: () => options.platform ?? null });
-  const screenNoticeService = new ScreenNoticeService();
   const analysisService = new AnalysisService({ platform: options.platform ?? 'other' });
   const updateProvider = options.updateProvider ?? (new RecordingUpdateProvider() as UpdateProvider as U);
-  const configService = new ConfigService({
-    adService,
+  const { configService, adService, skinService, screenNoticeService } = makeConfigServices({
+    configProvider: new FixedConfigProvider(options.baseUrl),
+    httpProvider,
     analysisService,
     functionalService,
-    httpProvider,
-    screenNoticeService,
-    skinService,
+    themeService,
     updateProvider,
+    fileCache,
   });
   return {
     configService,

@@ -1,4 +1,4 @@
-import type { APlayerEvent } from '@qev/a_player/lib/a_player_channels';
+import { A_PLAYER_CHANNEL, type APlayerEvent } from '@qev/a_player/lib/a_player_channels';
 import { APlayerKernel } from '@qev/a_player/lib/a_player_constant';
 import type { APlayerConfigHeader } from '@qev/a_player/lib/a_player_value';
 import { FakeNativePlayer, playerEvent } from '@qev/a_player/web/fake_native_player';
@@ -50,7 +50,7 @@ async function make(
 /** What reached the player's own channel, by method (with the source address for setDataSource). */
 const sent = () =>
   native.calls
-    .filter((c) => c.channel !== 'a_player')
+    .filter((c) => c.channel !== A_PLAYER_CHANNEL.name)
     .map((c) =>
       c.method === 'setDataSource' ? `setDataSource ${(c.args as { url: string }).url}` : c.method,
     );

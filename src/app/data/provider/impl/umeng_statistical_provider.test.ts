@@ -2,6 +2,7 @@ import { connectInProcess } from '@qev/channels/in_process';
 import type { HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 import { StatisticsPlugin } from '@qev/platform/desktop/statistics';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
+import { STATISTICS_CHANNEL } from '@qev/platform/lib/statistics';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
 import { UmengStatisticalProvider } from './umeng_statistical_provider';
@@ -50,7 +51,7 @@ describe('UmengStatisticalProvider', () => {
     const logs: LogEntry[] = [];
     Log.setSink((entry) => logs.push(entry));
     host.setMethodCallHandler(
-      'statistics',
+      STATISTICS_CHANNEL.name,
       () => new Promise((_, reject) => setTimeout(() => reject(new Error('down')), 5)),
     );
     await provider.init('secret-key', '', '');

@@ -24,8 +24,11 @@ export interface DemoApi {
   demo: DemoServer;
   /** The host's data directory: preferences and files to upload live here. */
   dataDir: string;
-  /** A new provider (as after a start of the app) whose failure toasts are collected. */
-  provider(): { provider: DioHttpProvider; toasts: string[] };
+  /**
+   * A new provider (as after a start of the app) whose failure toasts are collected, and also handed
+   * to `errorToast` when given (a page test passes the app's toast).
+   */
+  provider(errorToast?: (msg: string) => void): { provider: DioHttpProvider; toasts: string[] };
   /** The preference store as a fresh start of the app opens it. */
   preferences(): Promise<SharedPreferencesProvider>;
   /** The API requests the demo has seen for `route` (below the API base). */
@@ -45,11 +48,14 @@ export async function startDemoApi(): Promise<DemoApi> {
   return {
     demo,
     dataDir,
-    provider() {
+    provider(errorToast) {
       const toasts: string[] = [];
       const provider = new DioHttpProvider(demo.url, 'unused-key-0123', {
         aesIv: null,
-        errorToast: (msg) => toasts.push(msg),
+        errorToast: (msg) => {
+          toasts.push(msg);
+          errorToast?.(msg);
+        },
         transport,
       });
       return { provider, toasts };
