@@ -1,6 +1,7 @@
 import { APlayer } from '@qev/a_player/lib/a_player';
 import { useBackGuard } from '@qev/framework/navigator_view';
-import { Obx } from '@qev/framework/obx';
+import { Obx, useObx } from '@qev/framework/obx';
+import { Rx } from '@qev/framework/rx';
 import { rpx } from '@qev/rpx/lib/rpx';
 import {
   type CSSProperties,
@@ -8,6 +9,8 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import { Color } from '../../core/values/color';
@@ -108,6 +111,17 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** Marks the view shown by the fullscreen page. */
 const FullscreenPage = createContext(false);
+
+/** How many fullscreen pages show each controller: the view below one keeps only the picture's place. */
+const fullscreenViews = new WeakMap<VideoPlayerController, Rx<number>>();
+function fullscreenViewsOf(c: VideoPlayerController): Rx<number> {
+  let count = fullscreenViews.get(c);
+  if (!count) {
+    count = new Rx(0);
+    fullscreenViews.set(c, count);
+  }
+  return count;
+}
 
 interface Ctx {
   c: VideoPlayerController;
@@ -294,6 +308,21 @@ function _buildBufferingIndicator(ctx: Ctx): ReactNode {
   return _buildCenterIndicator(content, visible, 'buffering-indicator');
 }
 
+function SeekOverlay({ ctx }: { ctx: Ctx }) {
+  const { c, s } = ctx;
+  const seeking = useObx(() => c.seeking.value);
+  const text = useObx(
+    () =>
+      `${VideoPlayerUtil.formatDuration(c.seekPosition.value)}/${VideoPlayerUtil.formatDuration(c.playerValue.value.duration)}`,
+  );
+  return overlayAtTop(
+    ctx,
+    seeking,
+    <div style={{ fontSize: s.primaryFontSize }}>{text}</div>,
+    'seek-overlay',
+  );
+}
+
 function _buildIndicator(ctx: Ctx): ReactNode {
   const { c, s } = ctx;
   return (
@@ -314,14 +343,7 @@ function _buildIndicator(ctx: Ctx): ReactNode {
                 </>,
                 'fast-play-overlay',
               )}
-              {overlayAtTop(
-                ctx,
-                c.seeking.value,
-                <div style={{ fontSize: s.primaryFontSize }}>
-                  {`${VideoPlayerUtil.formatDuration(c.seekPosition.value)}/${VideoPlayerUtil.formatDuration(value.duration)}`}
-                </div>,
-                'seek-overlay',
-              )}
+              <SeekOverlay ctx={ctx} />
             </>
           );
         }}
@@ -468,14 +490,58 @@ function _buildTop(ctx: Ctx): ReactNode {
   );
 }
 
-function _buildDurationArea(ctx: Ctx, position: number, duration: number): ReactNode {
+function DurationArea({ ctx }: { ctx: Ctx }) {
+  const { c } = ctx;
+  // A text: it renders again only when the shown seconds change, not at every finger move.
+  const text = useObx(() => {
+    const value = c.playerValue.value;
+    const position = c.seeking.value ? c.seekPosition.value : value.position;
+    return `${VideoPlayerUtil.formatDuration(position)}/${VideoPlayerUtil.formatDuration(value.duration)}`;
+  });
   return (
     <span
       data-testid="player-time"
       style={{ fontSize: ctx.s.progressFontSize, whiteSpace: 'nowrap', flex: 'none' }}
     >
-      {`${VideoPlayerUtil.formatDuration(position)}/${VideoPlayerUtil.formatDuration(duration)}`}
+      {text}
     </span>
+  );
+}
+
+function _buildDurationArea(ctx: Ctx): ReactNode {
+  return <DurationArea ctx={ctx} />;
+}
+
+/** The progress bar with the time it shows: the seek target while seeking, else the play position. */
+function ProgressSlot({ ctx, fullscreen }: { ctx: Ctx; fullscreen: boolean }) {
+  const { c, props } = ctx;
+  // While the bar's own drag runs it paints the finger's place itself.
+  const dragging = useRef(false);
+  const position = useObx(() => {
+    const seeking = c.seeking.value;
+    const target = c.seekPosition.value;
+    return seeking ? (dragging.current ? -1 : target) : c.playerValue.value.position;
+  });
+  const value = useObx(() => c.playerValue.value);
+  return (
+    <VideoPlayerProgress
+      position={position < 0 ? value.position : position}
+      duration={value.duration}
+      buffered={value.buffered}
+      handleImage={props.handleImage ?? null}
+      colors={props.progressColors ?? DEFAULT_COLORS()}
+      barHeight={rpx(3)}
+      handleSize={rpx(fullscreen ? 18 : 14)}
+      onDragStart={(ms) => {
+        dragging.current = true;
+        c.onSeekChangeStart(ms);
+      }}
+      onDragUpdate={(ms) => c.onSeekChanged(ms)}
+      onDragEnd={(ms) => {
+        dragging.current = false;
+        c.onSeekChangeEnd(ms);
+      }}
+    />
   );
 }
 
@@ -487,7 +553,6 @@ function _buildBottom(ctx: Ctx): ReactNode {
         const ready = c.ready;
         const value = c.playerValue.value;
         const shown = c.barVisible.value && !c.locked.value;
-        const position = c.seeking.value ? c.seekPosition.value : value.position;
         const fullscreen = c.isFullscreen.value;
         const space = (w: number) => <span style={{ width: w, flex: 'none' }} />;
         const row = ready ? (
@@ -506,21 +571,10 @@ function _buildBottom(ctx: Ctx): ReactNode {
             )}
             {space(s.gap * 2)}
             <div style={{ flex: 1, minWidth: 0, height: s.topBarHeight / 2 }}>
-              <VideoPlayerProgress
-                position={position}
-                duration={value.duration}
-                buffered={value.buffered}
-                handleImage={props.handleImage ?? null}
-                colors={props.progressColors ?? DEFAULT_COLORS()}
-                barHeight={rpx(3)}
-                handleSize={rpx(fullscreen ? 18 : 14)}
-                onDragStart={(ms) => c.onSeekChangeStart(ms)}
-                onDragUpdate={(ms) => c.onSeekChanged(ms)}
-                onDragEnd={(ms) => c.onSeekChangeEnd(ms)}
-              />
+              <ProgressSlot ctx={ctx} fullscreen={fullscreen} />
             </div>
             {space(s.gap * 2)}
-            {_buildDurationArea(ctx, position, value.duration)}
+            {_buildDurationArea(ctx)}
             {fullscreen && (
               <>
                 {space(s.gap)}
@@ -927,6 +981,14 @@ export function VideoPlayer(props: VideoPlayerProps): ReactNode {
   const guard = useCallback(() => (inFullscreenPage ? c.onFullscreenBack() : true), [c, inFullscreenPage]);
   useBackGuard(guard);
   const screenWidth = useScreenWidth();
+  useEffect(() => {
+    if (!inFullscreenPage) return;
+    const count = fullscreenViewsOf(c);
+    count.value++;
+    return () => {
+      count.value--;
+    };
+  }, [c, inFullscreenPage]);
 
   return (
     <Obx>
@@ -938,6 +1000,19 @@ export function VideoPlayer(props: VideoPlayerProps): ReactNode {
         const resolveFailed = c.resolveFailed.value;
         const fullscreen = c.isFullscreen.value;
         const locked = c.locked.value;
+        if (!inFullscreenPage && fullscreenViewsOf(c).value > 0) {
+          // Under the fullscreen page: a black box that keeps the picture's place for the way back.
+          return (
+            <div
+              data-testid="video-player"
+              style={{ position: 'relative', height: videoPlayerHeight(), background: '#000' }}
+            >
+              <div style={fill}>
+                <APlayer controller={c.playerController} />
+              </div>
+            </div>
+          );
+        }
         return (
           <div
             data-testid="video-player"

@@ -183,12 +183,12 @@ export function VideoPlayerProgress(props: VideoPlayerProgressProps) {
   );
   const painterRef = useRef(painter);
   painterRef.current = painter;
-  const drawRef = useRef<(() => void) | null>(null);
+  const drawRef = useRef<((dragAt?: number) => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const draw = () => {
+    const draw = (dragAt?: number) => {
       const { clientWidth: width, clientHeight: height } = element;
       const ratio = window.devicePixelRatio || 1;
       if (element.width !== Math.round(width * ratio)) element.width = Math.round(width * ratio);
@@ -196,11 +196,25 @@ export function VideoPlayerProgress(props: VideoPlayerProgressProps) {
       const context = element.getContext('2d');
       if (!context) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      painterRef.current.paint(context, width, height);
+      const p = painterRef.current;
+      const dragging = dragAt ?? (state.pointer?.dragging ? state.dragPosition : undefined);
+      const painter =
+        dragging === undefined
+          ? p
+          : new _ProgressBarPainter(
+              Math.trunc(dragging),
+              p.duration,
+              p.buffered,
+              p.colors,
+              p.barHeight,
+              p.handleSize,
+              p.handleImage,
+            );
+      painter.paint(context, width, height);
     };
     drawRef.current = draw;
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(draw);
+    const observer = new ResizeObserver(() => draw());
     observer.observe(element);
     return () => {
       observer.disconnect();
@@ -210,6 +224,9 @@ export function VideoPlayerProgress(props: VideoPlayerProgressProps) {
 
   // Every build repaints with the new times.
   useLayoutEffect(() => drawRef.current?.());
+
+  /** The handle follows the finger at once, without a build of the view. */
+  const follow = (milliseconds: number) => drawRef.current?.(milliseconds);
 
   const valueAt = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -239,10 +256,14 @@ export function VideoPlayerProgress(props: VideoPlayerProgressProps) {
           const dx = Math.abs(event.clientX - pointer.startX);
           if (dx < DRAG_SLOP || dx < Math.abs(event.clientY - pointer.startY)) return;
           pointer.dragging = true;
-          propsRef.current.onDragStart(valueAt(event));
+          const at = valueAt(event);
+          follow(at);
+          propsRef.current.onDragStart(at);
           return;
         }
-        propsRef.current.onDragUpdate(valueAt(event));
+        const at = valueAt(event);
+        follow(at);
+        propsRef.current.onDragUpdate(at);
       }}
       onPointerUp={(event) => {
         const pointer = state.pointer;
