@@ -69,7 +69,7 @@ try {
 }
 const HLS = `${demo.url}/media/ep1/index.m3u8`;
 try {
-  const page = host.window.page;
+  const page = (await host.window.playwright()).page;
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   const playing = () => {

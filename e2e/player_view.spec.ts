@@ -42,7 +42,7 @@ test.beforeAll(async () => {
   } finally {
     if (display !== undefined) process.env.DISPLAY = display;
   }
-  page = host.window!.page;
+  page = (await host.window!.playwright()).page;
   await expect(page.locator('body[data-ready="true"]')).toBeAttached({ timeout: 60_000 });
   fs.mkdirSync(SHOTS, { recursive: true });
 });

@@ -60,9 +60,9 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new ImagePickerPlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
-    new StartReportPlugin(),
     new BatteryPlugin(),
     new ConnectivityPlugin(),
     new DlnaPlugin(),
+    new StartReportPlugin(),
   ];
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
-import { PlatformException } from '@qev/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import type { TypedEventSink } from '@qev/channels/contract';
+import { serve, serveStream } from '@qev/channels/contract';
 import { BATTERY_CHANNEL, BATTERY_STATE_CHANNEL, type BatteryState } from '../lib/battery';
 import type { DesktopPlugin } from './host_context';
 
@@ -58,7 +59,7 @@ export async function readPowerSupply(dir: string): Promise<BatteryReading | nul
 export class BatteryPlugin implements DesktopPlugin {
   readonly name = 'battery';
   private fake: BatteryReading | null = null;
-  private readonly sinks = new Set<EventSink>();
+  private readonly sinks = new Set<TypedEventSink<BatteryState>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastState: BatteryState | null = null;
   private readonly dir: string;
@@ -81,13 +82,12 @@ export class BatteryPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    const mine = new Set<EventSink>();
-    endpoint.setMethodCallHandler(BATTERY_CHANNEL, async ({ method }) => {
-      if (method === 'level') return (await this.read()).level;
-      if (method === 'state') return (await this.read()).state;
-      throw new PlatformException('NOT_IMPLEMENTED', `battery has no method ${method}`);
+    const mine = new Set<TypedEventSink<BatteryState>>();
+    const undoMethods = serve(endpoint, BATTERY_CHANNEL, {
+      level: async () => (await this.read()).level,
+      state: async () => (await this.read()).state,
     });
-    endpoint.setStreamHandler(BATTERY_STATE_CHANNEL, {
+    const undoStream = serveStream(endpoint, BATTERY_STATE_CHANNEL, {
       onListen: (_args, sink) => {
         mine.add(sink);
         this.sinks.add(sink);
@@ -95,8 +95,8 @@ export class BatteryPlugin implements DesktopPlugin {
       },
     });
     return () => {
-      endpoint.setMethodCallHandler(BATTERY_CHANNEL, null);
-      endpoint.setStreamHandler(BATTERY_STATE_CHANNEL, null);
+      undoMethods();
+      undoStream();
       for (const sink of mine) this.sinks.delete(sink);
       if (this.sinks.size === 0) this.close();
     };

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { ChannelEndpoint, EventSink } from '@qev/channels/channel_endpoint';
-import { PlatformException } from '@qev/channels/platform_exception';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve, serveStream, type TypedEventSink } from '@qev/channels/contract';
 import {
   CONNECTIVITY_CHANGES_CHANNEL,
   CONNECTIVITY_CHANNEL,
@@ -40,7 +40,7 @@ export async function readConnectivity(dir: string): Promise<ConnectivityResult>
 /** Host side of channels "connectivity" and "connectivity/changes", read from sysfs. */
 export class ConnectivityPlugin implements DesktopPlugin {
   readonly name = 'connectivity';
-  private readonly sinks = new Set<EventSink>();
+  private readonly sinks = new Set<TypedEventSink<ConnectivityResult>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private last: ConnectivityResult | null = null;
   private readonly dir: string;
@@ -52,12 +52,9 @@ export class ConnectivityPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    const mine = new Set<EventSink>();
-    endpoint.setMethodCallHandler(CONNECTIVITY_CHANNEL, ({ method }) => {
-      if (method === 'check') return readConnectivity(this.dir);
-      throw new PlatformException('NOT_IMPLEMENTED', `connectivity has no method ${method}`);
-    });
-    endpoint.setStreamHandler(CONNECTIVITY_CHANGES_CHANNEL, {
+    const mine = new Set<TypedEventSink<ConnectivityResult>>();
+    const undoMethods = serve(endpoint, CONNECTIVITY_CHANNEL, { check: () => readConnectivity(this.dir) });
+    const undoStream = serveStream(endpoint, CONNECTIVITY_CHANGES_CHANNEL, {
       onListen: (_args, sink) => {
         mine.add(sink);
         this.sinks.add(sink);
@@ -65,8 +62,8 @@ export class ConnectivityPlugin implements DesktopPlugin {
       },
     });
     return () => {
-      endpoint.setMethodCallHandler(CONNECTIVITY_CHANNEL, null);
-      endpoint.setStreamHandler(CONNECTIVITY_CHANGES_CHANNEL, null);
+      undoMethods();
+      undoStream();
       for (const sink of mine) this.sinks.delete(sink);
       if (this.sinks.size === 0) this.close();
     };

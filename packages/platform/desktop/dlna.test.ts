@@ -1,7 +1,8 @@
 import dgram from 'node:dgram';
+import { invoke } from '@qev/channels/contract';
 import { connectInProcess } from '@qev/channels/in_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DlnaDevice, DlnaSearch } from '../lib/dlna';
+import { DLNA_CHANNEL, type DlnaDevice, DlnaSearch } from '../lib/dlna';
 import { DlnaPlugin, escapeXml, parseDescription } from './dlna';
 import { FakeDlnaRenderer } from './test_dlna_renderer';
 import { testHostContext } from './test_host_context';
@@ -83,7 +84,7 @@ describe('DLNA casting against a renderer on loopback', () => {
     tv.failWith500 = true;
     expect(await device.setUrl('http://cdn.test/a.mp4')).toBe(false);
     expect(await device.play()).toBe(false);
-    expect(await page.invokeMethod('dlna', 'play', { key: 'uuid:nobody' })).toBe(false);
+    expect(await invoke(page, DLNA_CHANNEL, 'play', { key: 'uuid:nobody' })).toBe(false);
   });
 
   it('keeps a renderer listed after it stopped answering', async () => {

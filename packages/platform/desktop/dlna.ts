@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import net from 'node:net';
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { XMLParser } from 'fast-xml-parser';
 import { DLNA_CHANNEL, type DlnaDeviceInfo } from '../lib/dlna';
@@ -180,42 +181,41 @@ export class DlnaPlugin implements DesktopPlugin {
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     const target = context.settings.dlnaSearchTarget;
     const mine = new Set<number>();
-    endpoint.setMethodCallHandler(DLNA_CHANNEL, async ({ method, arguments: args }) => {
-      const a = (args ?? {}) as Record<string, unknown>;
-      switch (method) {
-        case 'start': {
-          const search = this.start(target);
-          mine.add(search.id);
-          return { searchId: search.id };
+    // The page is trusted, yet its arguments are checked as they come off the wire.
+    const field = (args: unknown, name: string): unknown => (args as Record<string, unknown> | null)?.[name];
+    const undo = serve(endpoint, DLNA_CHANNEL, {
+      start: () => {
+        const search = this.start(target);
+        mine.add(search.id);
+        return { searchId: search.id };
+      },
+      devices: (args) => {
+        const id = field(args, 'searchId') as number;
+        const search = mine.has(id) ? this.searches.get(id) : undefined;
+        return [...(search?.devices.values() ?? [])].map(
+          (d): DlnaDeviceInfo => ({ key: d.key, friendlyName: d.friendlyName }),
+        );
+      },
+      setUri: (args) => {
+        const url = field(args, 'url');
+        if (typeof url !== 'string' || url.length > MAX_URL_LENGTH) {
+          throw new PlatformException('DLNA_BAD_ARGUMENT', 'url must be text');
         }
-        case 'devices': {
-          const search = mine.has(a.searchId as number) ? this.searches.get(a.searchId as number) : undefined;
-          return [...(search?.devices.values() ?? [])].map(
-            (d): DlnaDeviceInfo => ({ key: d.key, friendlyName: d.friendlyName }),
-          );
-        }
-        case 'setUri': {
-          if (typeof a.url !== 'string' || a.url.length > MAX_URL_LENGTH) {
-            throw new PlatformException('DLNA_BAD_ARGUMENT', 'url must be text');
-          }
-          const url = escapeXml(a.url);
-          return this.control(
-            a.key,
-            'SetAVTransportURI',
-            `<CurrentURI>${url}</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
-          );
-        }
-        case 'play':
-          return this.control(a.key, 'Play', '<Speed>1</Speed>');
-        case 'stop':
-          if (mine.delete(a.searchId as number)) this.stop(a.searchId as number);
-          return null;
-        default:
-          throw new PlatformException('NOT_IMPLEMENTED', `dlna has no method ${method}`);
-      }
+        return this.control(
+          field(args, 'key'),
+          'SetAVTransportURI',
+          `<CurrentURI>${escapeXml(url)}</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+        );
+      },
+      play: (args) => this.control(field(args, 'key'), 'Play', '<Speed>1</Speed>'),
+      stop: (args) => {
+        const id = field(args, 'searchId') as number;
+        if (mine.delete(id)) this.stop(id);
+        return null;
+      },
     });
     return () => {
-      endpoint.setMethodCallHandler(DLNA_CHANNEL, null);
+      undo();
       for (const id of mine) this.stop(id);
     };
   }
@@ -277,9 +277,7 @@ export class DlnaPlugin implements DesktopPlugin {
     const location = headers?.get('location');
     if (!usn || !location) return;
     const key = usn.split('::')[0];
-    if (!key || search.describing.has(key)) return;
-    const known = search.devices.get(key);
-    if (known) return;
+    if (!key || search.describing.has(key) || search.devices.has(key)) return;
     if (search.devices.size + search.describing.size >= MAX_DEVICES) return;
     let url: URL;
     try {
@@ -295,7 +293,10 @@ export class DlnaPlugin implements DesktopPlugin {
       if (body === null || !this.searches.has(search.id)) return;
       const renderer = parseDescription(body, url, key);
       if (!renderer) return;
+      this.renderers.delete(key);
       this.renderers.set(key, renderer);
+      // Oldest first: a network that keeps inventing renderers cannot grow this without end.
+      if (this.renderers.size > MAX_DEVICES * 4) this.renderers.delete(this.renderers.keys().next().value!);
       search.devices.set(key, renderer);
     });
   }

@@ -52,10 +52,18 @@ export class OrientationPlugin implements DesktopPlugin {
     this.turner = turner;
   }
 
-  async attachWindow(window: AssistedWindow): Promise<void> {
-    const session = await window.context.newCDPSession(window.page);
-    const send = session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
+  attachWindow(window: AssistedWindow): void {
+    // Playwright is slow to load: it is asked for at the first turn, not on the way to the app.
+    let sending: Promise<(method: string, params?: object) => Promise<unknown>> | null = null;
+    const sender = () => {
+      sending ??= window.playwright().then(async ({ context, page }) => {
+        const session = await context.newCDPSession(page);
+        return session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
+      });
+      return sending;
+    };
     this.turner = async ({ width, height }) => {
+      const send = await sender();
       await send('Emulation.setDeviceMetricsOverride', {
         mobile: false,
         width,

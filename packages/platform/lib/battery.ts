@@ -1,5 +1,12 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { EventChannel, MethodChannel } from '@qev/channels/method_channel';
+import {
+  type ChannelOf,
+  ContractChannel,
+  channelContract,
+  type Method,
+  receive,
+  streamContract,
+} from '@qev/channels/contract';
 import type { Stream } from '@qev/channels/stream';
 
 /**
@@ -8,32 +15,29 @@ import type { Stream } from '@qev/channels/stream';
  *   state null -> BatteryState
  * Event channel "battery/state": each change of the state.
  */
-export const BATTERY_CHANNEL = 'battery';
-export const BATTERY_STATE_CHANNEL = 'battery/state';
-
 export const BATTERY_STATES = ['charging', 'full', 'discharging', 'unknown'] as const;
 
 export type BatteryState = (typeof BATTERY_STATES)[number];
 
-export interface BatteryMethods {
-  level: [null, number];
-  state: [null, BatteryState];
-}
+export const BATTERY_CHANNEL = channelContract<{
+  level: Method<undefined, number>;
+  state: Method<undefined, BatteryState>;
+}>('battery');
+
+export const BATTERY_STATE_CHANNEL = streamContract<undefined, BatteryState>('battery/state');
 
 const isState = (value: unknown): value is BatteryState =>
   (BATTERY_STATES as readonly unknown[]).includes(value);
 
 export class Battery {
-  private readonly channel: MethodChannel;
-  private readonly events: EventChannel;
+  private readonly channel: ChannelOf<typeof BATTERY_CHANNEL>;
 
-  constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(BATTERY_CHANNEL, messenger);
-    this.events = new EventChannel(BATTERY_STATE_CHANNEL, messenger);
+  constructor(private readonly messenger?: ChannelEndpoint) {
+    this.channel = new ContractChannel(BATTERY_CHANNEL, messenger);
   }
 
   async batteryLevel(): Promise<number> {
-    const level = await this.channel.invokeMethod<unknown>('level');
+    const level: unknown = await this.channel.invoke('level');
     if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > 100) {
       throw new Error('the battery level is not a percentage');
     }
@@ -41,12 +45,12 @@ export class Battery {
   }
 
   async batteryState(): Promise<BatteryState> {
-    const state = await this.channel.invokeMethod<unknown>('state');
+    const state: unknown = await this.channel.invoke('state');
     return isState(state) ? state : 'unknown';
   }
 
   get onBatteryStateChanged(): Stream<BatteryState> {
-    const source = this.events.receiveBroadcastStream<unknown>();
+    const source: Stream<unknown> = receive(BATTERY_STATE_CHANNEL, this.messenger);
     return {
       listen: (onData, handlers) => source.listen((v) => onData(isState(v) ? v : 'unknown'), handlers),
     };

@@ -1,5 +1,12 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { EventChannel, MethodChannel } from '@qev/channels/method_channel';
+import {
+  type ChannelOf,
+  ContractChannel,
+  channelContract,
+  type Method,
+  receive,
+  streamContract,
+} from '@qev/channels/contract';
 import type { Stream } from '@qev/channels/stream';
 
 /**
@@ -7,16 +14,17 @@ import type { Stream } from '@qev/channels/stream';
  *   check null -> ConnectivityResult
  * Event channel "connectivity/changes": each change of it.
  */
-export const CONNECTIVITY_CHANNEL = 'connectivity';
-export const CONNECTIVITY_CHANGES_CHANNEL = 'connectivity/changes';
-
 export const CONNECTIVITY_RESULTS = ['wifi', 'mobile', 'ethernet', 'other', 'none'] as const;
 
 export type ConnectivityResult = (typeof CONNECTIVITY_RESULTS)[number];
 
-export interface ConnectivityMethods {
-  check: [null, ConnectivityResult];
-}
+export const CONNECTIVITY_CHANNEL = channelContract<{ check: Method<undefined, ConnectivityResult> }>(
+  'connectivity',
+);
+
+export const CONNECTIVITY_CHANGES_CHANNEL = streamContract<undefined, ConnectivityResult>(
+  'connectivity/changes',
+);
 
 const asResult = (value: unknown): ConnectivityResult =>
   (CONNECTIVITY_RESULTS as readonly unknown[]).includes(value) ? (value as ConnectivityResult) : 'other';
@@ -25,21 +33,19 @@ const asResult = (value: unknown): ConnectivityResult =>
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 export class Connectivity {
-  private readonly channel: MethodChannel;
-  private readonly events: EventChannel;
+  private readonly channel: ChannelOf<typeof CONNECTIVITY_CHANNEL>;
 
-  constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(CONNECTIVITY_CHANNEL, messenger);
-    this.events = new EventChannel(CONNECTIVITY_CHANGES_CHANNEL, messenger);
+  constructor(private readonly messenger?: ChannelEndpoint) {
+    this.channel = new ContractChannel(CONNECTIVITY_CHANNEL, messenger);
   }
 
   async checkConnectivity(): Promise<ConnectivityResult> {
-    const result = asResult(await this.channel.invokeMethod<unknown>('check'));
+    const result = asResult(await this.channel.invoke('check'));
     return offline() ? 'none' : result;
   }
 
   get onConnectivityChanged(): Stream<ConnectivityResult> {
-    const source = this.events.receiveBroadcastStream<unknown>();
+    const source: Stream<unknown> = receive(CONNECTIVITY_CHANGES_CHANNEL, this.messenger);
     return {
       listen: (onData, handlers) => source.listen((v) => onData(offline() ? 'none' : asResult(v)), handlers),
     };

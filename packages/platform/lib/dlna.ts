@@ -1,5 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { MethodChannel } from '@qev/channels/method_channel';
+import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
  * Channel "dlna": the host's DLNA/UPnP controller, which finds media renderers and casts to them.
@@ -10,8 +10,6 @@ import { MethodChannel } from '@qev/channels/method_channel';
  *   stop    {searchId}           -> null                  ends the search
  * Searches also end when the page disconnects.
  */
-export const DLNA_CHANNEL = 'dlna';
-
 export interface DlnaDeviceInfo {
   /** The renderer's UDN, as its search answers name it. */
   key: string;
@@ -19,19 +17,21 @@ export interface DlnaDeviceInfo {
   friendlyName: string;
 }
 
-export interface DlnaMethods {
-  start: [null, { searchId: number }];
-  devices: [{ searchId: number }, DlnaDeviceInfo[]];
-  setUri: [{ key: string; url: string }, boolean];
-  play: [{ key: string }, boolean];
-  stop: [{ searchId: number }, null];
-}
+export const DLNA_CHANNEL = channelContract<{
+  start: Method<undefined, { searchId: number }>;
+  devices: Method<{ searchId: number }, DlnaDeviceInfo[]>;
+  setUri: Method<{ key: string; url: string }, boolean>;
+  play: Method<{ key: string }, boolean>;
+  stop: Method<{ searchId: number }, null>;
+}>('dlna');
+
+type DlnaChannel = ChannelOf<typeof DLNA_CHANNEL>;
 
 /** One renderer found by a search: what it calls itself, and the two actions casting needs. */
 export class DlnaDevice {
   constructor(
     readonly info: DlnaDeviceInfo,
-    private readonly channel: MethodChannel,
+    private readonly channel: DlnaChannel,
   ) {}
 
   get key(): string {
@@ -49,11 +49,11 @@ export class DlnaDevice {
 
   /** Hands the renderer the address to play; false when it refused or could not be reached. */
   setUrl(url: string): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>('setUri', { key: this.info.key, url });
+    return this.channel.invoke('setUri', { key: this.info.key, url });
   }
 
   play(): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>('play', { key: this.info.key });
+    return this.channel.invoke('play', { key: this.info.key });
   }
 }
 
@@ -62,12 +62,12 @@ export class DlnaDevice {
  * then stopped as soon as the host has named it.
  */
 export class DlnaSearch {
-  private readonly channel: MethodChannel;
+  private readonly channel: DlnaChannel;
   private searchId: number | null = null;
   private stopped = false;
 
   constructor(messenger?: ChannelEndpoint) {
-    this.channel = new MethodChannel(DLNA_CHANNEL, messenger);
+    this.channel = new ContractChannel(DLNA_CHANNEL, messenger);
   }
 
   get isStopped(): boolean {
@@ -75,7 +75,7 @@ export class DlnaSearch {
   }
 
   async start(): Promise<void> {
-    const { searchId } = await this.channel.invokeMethod<{ searchId: number }>('start');
+    const { searchId } = await this.channel.invoke('start');
     this.searchId = searchId;
     if (this.stopped) this.sendStop();
   }
@@ -84,7 +84,7 @@ export class DlnaSearch {
   async devices(): Promise<Map<string, DlnaDevice>> {
     const found = new Map<string, DlnaDevice>();
     if (this.searchId === null || this.stopped) return found;
-    const list = await this.channel.invokeMethod<DlnaDeviceInfo[]>('devices', { searchId: this.searchId });
+    const list = await this.channel.invoke('devices', { searchId: this.searchId });
     for (const info of list) found.set(info.key, new DlnaDevice(info, this.channel));
     return found;
   }
@@ -96,6 +96,6 @@ export class DlnaSearch {
   }
 
   private sendStop(): void {
-    this.channel.invokeMethod('stop', { searchId: this.searchId }).catch(() => {});
+    if (this.searchId !== null) this.channel.invoke('stop', { searchId: this.searchId }).catch(() => {});
   }
 }

@@ -74,7 +74,7 @@ export function DlnaPage({ controller }: { controller: DlnaPageController }) {
     <section style={styles.page} aria-label="投屏">
       <header style={styles.bar}>
         <div style={styles.title}>
-          <QevSpinner size={rpx(14)} strokeWidth={rpx(2)} />
+          <QevSpinner size={rpx(14)} strokeWidth={rpx(2)} color="var(--appbar-fg)" />
           <span style={{ fontSize: rpx(16) }}>持续搜索设备中...</span>
         </div>
         <button type="button" aria-label="关闭" style={styles.close} onClick={() => Get.back()}>

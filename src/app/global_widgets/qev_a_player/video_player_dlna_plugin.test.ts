@@ -1,12 +1,13 @@
 import { APlayerKernel } from '@qev/a_player/lib/a_player_constant';
 import { FakeNativePlayer } from '@qev/a_player/web/fake_native_player';
+import { invoke } from '@qev/channels/contract';
 import { connectInProcess } from '@qev/channels/in_process';
 import { Get } from '@qev/framework/get';
 import { DlnaPlugin } from '@qev/platform/desktop/dlna';
 import { FakeDlnaRenderer } from '@qev/platform/desktop/test_dlna_renderer';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { AppLifecycle } from '@qev/platform/lib/app_lifecycle';
-import { DlnaSearch } from '@qev/platform/lib/dlna';
+import { DLNA_CHANNEL, DlnaSearch } from '@qev/platform/lib/dlna';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VideoPlayerController, VideoPlayerItem, VideoSourceResolve } from './video_player_controller';
 import { testPlayerDevices } from './video_player_test_devices';
@@ -44,9 +45,7 @@ async function fakeTv() {
 
 /** Until the host has found the renderer (the page's copy waits for its next tick). */
 async function hostFound(page: ReturnType<typeof connectInProcess>['page'], searchId = 1) {
-  await expect
-    .poll(async () => ((await page.invokeMethod('dlna', 'devices', { searchId })) as unknown[]).length)
-    .toBe(1);
+  await expect.poll(async () => (await invoke(page, DLNA_CHANNEL, 'devices', { searchId })).length).toBe(1);
 }
 
 describe('casting from the player', () => {
