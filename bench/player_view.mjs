@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 /**
- * Player view benchmark, in the host's own window (headless): the demo's HLS episode plays in a loop
+ * Player view benchmark, in the system Chromium at the window's size (headless), the host turning
+ * the page as its own window does: the demo's HLS episode plays in a loop
  * in the app's player view in fullscreen while a finger drags the progress bar for 3 s (CDP touch),
  * then plays on for 3 s; the same engine plays the same stream on a bare page in the same run for
  * the same 6 s, with the same seek to the middle at 3 s that the drag ends with. Prints the frames the element presented per second (requestVideoFrameCallback) on
@@ -21,6 +22,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const { build } = await import('vite');
 const { startDemo } = await import('../demo/src/demo_server.ts');
 const { startHost } = await import('../host/src/start_host.ts');
+const { findChromium } = await import('../host/src/find_chromium.ts');
+const { CHROMIUM_ARGS, WINDOW_LOCALE, WINDOW_VIEWPORT } = await import('../host/src/app_window.ts');
+const { chromium } = await import('playwright-core');
 
 const LONG_TASK_MS = 50;
 const PHASE_MS = 3000;
@@ -53,25 +57,40 @@ await build({
 });
 const demo = await startDemo({ seedDir: path.join(ROOT, 'demo', 'seed') });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-bench-player-view-'));
-const display = process.env.DISPLAY;
-delete process.env.DISPLAY;
-let host;
-try {
-  host = await startHost({
-    appDir: path.join(ROOT, 'dist', 'fixtures', 'player_view'),
-    dataDir,
-    port: 0,
-    window: true,
-    settings: { playbackPort: 0 },
-  });
-} finally {
-  if (display !== undefined) process.env.DISPLAY = display;
-}
+const host = await startHost({
+  appDir: path.join(ROOT, 'dist', 'fixtures', 'player_view'),
+  dataDir,
+  port: 0,
+  window: false,
+  settings: { playbackPort: 0 },
+});
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+});
 const HLS = `${demo.url}/media/ep1/index.m3u8`;
 try {
-  const page = (await host.window.playwright()).page;
+  const context = await browser.newContext({
+    viewport: WINDOW_VIEWPORT,
+    hasTouch: true,
+    locale: WINDOW_LOCALE,
+  });
+  const page = await context.newPage();
+  await page.goto(host.url);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
+  // The window's turn, as the host's own window does it.
+  const orientation = host.plugins.find((p) => p.name === 'orientation');
+  orientation.setTurner(async ({ width, height }) => {
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      mobile: false,
+      width,
+      height,
+      deviceScaleFactor: 1,
+    });
+  });
   const playing = () => {
     const v = document.querySelector('video');
     return !!v && !v.paused && v.readyState >= 3;
@@ -138,7 +157,7 @@ try {
   await sleep(PHASE_MS);
   const seconds = (performance.now() - started) / 1000;
   const view = await page.evaluate(() => window.qevView.stopCounting());
-  const trace = await page.context().browser()?.stopTracing();
+  const trace = await browser.stopTracing();
   const tasks = trace ? mainThreadTasks(trace) : [];
 
   console.log(
@@ -167,6 +186,7 @@ try {
   console.log(pass ? 'PASS' : 'FAIL');
   process.exitCode = pass ? 0 : 1;
 } finally {
+  await browser.close();
   await host.close();
   await demo.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
