@@ -2,6 +2,10 @@ import { A_PLAYER_CHANNEL, type APlayerEvent } from '@qev/a_player/lib/a_player_
 import { APlayerKernel } from '@qev/a_player/lib/a_player_constant';
 import type { APlayerConfigHeader } from '@qev/a_player/lib/a_player_value';
 import { FakeNativePlayer, playerEvent } from '@qev/a_player/web/fake_native_player';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { OrientationPlugin } from '@qev/platform/desktop/orientation';
+import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { AppLifecycle } from '@qev/platform/lib/app_lifecycle';
 import { Platform } from '@qev/platform/lib/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -63,9 +67,15 @@ beforeEach(() => {
   lifecycle = new AppLifecycle(null);
   logs = [];
   Log.setSink((entry) => logs.push(entry));
+  // The fullscreen and orientation parts talk to the host.
+  const { page, host } = connectInProcess();
+  new OrientationPlugin().attach(host);
+  new SystemBarPlugin().attach(host);
+  setDefaultMessenger(page);
 });
 
 afterEach(() => {
+  setDefaultMessenger(null);
   Log.setSink(null);
   vi.restoreAllMocks();
   vi.useRealTimers();

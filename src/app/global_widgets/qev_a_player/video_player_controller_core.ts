@@ -106,6 +106,13 @@ export abstract class VideoPlayerControllerCore {
   protected abstract _showBar(): void;
   protected abstract _clearShowBarTimer(): void;
 
+  // The device parts' readings and setters that the gestures and fullscreen use.
+  abstract get _currentVolume(): number;
+  abstract get _currentBrightness(): number;
+  abstract setVolume(value: number): void;
+  abstract setBrightness(value: number): void;
+  abstract _refreshBatteryConnectivity(): Promise<void>;
+
   get ready(): boolean {
     return this.playerValue.value.isReadyToPlay && !this.resolving.value;
   }
