@@ -7,6 +7,7 @@ import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
+import { FileMergePlugin } from '@qev/platform/desktop/file_merge';
 import { FilesPlugin } from '@qev/platform/desktop/files';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
@@ -44,6 +45,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SystemBarPlugin(),
     new AppUpdaterPlugin(),
     new FilesPlugin(),
+    new FileMergePlugin(),
     new HttpHeadPlugin(),
     new HttpTextPlugin(),
     new HttpDownloadPlugin(),
