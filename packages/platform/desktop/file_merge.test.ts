@@ -49,12 +49,15 @@ function parts(sizes: number[]): { paths: string[]; whole: Buffer } {
 describe('merging parts', () => {
   // Chunks of 5 bytes: parts shorter than, equal to and longer than a chunk, and an empty one.
   it.each([
-    ['one part', [12]],
-    ['parts across chunk edges', [5, 3, 0, 11, 10, 1]],
-  ])('%s come out byte for byte, in order', async (_, sizes) => {
+    ['one part, by the kernel copy', [12], true],
+    ['parts across chunk edges, by the kernel copy', [5, 3, 0, 11, 10, 1], true],
+    ['parts across chunk edges, by reads and writes', [5, 3, 0, 11, 10, 1], false],
+    // More parts than one run of the copier takes.
+    ['many parts, by the kernel copy', Array.from({ length: 600 }, (_, i) => i % 9), true],
+  ])('%s come out byte for byte, in order', async (_, sizes, kernelCopy) => {
     const { paths, whole } = parts(sizes);
     const dest = path.join(dataDir, 'index.mp4');
-    expect(await mergeFiles(paths, dest, 5)).toBe(whole.length);
+    expect(await mergeFiles(paths, dest, { chunkBytes: 5, kernelCopy })).toBe(whole.length);
     expect(fs.readFileSync(dest).equals(whole)).toBe(true);
     // The parts stay for the caller to remove.
     for (const file of paths) expect(fs.existsSync(file)).toBe(true);
