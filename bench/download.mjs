@@ -21,6 +21,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -556,18 +557,26 @@ async function main() {
       }, 100);
       // A cheap channel call every 20 ms, one at a time: how long the host keeps a caller waiting.
       const waits = [];
+      const worst = [];
       let probing = true;
+      // The page side's own stalls, to tell them from the host's.
+      const pageLoop = monitorEventLoopDelay({ resolution: 10 });
+      pageLoop.enable();
+      const probeStart = performance.now();
       const probe = (async () => {
         while (probing) {
           const t = performance.now();
           await endpoint.invokeMethod(BUILD_SETTINGS_CHANNEL.name, 'get');
-          waits.push(performance.now() - t);
+          const wait = performance.now() - t;
+          waits.push(wait);
+          if (wait > 50) worst.push(`${wait.toFixed(0)} ms at ${((t - probeStart) / 1000).toFixed(2)} s`);
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
       const big = await engine(`${origin}/files/${bigSize}.mp4`, '3_big');
       probing = false;
       await probe;
+      pageLoop.disable();
       clearInterval(sampler);
       if (big.final.status.name !== 'success')
         throw new Error(`the engine's 2 GiB run ended ${big.final.status}`);
@@ -583,6 +592,9 @@ async function main() {
       const at = (q) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))];
       console.log(
         `host channel latency (${waits.length} calls): p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${waits[waits.length - 1].toFixed(1)} ms`,
+      );
+      console.log(
+        `  page-side loop delay max ${(pageLoop.max / 1e6).toFixed(1)} ms; waits over 50 ms: ${worst.slice(0, 8).join(', ') || 'none'}; merge from ${fmt(big.mergeEndMs - big.mergeMs)} to ${fmt(big.mergeEndMs)}`,
       );
       const mergeRate = bigSize / (big.mergeMs / 1000);
       console.log(

@@ -18,6 +18,8 @@ export class _Range {
 }
 
 const { transcoding, success, failed } = VideoDownloadProgressStatus;
+/** Parts removed at once after the merge. */
+const PART_REMOVALS_AT_ONCE = 2;
 
 /**
  * The progressive strategy: a HEAD tells whether the server serves ranges and the file's length;
@@ -89,9 +91,13 @@ export class Mp4Downloader extends ChunkDownloader {
       const expected = this._downloadProgress.downloaded;
       if (bytes !== expected) throw new Error(`merged ${bytes} bytes of ${expected}`);
       if (this._isCanceled) throw new Error('canceled');
-      await Promise.all(
-        this.rangeList.map((range) => this._platform.unlink(join(this._saveDir, range.filename))),
-      );
+      // A few removals at a time: a thousand at once flood the host's file threads, and every other
+      // file call of the app would wait behind them.
+      let next = 0;
+      const remover = async () => {
+        while (next < parts.length) await this._platform.unlink(parts[next++]);
+      };
+      await Promise.all(Array.from({ length: Math.min(PART_REMOVALS_AT_ONCE, parts.length) }, remover));
       record = this._downloadProgress.copyWith(success, {
         playFile: name,
         total: this._downloadProgress.downloaded,
