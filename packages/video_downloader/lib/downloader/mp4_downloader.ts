@@ -18,8 +18,8 @@ export class _Range {
 }
 
 const { transcoding, success, failed } = VideoDownloadProgressStatus;
-/** Parts removed at once after the merge. */
-const PART_REMOVALS_AT_ONCE = 2;
+/** Parts removed at once after the merge (the host has four file threads). */
+const PART_REMOVALS_AT_ONCE = 4;
 
 /**
  * The progressive strategy: a HEAD tells whether the server serves ranges and the file's length;
