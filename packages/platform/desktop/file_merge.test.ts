@@ -12,6 +12,7 @@ import { failureOf } from './test_media_server';
 
 let base: string;
 let dataDir: string;
+let work: string;
 let outside: string;
 let page: ChannelEndpoint;
 let merge: FileMerge;
@@ -21,6 +22,9 @@ beforeEach(() => {
   dataDir = path.join(base, 'data');
   outside = path.join(base, 'outside');
   fs.mkdirSync(dataDir);
+  // Merges happen in a task's folder below the downloads root, one of the app's own directories.
+  work = path.join(dataDir, 'files', 'downloads', '1_mp4');
+  fs.mkdirSync(work, { recursive: true });
   fs.mkdirSync(outside);
   const pair = connectInProcess();
   page = pair.page;
@@ -39,7 +43,7 @@ function parts(sizes: number[]): { paths: string[]; whole: Buffer } {
     Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + n * 31) & 0xff)),
   );
   const paths = buffers.map((bytes, n) => {
-    const file = path.join(dataDir, `${n}.mp4`);
+    const file = path.join(work, `${n}.mp4`);
     fs.writeFileSync(file, bytes);
     return file;
   });
@@ -56,7 +60,7 @@ describe('merging parts', () => {
     ['many parts, by the kernel copy', Array.from({ length: 600 }, (_, i) => i % 9), true],
   ])('%s come out byte for byte, in order', async (_, sizes, kernelCopy) => {
     const { paths, whole } = parts(sizes);
-    const dest = path.join(dataDir, 'index.mp4');
+    const dest = path.join(work, 'index.mp4');
     expect(await mergeFiles(paths, dest, { chunkBytes: 5, kernelCopy })).toBe(whole.length);
     expect(fs.readFileSync(dest).equals(whole)).toBe(true);
     // The parts stay for the caller to remove.
@@ -65,7 +69,7 @@ describe('merging parts', () => {
 
   it('over the channel replaces an existing target', async () => {
     const { paths, whole } = parts([3 * 1024 * 1024, 1234]);
-    const dest = path.join(dataDir, 'index.mp4');
+    const dest = path.join(work, 'index.mp4');
     fs.writeFileSync(dest, Buffer.alloc(10 * 1024 * 1024, 1));
     expect(await merge.merge(paths, dest)).toBe(whole.length);
     expect(fs.readFileSync(dest).equals(whole)).toBe(true);
@@ -74,19 +78,19 @@ describe('merging parts', () => {
   it('a missing part fails with its errno', async () => {
     const { paths } = parts([4]);
     const failure = await failureOf(
-      merge.merge([...paths, path.join(dataDir, 'gone.mp4')], path.join(dataDir, 'm')),
+      merge.merge([...paths, path.join(work, 'gone.mp4')], path.join(work, 'm')),
     );
     expect(failure).toMatchObject({ code: TransferError.fs, details: { errno: 'ENOENT' } });
   });
 
   it.each([
-    ['a part outside', () => ({ parts: [path.join(outside, 'a')], dest: path.join(dataDir, 'm') })],
+    ['a part outside', () => ({ parts: [path.join(outside, 'a')], dest: path.join(work, 'm') })],
     ['a target outside', () => ({ parts: parts([4]).paths, dest: path.join(outside, 'm') })],
     [
       'a target climbing out',
       () => ({ parts: parts([4]).paths, dest: path.join(dataDir, '..', 'outside', 'm') }),
     ],
-    ['a target that is a part', () => ({ parts: parts([4]).paths, dest: path.join(dataDir, '0.mp4') })],
+    ['a target that is a part', () => ({ parts: parts([4]).paths, dest: path.join(work, '0.mp4') })],
   ])('%s is refused and nothing is written outside', async (_, make) => {
     fs.writeFileSync(path.join(outside, 'a'), 'secret');
     const { parts: list, dest } = make();
