@@ -8,6 +8,7 @@ import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import { FilesPlugin } from '@qev/platform/desktop/files';
+import { GalleryPlugin } from '@qev/platform/desktop/gallery';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
 import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
@@ -55,6 +56,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SystemNavigatorPlugin(),
     new SharePlugin(),
     new ImagePickerPlugin(),
+    new GalleryPlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
     new StartReportPlugin(),
