@@ -22,6 +22,8 @@ export class WebServerService {
   private _pendingStarts = 0;
   /** Raised by every stop, so that a start answered after it is not taken as running. */
   private _generation = 0;
+  /** The last start or stop asked of the host. */
+  private _turn: Promise<unknown> = Promise.resolve();
 
   constructor(options: { webServer?: WebServer; port?: number } = {}) {
     this._webServer = options.webServer ?? new WebServer();
@@ -45,7 +47,8 @@ export class WebServerService {
     const generation = this._generation;
     this._pendingStarts++;
     try {
-      const { port } = await this._webServer.start(this._downloadService.value.downloadsDirectory);
+      const root = this._downloadService.value.downloadsDirectory;
+      const { port } = await this._inTurn(() => this._webServer.start(root));
       if (generation !== this._generation) return;
       this._server = { port };
       this._port = port;
@@ -56,15 +59,22 @@ export class WebServerService {
 
   /**
    * Stops accepting connections (those open finish on their own); with no server it does nothing.
-   * A start still under way is stopped too: the host runs this stop after it, so nothing is left
-   * listening once the page that started it has gone.
+   * A start still under way is stopped too, once it is answered, so nothing is left listening
+   * once the page that started it has gone.
    */
   stopHttpServer(): void {
     if (this._server !== null || this._pendingStarts > 0) {
-      this._webServer.stop().catch((error: unknown) => Log.e(error));
+      this._inTurn(() => this._webServer.stop()).catch((error: unknown) => Log.e(error));
     }
     this._generation++;
     this._server = null;
+  }
+
+  /** Runs a start or stop after the ones asked for before it, so a stop never overtakes its start. */
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(operation);
+    this._turn = run.catch(() => {});
+    return run;
   }
 
   /** The address of a stored file: the first occurrence of the root replaced, nothing encoded. */
