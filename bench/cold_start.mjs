@@ -1,27 +1,21 @@
 /**
- * Cold start: from launching the host to the first frame of the home tab showing the demo server's
- * posters (target: at most 0.5 s above the bare launch), against the demo server as `npm start`
- * runs it (built JavaScript, a fresh data directory every run) but with the splash advert and the
- * advert network's splash off, beside a bare Chromium launch to a blank page's first frame in the
- * same run. Prints the median of the runs, the time in each start-up step and of each server
- * request, the first frame of the first route, and the gzip size of the JavaScript the first page
- * loads (target: under 250 KiB).
+ * Cold start: the host as `npm start` runs it, with its own window (headless where there is no
+ * display), from spawning it to the first frame of that window showing the home tab's posters
+ * (target: at most 0.5 s above the bare launch, stretch 0.3 s), beside a bare Chromium launch to a
+ * blank page's first frame, medians of interleaved runs against the demo server (built JavaScript, a
+ * fresh data directory every run, the splash advert and the advert network's splash off). The
+ * window's page is read through a probe the host puts in it before the app's own scripts when the
+ * benchmark asks (QEV_BENCH_PROBE): it marks the first frame in which every poster on screen is
+ * drawn and logs what it saw; the host prints that with its window's own steps (browser launched,
+ * protocol session, page prepared, first navigation, secret handed over).
  *
- * The host runs with --no-window and the benchmark opens its address in a Chromium of its own,
- * started the way the host starts its own window, at the moment it spawns the host: a fresh Node
- * process starts Chromium with the host's own launcher (built, as `npm start` runs it) and loads
- * Playwright while it starts (as the host does right after taking its lock, beside its server and
- * its plugins), the benchmark connects through the launcher's bridge and gives the page the
- * window's size, touch and locale as the host does, and the address is opened once both the browser
- * and the host are up. The benchmark's own browser is used,
- * not the host's window, because its probes (the request timer, the posters' frame) must be in the
- * page before the app's first script, and nothing could attach to the host's window that early
- * without a debugging door in every normal start. As a check, the host's own window is also timed
- * in the same run, from launching the host to the app's page loaded in it, beside the benchmark's
- * window to the same point. Both first frames are taken the same way: the first animation frame
- * after the page has drawn, plus one task.
+ * For the page's own breakdown (start-up steps, each server request, the JavaScript the first page
+ * loads: target under 250 KiB gzip) the same start is also run with --no-window and the address
+ * opened in a Chromium of the benchmark's own, started with the host's launcher at the moment the
+ * host is spawned. Both first frames are taken the same way: the first animation frame after the
+ * page has drawn, plus one task.
  *
- * Run: npx tsx bench/cold_start.mjs [--runs 5] [--no-build]
+ * Run: npx tsx bench/cold_start.mjs [--runs 7] [--no-build]
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -43,7 +37,7 @@ const NODE_OUT = path.join(ROOT, 'dist', 'node');
 // The window's launcher as `npm start` runs it: built JavaScript (under tsx Playwright loads slower).
 const BUILT_LAUNCHER = pathToFileURL(path.join(NODE_OUT, 'window_chromium.mjs')).href;
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean', default: false } },
+  options: { runs: { type: 'string', default: '7' }, 'no-build': { type: 'boolean', default: false } },
 });
 const RUNS = Number(values.runs);
 const BOOT_MEASURE = 'qev:boot:';
@@ -51,6 +45,7 @@ const FIRST_FRAME = 'qev:first-frame';
 const POSTERS_FRAME = 'qev:bench:posters-frame';
 const KiB = 1024;
 const TARGET_MS = 500;
+const STRETCH_MS = 300;
 
 if (!values['no-build']) {
   const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -73,17 +68,26 @@ function start(script, args, env = process.env) {
   });
   let seen = '';
   const gone = new Promise((resolve) => child.once('exit', resolve));
+  const waiters = new Set();
+  const hear = (chunk) => {
+    seen += chunk;
+    for (const waiter of waiters) waiter();
+  };
+  child.stdout.on('data', hear);
+  child.stderr.on('data', hear);
   return {
     child,
+    // Matched against all the output so far, so that a line already heard is found too.
     wait: (pattern) =>
       new Promise((resolve, reject) => {
-        const hear = (chunk) => {
-          seen += chunk;
+        const check = () => {
           const match = pattern.exec(seen);
-          if (match) resolve(match);
+          if (!match) return;
+          waiters.delete(check);
+          resolve(match);
         };
-        child.stdout.on('data', hear);
-        child.stderr.on('data', hear);
+        waiters.add(check);
+        check();
         child.once('exit', (code) => reject(new Error(`${script} ended (${code}):\n${seen}`)));
       }),
     stop: async () => {
@@ -152,8 +156,10 @@ const contextOptions = { viewport: WINDOW_VIEWPORT, locale: WINDOW_LOCALE, hasTo
  * host (the "http" channel's calls and their answers on the socket), and marks the first frame in
  * which the home tab's first page shows its posters, every one on screen drawn.
  */
-function watchPage(postersMark) {
+function watchPage(postersMark, report) {
+  if (window !== window.top) return;
   const requests = [];
+  let channelOpen = null;
   window.__benchRequests = requests;
   const open = new Map();
   const started = performance.now();
@@ -167,6 +173,9 @@ function watchPage(postersMark) {
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
+      this.addEventListener('open', () => {
+        channelOpen ??= performance.now();
+      });
       this.addEventListener('message', (event) => {
         try {
           const message = headerOf(event.data);
@@ -198,9 +207,35 @@ function watchPage(postersMark) {
     });
     return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
   };
+  // In the host's own window nothing can ask the page: it says what it saw in one console line.
+  const say = () => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
+    const nav = performance.getEntriesByType('navigation')[0];
+    console.log(
+      `qev-bench:${JSON.stringify({
+        origin: performance.timeOrigin,
+        channelOpen,
+        firstFrame: at(report.firstFrame),
+        posters: at(postersMark),
+        domContentLoaded: nav?.domContentLoadedEventEnd ?? null,
+        measures: performance
+          .getEntriesByType('measure')
+          .filter((m) => m.name.startsWith(report.measures))
+          .map((m) => ({
+            name: m.name.slice(report.measures.length),
+            start: m.startTime,
+            duration: m.duration,
+          })),
+      })}`,
+    );
+  };
   const check = () => {
-    if (postersDrawn()) setTimeout(() => performance.mark(postersMark));
-    else if (performance.now() - started < 60_000) requestAnimationFrame(check);
+    if (postersDrawn()) {
+      setTimeout(() => {
+        performance.mark(postersMark);
+        if (report) say();
+      });
+    } else if (performance.now() - started < 60_000) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -237,15 +272,44 @@ const hostArgs = (dataDir) => [
   '0',
 ];
 
-/** The host launched with its own window, until the app's page has loaded in it. */
+// The probe the host puts in its window's page before the app's own scripts (the benchmark's switch).
+const probeFile = path.join(temp, 'probe.js');
+fs.writeFileSync(
+  probeFile,
+  `(${watchPage.toString()})(${JSON.stringify(POSTERS_FRAME)}, ${JSON.stringify({ firstFrame: FIRST_FRAME, measures: BOOT_MEASURE })});`,
+);
+
+/**
+ * The headline: the host as `npm start` runs it, with its own window (headless: no display), from
+ * spawning it to the first frame of its window showing the home tab's posters, read in that window.
+ */
 async function windowRun(index) {
   const t0 = Date.now();
-  // Headless, as the benchmark's own browsers are.
   const { DISPLAY: _, ...headless } = process.env;
-  const host = start('host.mjs', hostArgs(path.join(temp, `window-${index}`)), headless);
+  const host = start('host.mjs', hostArgs(path.join(temp, `window-${index}`)), {
+    ...headless,
+    QEV_BENCH_PROBE: probeFile,
+  });
   try {
-    await host.wait(/^window: headless/m);
-    return Date.now() - t0;
+    const page = JSON.parse((await host.wait(/qev-bench:(\{.*\})\n/))[1]);
+    const window = JSON.parse((await host.wait(/qev-bench-window:(\{.*\})\n/))[1]);
+    const at = (ms) => page.origin + ms;
+    const bootStart = at(page.measures[0].start);
+    const last = page.measures.at(-1);
+    const bootEnd = at(last.start + last.duration);
+    const steps = {
+      'host: spawn to browser launched': window.launched - t0,
+      "window: browser start to the host's protocol session": window.connected - window.launched,
+      'window: page prepared (size, touch, locale, secret script)': window.pagePrepared - window.connected,
+      'window: first navigation committed': window.navigated - window.pagePrepared,
+      'page: navigation to start-up (HTML, first bundle)': bootStart - window.navigated,
+      ...Object.fromEntries(page.measures.map((m) => [`start-up: ${m.name}`, m.duration])),
+      '  of which: secret handed over (from navigation)': window.secretGiven - window.navigated,
+      '  of which: channel open (from navigation)': at(page.channelOpen) - window.navigated,
+      'page: first route code and first frame': at(page.firstFrame) - bootEnd,
+      'page: first frame to the posters drawn': page.posters - page.firstFrame,
+    };
+    return { total: at(page.posters) - t0, firstFrame: at(page.firstFrame) - t0, steps };
   } finally {
     await host.stop();
   }
@@ -253,8 +317,7 @@ async function windowRun(index) {
 
 /**
  * A browser started as the host starts its window: a fresh Node process starts Chromium with the
- * host's own launcher (built), then loads Playwright while it starts; the benchmark connects through
- * the launcher's bridge, as the host's Playwright does.
+ * host's own launcher (built); the benchmark connects through the launcher's bridge.
  */
 function launchLikeTheHost(dataDir) {
   const child = spawn(
@@ -262,10 +325,9 @@ function launchLikeTheHost(dataDir) {
     [
       '--input-type=module',
       '-e',
-      `import { loadPlaywright, startWindowChromium } from ${JSON.stringify(BUILT_LAUNCHER)};
+      `import { startWindowChromium } from ${JSON.stringify(BUILT_LAUNCHER)};
        const launched = startWindowChromium({ dataDir: ${JSON.stringify(dataDir)}, headless: true });
        const endpoint = await launched.endpoint;
-       loadPlaywright();
        console.log('endpoint ' + endpoint);
        process.stdin.on('end', () => launched.close().then(() => process.exit(0)));
        process.stdin.resume();`,
@@ -310,7 +372,9 @@ async function appRun(index) {
     const page = context.pages()[0] ?? (await context.newPage());
     await emulateWindowPage(context, page);
     const tBrowser = Date.now();
-    await page.addInitScript(watchPage, POSTERS_FRAME);
+    await page.addInitScript({
+      content: `(${watchPage.toString()})(${JSON.stringify(POSTERS_FRAME)}, null);`,
+    });
     const scripts = [];
     page.on('response', (response) => {
       if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response);
@@ -369,12 +433,12 @@ const own = [];
 try {
   // One of each first, not counted: the disk cache holds Chromium and the bundles for every run.
   await bareRun();
-  await appRun('warm');
   await windowRun('warm');
+  await appRun('warm');
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareRun());
-    app.push(await appRun(i));
     own.push(await windowRun(i));
+    app.push(await appRun(i));
   }
 } finally {
   await demo.stop();
@@ -382,28 +446,34 @@ try {
 }
 
 const ms = (x) => `${x.toFixed(0).padStart(6)} ms`;
-const total = median(app.map((r) => r.total));
-const over = total - median(bare);
-console.log(`cold start, median of ${RUNS} runs (${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''})`);
+const ownTotal = median(own.map((r) => r.total));
+const ownOver = ownTotal - median(bare);
+const [load1] = os.loadavg();
+console.log(
+  `cold start, median of ${RUNS} interleaved runs (${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}; load average ${load1.toFixed(1)} at the end)`,
+);
 console.log(`  first route: ${app[0].route} (splash advert and advert-network splash off)`);
-console.log(`  host launch → first frame of the home tab with its posters ${ms(total)}`);
+console.log("  the host's own window, as npm start opens it (headless, no display):");
+console.log(`    host spawned → first frame with the home tab's posters   ${ms(ownTotal)}`);
 console.log(
-  `  host launch → first frame of the first route            ${ms(median(app.map((r) => r.firstFrame)))}`,
+  `    host spawned → first frame of the first route            ${ms(median(own.map((r) => r.firstFrame)))}`,
 );
-console.log(`  bare Chromium launch → blank page's first frame         ${ms(median(bare))}`);
+console.log(`    bare Chromium launch → blank page's first frame          ${ms(median(bare))}`);
 console.log(
-  `  difference (posters − bare)                             ${ms(over)} ` +
-    `(target at most ${TARGET_MS} ms: ${over <= TARGET_MS ? 'met' : 'missed'})`,
+  `    difference (posters − bare)                              ${ms(ownOver)} ` +
+    `(target at most ${TARGET_MS} ms: ${ownOver <= TARGET_MS ? 'met' : 'missed'}; ` +
+    `stretch ${STRETCH_MS} ms: ${ownOver <= STRETCH_MS ? 'met' : 'missed'})`,
 );
-const loaded = median(app.map((r) => r.loaded));
-const ownLoaded = median(own);
-console.log(
-  `  host launch → app page loaded: this benchmark's window ${ms(loaded)}, the host's own window ` +
-    `${ms(ownLoaded)} (${ownLoaded - loaded >= 0 ? '+' : ''}${(ownLoaded - loaded).toFixed(0)} ms not in the figures above)`,
-);
-console.log('  steps (medians; ‖ marks the two that run side by side from the launch):');
+console.log('    steps (medians):');
+for (const name of Object.keys(own[0].steps)) {
+  console.log(`      ${name.padEnd(60)} ${ms(median(own.map((r) => r.steps[name] ?? 0)))}`);
+}
+const total = median(app.map((r) => r.total));
+console.log("  the benchmark's own window on the host's address (--no-window), for the page's breakdown:");
+console.log(`    host launch → first frame with the posters               ${ms(total)}`);
+console.log('    steps (medians; ‖ marks the two that run side by side from the launch):');
 for (const name of Object.keys(app[0].steps)) {
-  console.log(`    ${name.padEnd(52)} ${ms(median(app.map((r) => r.steps[name] ?? 0)))}`);
+  console.log(`      ${name.padEnd(60)} ${ms(median(app.map((r) => r.steps[name] ?? 0)))}`);
 }
 // The same requests in the same order on every run: the n-th request of each run taken together.
 console.log('  server requests through the host (medians; start after navigation, duration):');

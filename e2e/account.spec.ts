@@ -35,9 +35,9 @@ test.afterEach(async () => {
   fs.rmSync(temp, { recursive: true, force: true });
 });
 
-/** "demo" logged in as after an earlier run: the token in the stored preferences. */
+/** "demouser" logged in as after an earlier run: the token in the stored preferences. */
 function logInDemo(): void {
-  const token = demo.controls<AccountControls>('account').login('demo');
+  const token = demo.controls<AccountControls>('account').login('demouser');
   fs.writeFileSync(path.join(temp, 'data', 'preferences.json'), JSON.stringify({ token }), { mode: 0o600 });
 }
 
@@ -68,7 +68,7 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-test.describe('logged in as "demo"', () => {
+test.describe('logged in as "demouser"', () => {
   test.beforeEach(logInDemo);
 
   test('the message centre: both tabs, edit mode, a report\'s detail; a reply opens "/play"', async ({
@@ -152,7 +152,7 @@ test.describe('logged in as "demo"', () => {
     // The play page's favourite control stands in here: the entry goes in as its request would.
     demo
       .controls<AccountControls>('account')
-      .user('demo')
+      .user('demouser')
       .favourites.push({ ulog_id: 900, ulog_time: Math.floor(Date.now() / 1000), vod_id: 102 });
     await openMine(page);
     await page.getByTestId('mine-func').filter({ hasText: '我的收藏' }).click();

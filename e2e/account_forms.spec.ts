@@ -46,7 +46,7 @@ async function openApp(): Promise<Running> {
   } finally {
     if (display !== undefined) process.env.DISPLAY = display;
   }
-  running = { host, demo, page: host.window!.page, temp };
+  running = { host, demo, page: (await host.window!.playwright()).page, temp };
   await running.page.emulateMedia({ colorScheme: 'light' });
   return running;
 }
@@ -206,13 +206,13 @@ test('login, registration, reset, profile and feedback in the host’s window', 
   await expect(login).toHaveCount(0);
   await expect(page.getByTestId('mine-profile')).not.toContainText('新来的');
 
-  // "demo"'s password reset with the captcha, then a login with the new one.
+  // "demouser"'s password reset with the captcha, then a login with the new one.
   await page.getByTestId('mine-profile').click();
   await login.getByRole('button', { name: '找回密码' }).click();
   const forget = front(page, '/forget-pwd');
   await expect(forget.locator('img[src*="/captcha/"]')).toBeVisible();
   await shots(page, 'forget');
-  await field(forget, '请输入您的登录账号').fill('demo');
+  await field(forget, '请输入您的登录账号').fill('demouser');
   await field(forget, '请输入您密码找回问题').fill('你最喜欢的颜色？');
   await field(forget, '请输入您的密码找回答案').fill('蓝色');
   await field(forget, '请输入您的新密码').fill('demo456');
@@ -221,12 +221,8 @@ test('login, registration, reset, profile and feedback in the host’s window', 
   await forget.getByRole('button', { name: '立即找回' }).click();
   await expect(toast(page)).toHaveText('密码已重置，请使用新密码登录');
   await expect(forget).toHaveCount(0);
-  // The form wants 6 characters as typed but sends the name trimmed: "demo" needs blanks around it.
-  await field(login, '请输入用户名').fill('demo');
+  await field(login, '请输入用户名').fill('demouser');
   await field(login, '请输入密码').fill('demo456');
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(login.getByTestId('qev-field-error')).toHaveText(['用户名至少需要6位']);
-  await field(login, '请输入用户名').fill(' demo ');
   await login.getByRole('button', { name: '立即登录' }).click();
   await expect(toast(page)).toHaveText('登录成功！');
   await expect(page.getByTestId('mine-profile')).toContainText('演示用户');

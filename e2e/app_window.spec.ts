@@ -71,7 +71,7 @@ test.describe('the app in the host window', () => {
   });
 
   test('starts again at the first route, connected, after a reload and after a renderer crash', async () => {
-    const first = host.window!.page;
+    const first = (await host.window!.playwright()).page;
     await atFirstRoute(first);
     expect(first.url()).toBe(`${host.origin}/`);
 
@@ -85,22 +85,22 @@ test.describe('the app in the host window', () => {
         },
       ],
     ] as const) {
-      const page = host.window!.page;
+      const page = (await host.window!.playwright()).page;
       await openFirstPoster(page);
       await expect(page.locator('[data-route="/play"]')).toBeVisible();
       const before = connections.count;
       const older = connections.last;
       await act(page);
       await expect.poll(() => connections.count).toBe(before + 1);
-      const now = host.window!.page;
+      const now = (await host.window!.playwright()).page;
       await atFirstRoute(now);
       expect(older?.isClosed).toBe(true);
       expect(connections.last?.isClosed).toBe(false);
       await screenshot(now, `window_after_${name}`);
     }
     // The app still works on the new connection: it navigates.
-    await openFirstPoster(host.window!.page);
-    await expect(host.window!.page.locator('[data-route="/play"]')).toBeVisible();
+    await openFirstPoster((await host.window!.playwright()).page);
+    await expect((await host.window!.playwright()).page.locator('[data-route="/play"]')).toBeVisible();
   });
 });
 
@@ -154,7 +154,7 @@ test.describe('the app in the host window on a display', () => {
   };
 
   test('fills a phone-sized app window edge to edge, named after the app, with its icon and no scrollbars', async () => {
-    const page = host.window!.page;
+    const page = (await host.window!.playwright()).page;
     await atFirstRoute(page);
     expect(await sizes(page)).toEqual({ window: WINDOW_VIEWPORT, page: WINDOW_VIEWPORT });
     await expect(page).toHaveTitle(NAME);
@@ -178,14 +178,14 @@ test.describe('the app in the host window on a display', () => {
 
   test('opens the app again in an app window of the same size after a renderer crash', async () => {
     const before = connections.count;
-    const page = host.window!.page;
+    const page = (await host.window!.playwright()).page;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.crash').catch(() => {});
     await expect.poll(() => connections.count).toBe(before + 1);
-    const now = host.window!.page;
+    const now = (await host.window!.playwright()).page;
     await atFirstRoute(now);
     expect(now).not.toBe(page);
-    expect(host.window!.context.pages()).toEqual([now]);
+    expect((await host.window!.playwright()).context.pages()).toEqual([now]);
     expect(await sizes(now)).toEqual({ window: WINDOW_VIEWPORT, page: WINDOW_VIEWPORT });
   });
 });

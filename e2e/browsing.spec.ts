@@ -209,7 +209,10 @@ test('the web page in the real app: its title, the theme, and the page channel t
 }) => {
   // As in the window the host opens: the host sees into the frame.
   const assist = host.plugins.find((p) => p.name === 'web_view') as WebViewAssistPlugin;
-  await assist.attachWindow({ context: page.context(), page, appOrigin: host.origin });
+  assist.attachWindow({
+    appOrigin: host.origin,
+    playwright: async () => ({ context: page.context(), page }),
+  });
   await openApp(page, '/webview', demo.controls<WebPagesControls>('web_pages').url('close'));
   await expect(page.getByTestId('web-view-title')).toHaveText('关闭测试');
   await shots(page, 'web_view');
@@ -264,7 +267,7 @@ test.describe('the mine tab', () => {
     });
 
     test('logged in: the nickname, the registration date and the unread count', async ({ page }) => {
-      const token = demo.controls<AccountControls>('account').login('demo');
+      const token = demo.controls<AccountControls>('account').login('demouser');
       fs.writeFileSync(path.join(temp, 'data', 'preferences.json'), JSON.stringify({ token }), {
         mode: 0o600,
       });

@@ -47,7 +47,7 @@ async function openApp(
   } finally {
     if (display !== undefined) process.env.DISPLAY = display;
   }
-  const page = host.window!.page;
+  const page = (await host.window!.playwright()).page;
   await page.emulateMedia({ colorScheme });
   cleanups.push(async () => {
     await host.close();

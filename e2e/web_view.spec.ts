@@ -35,7 +35,7 @@ async function hostWindow(settings: Parameters<typeof startHost>[0]['settings'] 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-e2e-webview-'));
   const host = await startHost({ appDir, dataDir, port: 0, window: true, settings });
   hosts.push({ host, dataDir });
-  const page = host.window!.page;
+  const page = (await host.window!.playwright()).page;
   await page.goto(`${host.origin}/?demo=${encodeURIComponent(demo.url)}`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(() => document.fonts.ready);

@@ -92,7 +92,7 @@ describe('app window', () => {
   });
 
   it('opens the app at phone size, and hands it the secret without putting it in the address', async () => {
-    const page = host.window!.page;
+    const page = (await host.window!.playwright()).page;
     expect(
       await page.evaluate(() => ({
         viewport: [innerWidth, innerHeight],
@@ -115,7 +115,7 @@ describe('app window', () => {
   ])(
     'tells a frame of %s nothing, and gives it the touch screen and locale from its start',
     async (_name, name) => {
-      const page = host.window!.page;
+      const page = (await host.window!.playwright()).page;
       const { port } = frameServer.address() as net.AddressInfo;
       await page.evaluate((src) => {
         delete (window as unknown as { frameAnswer?: unknown }).frameAnswer;
@@ -138,17 +138,22 @@ describe('app window', () => {
   });
 
   it.each<[string, (host: HostHandle) => Promise<unknown>]>([
-    ['a reload', (h) => h.window!.page.reload()],
+    ['a reload', async (h) => (await h.window!.playwright()).page.reload()],
     [
       'a renderer crash',
       async (h) => {
-        const cdp = await h.window!.context.newCDPSession(h.window!.page);
+        const cdp = await (await h.window!.playwright()).context.newCDPSession(
+          (await h.window!.playwright()).page,
+        );
         await cdp.send('Page.crash').catch(() => {});
       },
     ],
     [
       'a load of another address',
-      (h) => h.window!.page.goto(`http://127.0.0.1:${(frameServer.address() as net.AddressInfo).port}/`),
+      async (h) =>
+        (await h.window!.playwright()).page.goto(
+          `http://127.0.0.1:${(frameServer.address() as net.AddressInfo).port}/`,
+        ),
     ],
   ])('connects the app again after %s, replacing the old connection', async (_name, act) => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -157,10 +162,10 @@ describe('app window', () => {
     const fresh = await probe.next();
     expect(probe.count).toBe(before + 1);
     expect(fresh.isClosed).toBe(false);
-    expect(host.window!.page.url()).toBe(`${host.origin}/`);
+    expect((await host.window!.playwright()).page.url()).toBe(`${host.origin}/`);
     // Still the phone's window, also in a page opened anew.
     expect(
-      await host.window!.page.evaluate(() => [
+      await (await host.window!.playwright()).page.evaluate(() => [
         innerWidth,
         innerHeight,
         navigator.languages,
@@ -171,7 +176,7 @@ describe('app window', () => {
   });
 
   it('leaves no secret in the browser profile, and closing the window ends the host', async () => {
-    await host.window!.page.close();
+    await (await host.window!.playwright()).page.close();
     await host.closed;
     expect(processesNaming(profile)).toEqual([]);
     const files = fs.readdirSync(profile, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
@@ -206,7 +211,7 @@ describe('app window that cannot start or load', () => {
     }
   });
 
-  it('ends a browser that never answers when the host stops while Playwright connects to it', async () => {
+  it('ends a browser that never answers when the host stops while it connects to it', async () => {
     const temp = makeTempApp();
     const saved = process.env.CHROMIUM_PATH;
     const deaf = fakeChromium(temp.root, 'deaf');
@@ -223,9 +228,9 @@ describe('app window that cannot start or load', () => {
         }),
       );
       launching.catch(() => {});
-      // Playwright is through the bridge and waits for the browser's first answer.
+      // The host has asked on the pipe and waits for the browser's first answer.
       const heard = () => fs.readFileSync(`${deaf}.heard`, { encoding: 'utf8', flag: 'a+' });
-      await expect.poll(heard, { timeout: 10_000, interval: 10 }).toContain('Browser.getVersion');
+      await expect.poll(heard, { timeout: 10_000, interval: 10 }).toContain('Target.attachToBrowserTarget');
       abort.abort();
       await expect(launching).rejects.toThrow();
       expect(processesNaming(path.join(temp.dataDir, 'chromium'))).toEqual([]);
@@ -283,7 +288,11 @@ describe('host start with its window', () => {
         },
       },
     ],
-    ['the window closed before it showed the app', HostStoppedError, { started: (w) => w.context.close() }],
+    [
+      'the window closed before it showed the app',
+      HostStoppedError,
+      { started: async (w) => (await w.playwright()).context.close() },
+    ],
     [
       'a stop (a signal) while the plugins load',
       HostStoppedError,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { scrubEnv } from '@qev/platform/desktop/child_env';
@@ -58,6 +59,9 @@ async function main(): Promise<void> {
   } catch (error) {
     fail((error as Error).message);
   }
+  // The start-up benchmark's probe for the window's page, read before the environment is cleared.
+  const probeFile = process.env.QEV_BENCH_PROBE;
+  const windowProbe = probeFile ? fs.readFileSync(probeFile, 'utf8') : undefined;
   // The keys now live in the host's memory only: nothing started from here inherits them.
   scrubEnv(process.env);
 
@@ -95,6 +99,7 @@ async function main(): Promise<void> {
       // for the host's native modules by itself.
       onListening: values['no-window'] ? ({ url }) => console.log(`app: ${url}`) : undefined,
       signal: starting.signal,
+      windowProbe,
     });
   } catch (error) {
     if (error instanceof DataDirBusyError) fail(error.message);

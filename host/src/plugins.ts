@@ -5,8 +5,11 @@ import { HeadlessWebviewPlugin } from '@qev/headless_webview/desktop/headless_we
 import { AppLinkStreamPlugin } from '@qev/platform/desktop/app_link_stream';
 import { AppLinksPlugin } from '@qev/platform/desktop/app_links';
 import { AppUpdaterPlugin } from '@qev/platform/desktop/app_updater';
+import { BatteryPlugin } from '@qev/platform/desktop/battery';
 import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
+import { ConnectivityPlugin } from '@qev/platform/desktop/connectivity';
 import { DevicePlugin } from '@qev/platform/desktop/device';
+import { DlnaPlugin } from '@qev/platform/desktop/dlna';
 import { FilesPlugin } from '@qev/platform/desktop/files';
 import { GalleryPlugin } from '@qev/platform/desktop/gallery';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
@@ -59,6 +62,9 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new GalleryPlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
+    new BatteryPlugin(),
+    new ConnectivityPlugin(),
+    new DlnaPlugin(),
     new StartReportPlugin(),
   ];
 }

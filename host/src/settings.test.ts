@@ -30,6 +30,7 @@ describe('deployment settings', () => {
       APP_ALLOW_EXTERNAL_OPEN: '1',
       APP_PLAYBACK_PORT: '9800',
       APP_WEBVIEW_IGNORE_FRAMING_REFUSAL: 'false',
+      APP_DLNA_SEARCH_TARGET: '127.0.0.1:4910',
     };
     expect(loadSettings({ file, env, requireKeys: true })).toEqual({
       settings: {
@@ -39,6 +40,7 @@ describe('deployment settings', () => {
         allowExternalOpen: true,
         playbackPort: 9800,
         webViewIgnoreFramingRefusal: false,
+        dlnaSearchTarget: { host: '127.0.0.1', port: 4910 },
       },
       packageInfo: { ...DEFAULT_PACKAGE_INFO, version: '2.0.0' },
     });
@@ -61,6 +63,14 @@ describe('deployment settings', () => {
       { APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_PLAYBACK_PORT: '-1' },
       /PORT/,
     ],
+    ...['239.255.255.250', 'tv.local:1900', '127.0.0.1:0', '127.0.0.1:70000', '300.1.1.1:1900', ':1900'].map(
+      (target): [string, Record<string, string>, Record<string, string>, RegExp] => [
+        `a DLNA search target "${target}"`,
+        {},
+        { APP_DES3_KEY: KEY, APP_DES3_IV: IV, APP_AES_IV: IV, APP_DLNA_SEARCH_TARGET: target },
+        /APP_DLNA_SEARCH_TARGET must be an IPv4 address and a port/,
+      ],
+    ),
     ['a key whose K1 = K2', {}, { APP_DES3_KEY: KEY.slice(0, 16).repeat(2) + KEY.slice(32) }, /single DES/],
     [
       'a key whose K2 = K3',

@@ -10,7 +10,9 @@ import type { HostSettings, PackageInfo } from '@qev/platform/desktop/host_conte
  *   APP_ALLOW_EXTERNAL_OPEN (true / "1" / "true" lets the opener really open addresses),
  *   APP_WEBVIEW_IGNORE_FRAMING_REFUSAL (false / "0" / "false" keeps pages that refuse framing out of
  *   the in-app web view; by default they are shown, as in a phone's web view),
- *   APP_PLAYBACK_PORT (the loopback playback server's port, 9711 when absent).
+ *   APP_PLAYBACK_PORT (the loopback playback server's port, 9711 when absent),
+ *   APP_DLNA_SEARCH_TARGET (IPv4 address:port where casting searches for renderers; absent, it
+ *   searches nothing; 239.255.255.250:1900 is the local network's SSDP group).
  * Error messages name the setting, never its value.
  */
 export const DEFAULT_PACKAGE_INFO: PackageInfo = {
@@ -41,6 +43,18 @@ function port(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (Number(value) > 65535) throw new SettingsError('APP_PLAYBACK_PORT must be a port number');
   return Number(value);
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+function dlnaTarget(value: string | undefined): { host: string; port: number } | undefined {
+  if (value === undefined) return undefined;
+  const match = /^([^:]+):(\d{1,5})$/.exec(value);
+  const port = Number(match?.[2]);
+  if (!match || !IPV4.test(match[1]) || port < 1 || port > 65535) {
+    throw new SettingsError('APP_DLNA_SEARCH_TARGET must be an IPv4 address and a port (host:port)');
+  }
+  return { host: match[1], port };
 }
 
 export class SettingsError extends Error {
@@ -107,6 +121,7 @@ export function loadSettings(options: {
       raw('APP_WEBVIEW_IGNORE_FRAMING_REFUSAL') as string,
     ),
     playbackPort: port(text('APP_PLAYBACK_PORT')),
+    dlnaSearchTarget: dlnaTarget(text('APP_DLNA_SEARCH_TARGET')),
   };
   if (options.requireKeys) {
     const missing = (['APP_DES3_KEY', 'APP_DES3_IV', 'APP_AES_IV'] as const).filter((k) => !text(k));

@@ -60,6 +60,8 @@ export interface StartHostOptions {
   maxCallsInFlight?: number;
   /** How long `close()` waits for the plugins to close (default 10 s). */
   closeTimeoutMs?: number;
+  /** The start-up benchmark's timing probe for the window's page. */
+  windowProbe?: string;
 }
 
 export interface HostHandle {
@@ -121,6 +123,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
             void close();
           },
           signal: launchAbort.signal,
+          probe: options.windowProbe,
         })
       : undefined;
   launching?.catch(() => {});
@@ -274,13 +277,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     let window: AppWindow | undefined;
     if (launching) {
       const launched = await step(launching);
-      const assisted = {
-        context: launched.context,
-        appOrigin: server.origin,
-        get page() {
-          return launched.page;
-        },
-      };
+      const assisted = { appOrigin: server.origin, playwright: launched.playwright };
       // Before the app loads: a plugin may give its pages a script.
       for (const plugin of plugins) await step(Promise.resolve(plugin.attachWindow?.(assisted)));
       window = await step(launched.load(`${server.origin}/`));

@@ -96,15 +96,14 @@ const UNSANDBOXED_SWITCHES = ['--no-sandbox', '--test-type'];
 export const BLANK_APP_PAGE = 'data:text/html,';
 const APP_WINDOW_ARG = `--app=${BLANK_APP_PAGE}`;
 
-/** An answer to one of the host's own commands (their ids are negative), and a new target. */
+/** An answer to one of the host's own commands (their ids are negative). */
 const OWN_ANSWER = Buffer.from('{"id":-');
-const ATTACHED = Buffer.from('"method":"Target.attachedToTarget"');
 /** A session's message names its session last: only its tail is read to route it. */
 const SESSION_AT_END = /"sessionId":"([0-9A-Fa-f]+)"\}$/;
 const SESSION_TAIL = 64;
 
 /** The window's touch screen and locale, for a page or a frame of its own. */
-const windowEmulation = (): [string, object][] => [
+export const windowEmulation = (): [string, object][] => [
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   // An empty agent keeps the browser's own; the language is what the page's requests ask for.
   ['Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: WINDOW_LOCALE }],
@@ -149,10 +148,17 @@ export interface WindowChromium {
    * The host's own session of the browser on the pipe, beside Playwright's: what it attaches is
    * its own, and its calls fail (never hang) once the browser has gone.
    */
-  protocol(): Promise<CdpSession & { attach(targetId: string): Promise<CdpSession> }>;
+  protocol(): Promise<HostProtocol>;
   /** Closes the bridge and the browser; kills it if it does not exit in time. Settles once it has gone. */
   close(): Promise<void>;
 }
+
+/** The host's browser session, what it attaches, and the sessions the browser attached for it. */
+export type HostProtocol = CdpSession & {
+  attach(targetId: string): Promise<CdpSession>;
+  /** A session the browser attached on its own (an auto-attached frame), by its id. */
+  session(id: string): CdpSession;
+};
 
 /** Kills each browser still running: a host that exits without closing (a last resort) takes them along. */
 const running = new Set<() => void>();
@@ -254,7 +260,7 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
         ownSessions.add(sessionId);
         return client.session(sessionId);
       }));
-  /** Whether a message is for the host's client; emulates new frames of other sites. */
+  /** Whether a message is for the host's client. */
   const ownMessage = (message: Buffer): boolean => {
     if (message.subarray(0, OWN_ANSWER.length).equals(OWN_ANSWER)) {
       return client.receive(message.toString('utf8'));
@@ -268,18 +274,6 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
       if (event.method === 'Target.detachedFromTarget' && child) ownSessions.delete(child);
       client.receive(text);
       return true;
-    }
-    if (message.includes(ATTACHED)) {
-      // A frame of another site runs in a target of its own, which the page's emulation does not
-      // reach: it gets the window's touch screen and locale while it waits to start (this comes
-      // before Playwright hears of the frame, and so before it lets the frame run).
-      const { params } = JSON.parse(message.toString('utf8')) as {
-        params?: { sessionId?: string; targetInfo?: { type?: string } };
-      };
-      if (params?.targetInfo?.type === 'iframe' && typeof params.sessionId === 'string') {
-        const frame = client.session(params.sessionId);
-        for (const [method, args] of windowEmulation()) frame.send(method, args).catch(() => {});
-      }
     }
     return false;
   };
@@ -404,6 +398,7 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
           ownSessions.add(sessionId);
           return client.session(sessionId);
         },
+        session: (id: string) => client.session(id),
       };
     },
     openAppWindow: () => {
@@ -467,19 +462,15 @@ export async function connectWindowChromium(
   return await Promise.race([connecting, gone]);
 }
 
+type Send = (method: string, params?: object) => Promise<unknown>;
+
 /**
  * Gives a page of the window the phone's size, touch screen and Chinese locale, as a browser
- * context's options would. Headless, the page is emulated at that size; on a display, the window's
- * content is made that size instead, so that the page fills the window edge to edge. The session
- * stays attached: its overrides last as long as it does.
+ * context's options would, through a protocol session of that page. Headless, the page is emulated
+ * at that size; on a display, the window's content is made that size instead, so that the page
+ * fills the window edge to edge. The overrides last as long as the session stays attached.
  */
-export async function emulateWindowPage(
-  context: BrowserContext,
-  page: Page,
-  options: { headless: boolean } = { headless: true },
-): Promise<CDPSession> {
-  const session = await context.newCDPSession(page);
-  const send = session.send.bind(session) as (method: string, params?: object) => Promise<unknown>;
+export async function emulateWindowTarget(send: Send, options: { headless: boolean }): Promise<void> {
   const { width, height } = WINDOW_VIEWPORT;
   const size = options.headless
     ? send('Emulation.setDeviceMetricsOverride', {
@@ -497,5 +488,15 @@ export async function emulateWindowPage(
         await send('Browser.setContentsSize', { windowId, width, height });
       })();
   await Promise.all([size, ...windowEmulation().map(([method, params]) => send(method, params))]);
+}
+
+/** The same for a page Playwright drives (the benchmark's own window). */
+export async function emulateWindowPage(
+  context: BrowserContext,
+  page: Page,
+  options: { headless: boolean } = { headless: true },
+): Promise<CDPSession> {
+  const session = await context.newCDPSession(page);
+  await emulateWindowTarget(session.send.bind(session) as Send, options);
   return session;
 }

@@ -13,7 +13,7 @@ const profile = async (token: string) =>
 describe('registration and login', () => {
   it.each([
     [{ user_name: 'ab', user_pwd: 'secret1', user_pwd2: 'secret1' }, '用户名须为3-20位字母、数字或下划线'],
-    [{ user_name: 'demo', user_pwd: 'secret1', user_pwd2: 'secret1' }, '用户名已被注册'],
+    [{ user_name: 'demouser', user_pwd: 'secret1', user_pwd2: 'secret1' }, '用户名已被注册'],
     [{ user_name: 'newbie', user_pwd: '12345', user_pwd2: '12345' }, '密码不能少于6位'],
     [{ user_name: 'newbie', user_pwd: 'secret1', user_pwd2: 'secret2' }, '两次输入的密码不一致'],
   ])('refuses the registration %j: %s', async (form, msg) => {
@@ -40,19 +40,19 @@ describe('registration and login', () => {
   });
 
   it('keeps every token of a user until the password changes', async () => {
-    const first = tokenOf(await login('demo', 'demo123'));
-    const second = tokenOf(await login('demo', 'demo123'));
-    expect((await profile(first)).user_name).toBe('demo');
+    const first = tokenOf(await login('demouser', 'demo123'));
+    const second = tokenOf(await login('demouser', 'demo123'));
+    expect((await profile(first)).user_name).toBe('demouser');
     const change = { user_pwd: 'demo123', user_pwd1: 'changed1', user_pwd2: 'changed1' };
     expect(await t.client.post('/user/userInfo', change, second)).toMatchObject({ code: 1 });
     for (const token of [first, second]) {
       expect(await t.client.get('/user/userInfo', token)).toMatchObject({ code: 0, msg: '请先登录' });
     }
-    expect(await login('demo', 'changed1')).toMatchObject({ code: 1 });
+    expect(await login('demouser', 'changed1')).toMatchObject({ code: 1 });
   });
 
   it('refuses profile edits of an unknown "type" and questions without an answer', async () => {
-    const token = tokenOf(await login('demo', 'demo123'));
+    const token = tokenOf(await login('demouser', 'demo123'));
     expect(await t.client.post('/user/userInfo', { type: '3' }, token)).toMatchObject({ msg: '参数错误' });
     const question = { user_question: '问', user_answer: ' ', user_pwd: 'demo123', type: '2' };
     expect(await t.client.post('/user/userInfo', question, token)).toMatchObject({ msg: '请填写密保答案' });
@@ -71,7 +71,7 @@ describe('avatars', () => {
       '图片不能超过2M',
     ],
   ])('refuses %s', async (_, file, msg) => {
-    const token = tokenOf(await login('demo', 'demo123'));
+    const token = tokenOf(await login('demouser', 'demo123'));
     expect(await t.client.post('/user/upload', { file }, token)).toMatchObject({ code: 0, msg });
     expect((await profile(token)).user_portrait).toBe('/upload/avatar/default.svg');
   });
@@ -86,7 +86,7 @@ describe('avatars', () => {
 
 describe('captchas', () => {
   it('accepts each captcha once, letters in any case, and the forgotten-password form needs a question', async () => {
-    const forget = (key: string, verify: string, user_name = 'plain') =>
+    const forget = (key: string, verify: string, user_name = 'plainuser') =>
       t.client.post('/v2/user/forget', {
         user_name,
         user_question: '',

@@ -1,8 +1,8 @@
 /**
  * Accounts: login, registration, the profile and its edits, avatar uploads, captchas and the
  * forgotten-password form. Captcha images are served at "/captcha/<key>.svg", avatars below
- * "/upload/avatar/". Seeded users (demo/seed/accounts.json): "demo" / "demo123" with a security
- * question, "plain" / "plain123" without nickname, avatar or question.
+ * "/upload/avatar/". Seeded users (demo/seed/accounts.json): "demouser" / "demo123" with a security
+ * question, "plainuser" / "plain123" without nickname, avatar or question.
  */
 import type http from 'node:http';
 import { type DemoApiCall, type DemoContext, type DemoModule, ok, refuse } from '../demo_module';

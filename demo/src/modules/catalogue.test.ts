@@ -6,7 +6,7 @@ import { useClient } from './demo_client';
 const t = useClient();
 
 const catalogue = () => t.client.demo.controls<CatalogueControls>('catalogue');
-const token = () => t.client.demo.controls<AccountControls>('account').login('demo');
+const token = () => t.client.demo.controls<AccountControls>('account').login('demouser');
 type Page = { page: number; pagecount: number; total: number; list: { vod_id: number }[] };
 const ids = (page: Page) => page.list.map((v) => v.vod_id);
 const byId = (id: number) =>
@@ -109,7 +109,7 @@ describe('favourites', () => {
 
   it('keeps each user’s favourites apart, and marks the detail for its owner only', async () => {
     await add('104', token());
-    const plain = t.client.demo.controls<AccountControls>('account').login('plain');
+    const plain = t.client.demo.controls<AccountControls>('account').login('plainuser');
     expect((await t.client.get('/user/collection?page=1&mid=1', plain)).list).toEqual([]);
     const detail = async (who: string | null) =>
       ((await t.client.get('/index/page_player?id=104', who)).data as { is_collection: number })

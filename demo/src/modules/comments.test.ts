@@ -67,13 +67,13 @@ describe('comment pages', () => {
 describe('posting', () => {
   it('posts as the account a login token belongs to', async () => {
     const form = new FormData();
-    form.append('user_name', 'plain');
+    form.append('user_name', 'plainuser');
     form.append('user_pwd', 'plain123');
     const login = await (
       await fetch(`${demo.url}${API_BASE_PATH}/user/login`, { method: 'POST', body: form })
     ).json();
     expect(await save('我是 plain', 101, 0, login.data.token)).toMatchObject({ code: 1 });
-    expect((await page(101)).list[0]).toMatchObject({ user_id: 10, comment_name: 'plain' });
+    expect((await page(101)).list[0]).toMatchObject({ user_id: 10, comment_name: 'plainuser' });
   });
 
   it('puts a new comment first, by the poster, and counts it', async () => {

@@ -9,8 +9,8 @@ const unread = async (token: string) => (await t.client.get('/v2/notice/noReadNu
 
 describe('messages', () => {
   it('marks only the signed-in user’s own messages read, and refuses ids it cannot read', async () => {
-    const demo = account().login('demo');
-    const plain = account().login('plain');
+    const demo = account().login('demouser');
+    const plain = account().login('plainuser');
     expect(await t.client.get('/v2/notice/setRead?ids=1,2', plain)).toMatchObject({ code: 1 });
     expect(await unread(demo)).toMatchObject({ commentCount: 3 });
     expect(await unread(plain)).toEqual({ commentCount: 0, gbookCount: 0 });
@@ -23,7 +23,7 @@ describe('messages', () => {
   });
 
   it('lists a source of its own by name, and nothing for a source it does not have', async () => {
-    const demo = account().login('demo');
+    const demo = account().login('demouser');
     const list = async (source: string) =>
       ((await t.client.get(`/v2/notice/lists?page=1&source=${source}`, demo)).data as { data: unknown[] })
         .data;

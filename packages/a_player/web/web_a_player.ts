@@ -1,6 +1,7 @@
 import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
 import { serve, serveDispatch, serveStream, type TypedEventSink } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
+import { MediaVolume } from '@qev/platform/lib/media_volume';
 import type Hls from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import {
@@ -76,6 +77,7 @@ class WebPlayer {
     video.dataset.textureId = String(id);
     // The view gives the holder the picture's shape; the element fills it.
     video.style.cssText = 'width:100%;height:100%;object-fit:fill;display:block';
+    MediaVolume.instance.attach(video);
     for (const name of EVENTS) video.addEventListener(name, () => this.onMediaEvent(name));
     video.addEventListener('error', () =>
       this.fail(video.error?.message || `media error ${video.error?.code ?? ''}`),
@@ -447,6 +449,7 @@ class WebPlayer {
     this.sink = null;
     for (const undo of this.undo.splice(0)) undo();
     APlayerTextures.unregister(this.id);
+    MediaVolume.instance.detach(this.video);
   }
 }
 

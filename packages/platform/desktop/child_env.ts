@@ -13,6 +13,7 @@ export const DEPLOYMENT_SETTING_KEYS = [
   'APP_ALLOW_EXTERNAL_OPEN',
   'APP_PLAYBACK_PORT',
   'APP_WEBVIEW_IGNORE_FRAMING_REFUSAL',
+  'APP_DLNA_SEARCH_TARGET',
 ] as const;
 
 /** The demo server's AES key (the configuration's "encrypt"): a key too, though not the host's. */

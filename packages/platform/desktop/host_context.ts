@@ -17,6 +17,11 @@ export interface HostSettings {
   playbackPort?: number;
   /** Whether the in-app web view shows pages that refuse framing (default true, as a phone's does). */
   webViewIgnoreFramingRefusal?: boolean;
+  /**
+   * Where DLNA searches are sent (an IPv4 address and a port); no search at all when absent. Only
+   * 239.255.255.250:1900 searches the local network.
+   */
+  dlnaSearchTarget?: { host: string; port: number };
 }
 
 export interface PackageInfo {

@@ -102,7 +102,7 @@ async function assisted(options: { ignoreFramingRefusal?: boolean } = {}) {
   context = await browser.newContext();
   const page = await context.newPage();
   const plugin = new WebViewAssistPlugin();
-  await plugin.attachWindow({ context, page, appOrigin });
+  plugin.attachWindow({ appOrigin, playwright: async () => ({ context: context!, page }) });
   const { page: messenger, host } = connectInProcess();
   plugin.attach(
     host,

@@ -6,11 +6,22 @@ import { DEFAULT_PLAYBACK_PORT } from '../lib/web_server';
 import { refusedWebViewAddress, WEB_VIEW_CHANNEL, WEB_VIEW_FRAME_PREFIX } from '../lib/web_view';
 import type { DesktopPlugin, HostContext } from './host_context';
 
-/** The app window as the host opened it: the page it shows now (a new one after a crash). */
-export interface AssistedWindow {
+/** Playwright on the app window: the page it shows now (a new one after a crash). */
+export interface DrivenWindow {
   readonly context: BrowserContext;
   readonly page: Page;
+}
+
+/** The app window as the host opened it. */
+export interface AssistedWindow {
   /** The app's origin, e.g. "http://127.0.0.1:41234". */
+  readonly appOrigin: string;
+  /** Playwright on the window, connected when first asked for (it is slow to load). */
+  playwright(): Promise<DrivenWindow>;
+}
+
+/** What the plugin assists once Playwright is on the window. */
+interface Assisted extends DrivenWindow {
   readonly appOrigin: string;
 }
 
@@ -123,6 +134,8 @@ function withoutFrameAncestors(csp: string): string {
 export class WebViewAssistPlugin implements DesktopPlugin {
   readonly name = 'web_view';
   private window: AssistedWindow | null = null;
+  private driving: Promise<Assisted> | null = null;
+  private driven: Assisted | null = null;
   private readonly frames = new Map<string, OpenFrame>();
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
   private routedPage: Page | null = null;
@@ -131,11 +144,35 @@ export class WebViewAssistPlugin implements DesktopPlugin {
   private playbackPort = DEFAULT_PLAYBACK_PORT;
 
   /** The host has opened its window: from now on its web view frames are assisted. */
-  async attachWindow(window: AssistedWindow): Promise<void> {
+  attachWindow(window: AssistedWindow): void {
     this.window = window;
-    await window.context.addInitScript({
-      content: `(${frameShim.toString()})(${JSON.stringify(window.appOrigin)}, ${JSON.stringify(WEB_VIEW_FRAME_PREFIX)});`,
+  }
+
+  /**
+   * Playwright on the window with the frame script in place, on the first web view: the app's
+   * start never waits for it. A frame opened then gets the script with its address.
+   */
+  private drive(window: AssistedWindow): Promise<Assisted> {
+    this.driving ??= (async () => {
+      const driven = await window.playwright();
+      const { context } = driven;
+      await context.addInitScript({
+        content: `(${frameShim.toString()})(${JSON.stringify(window.appOrigin)}, ${JSON.stringify(WEB_VIEW_FRAME_PREFIX)});`,
+      });
+      this.driven = {
+        context,
+        appOrigin: window.appOrigin,
+        get page() {
+          return driven.page;
+        },
+      };
+      return this.driven;
+    })();
+    // A window that could not be driven may be tried again on the next web view.
+    this.driving.catch(() => {
+      this.driving = null;
     });
+    return this.driving;
   }
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
@@ -163,7 +200,8 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     if (typeof name !== 'string' || !name.startsWith(WEB_VIEW_FRAME_PREFIX) || name.length > 100) {
       throw bad('frame must be a web view frame name');
     }
-    const window = this.window;
+    if (call.method === 'open' && this.window) await this.drive(this.window);
+    const window = this.driven;
     switch (call.method) {
       case 'open': {
         // The app makes the frame empty, asks, and only then gives it its address.
@@ -273,7 +311,7 @@ export class WebViewAssistPlugin implements DesktopPlugin {
 
   /** Routing costs the window its HTTP cache, so it runs only while a web view is open. */
   private async updateRoute(): Promise<void> {
-    const page = this.frames.size > 0 ? (this.window?.page ?? null) : null;
+    const page = this.frames.size > 0 ? (this.driven?.page ?? null) : null;
     if (page === this.routedPage) return;
     const previous = this.routedPage;
     this.routedPage = page;
@@ -283,7 +321,7 @@ export class WebViewAssistPlugin implements DesktopPlugin {
 
   private readonly onRoute = async (route: Route): Promise<void> => {
     const request = route.request();
-    const window = this.window;
+    const window = this.driven;
     let frame: Frame | null = null;
     try {
       frame = request.isNavigationRequest() ? request.frame() : null;

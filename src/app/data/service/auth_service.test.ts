@@ -32,10 +32,10 @@ const fields = (route: string) =>
     .map((r) => r.parts.map((p) => [p.name, p.text]));
 const avatarUrl = (auth: AuthService) => (auth.userAvatar as ReactElement<QevAvatarProps>).props.url;
 
-/** Logged in as "demo", as the login page leaves it. */
+/** Logged in as "demouser", as the login page leaves it. */
 async function loggedIn() {
   const app = await start();
-  const login = await app.auth.login({ user_name: 'demo', user_pwd: 'demo123' });
+  const login = await app.auth.login({ user_name: 'demouser', user_pwd: 'demo123' });
   app.auth.setToken(login!.token);
   await app.auth.refreshProfile();
   return app;
@@ -43,7 +43,7 @@ async function loggedIn() {
 
 describe('the token', () => {
   it('goes with the very first request when stored, before any profile is loaded', async () => {
-    const token = accounts().login('demo');
+    const token = accounts().login('demouser');
     await (await t.api.preferences()).setString('token', token);
     const { auth, videos } = await start();
     expect([auth.token.value === token, auth.isLoggedIn]).toEqual([true, false]);
@@ -55,10 +55,10 @@ describe('the token', () => {
 
   it('logs in, loads the profile, and logs out without asking the server', async () => {
     const { auth, videos, toasts } = await start();
-    const login = await auth.login({ user_name: 'demo', user_pwd: 'demo123' });
+    const login = await auth.login({ user_name: 'demouser', user_pwd: 'demo123' });
     expect(fields('/user/login')).toEqual([
       [
-        ['user_name', 'demo'],
+        ['user_name', 'demouser'],
         ['user_pwd', 'demo123'],
       ],
     ]);
@@ -94,14 +94,14 @@ describe('the token', () => {
     const created = await auth.register(form);
     expect(accounts().state.userOf(created!.token)?.user_name).toBe('newbie');
     expect(await auth.register(form)).toBeNull();
-    expect(await auth.login({ user_name: 'demo', user_pwd: 'wrong' })).toBeNull();
+    expect(await auth.login({ user_name: 'demouser', user_pwd: 'wrong' })).toBeNull();
     expect(toasts).toEqual(['用户名已被注册', '用户名或密码错误']);
   });
 });
 
 describe('refreshProfile', () => {
   it.each<[string, boolean, () => void]>([
-    ['a refusal of the token', false, () => accounts().revokeTokens('demo')],
+    ['a refusal of the token', false, () => accounts().revokeTokens('demouser')],
     ['a reset connection', true, () => t.api.demo.setScenario('/user/userInfo', 'reset')],
     ['an HTTP error status', true, () => t.api.demo.setScenario('/user/userInfo', 'status500')],
     [
@@ -127,7 +127,7 @@ describe('refreshProfile', () => {
   it('gives each load its own avatar address, appended with "?t=" even after a query', async () => {
     const { auth } = await loggedIn();
     vi.spyOn(Date, 'now').mockReturnValueOnce(1_700_000_000_001).mockReturnValueOnce(1_700_000_000_002);
-    const info = { ...accounts().user('demo'), user_portrait: 'http://img.example/a.png?x=1' };
+    const info = { ...accounts().user('demouser'), user_portrait: 'http://img.example/a.png?x=1' };
     t.api.demo.setScenario('/user/userInfo', 'ok', { body: { code: 1, data: { user_info: info } } });
     const first = await auth.getProfile();
     const second = await auth.getProfile();
@@ -139,9 +139,9 @@ describe('refreshProfile', () => {
 
   it('drops an answer for a token that changed while it was on its way', async () => {
     const { auth } = await loggedIn();
-    accounts().revokeTokens('demo');
+    accounts().revokeTokens('demouser');
     const refused = auth.refreshProfile();
-    const fresh = accounts().login('demo');
+    const fresh = accounts().login('demouser');
     auth.setToken(fresh);
     await refused;
     expect(auth.token.value).toBe(fresh);
@@ -182,7 +182,7 @@ describe('profile edits', () => {
     expect(await auth.updatePassword({ ...change, user_pwd: 'wrong' })).toBeNull();
     expect(await auth.updatePassword(change)).not.toBeNull();
     expect(fields('/user/userInfo').at(-1)).toEqual(Object.entries(change));
-    expect(await auth.login({ user_name: 'demo', user_pwd: 'newpass1' })).not.toBeNull();
+    expect(await auth.login({ user_name: 'demouser', user_pwd: 'newpass1' })).not.toBeNull();
     expect(toasts).toEqual(['原密码错误']);
   });
 
@@ -233,7 +233,7 @@ describe('autoLogin', () => {
     const { auth } = await start();
     const first = auth.autoLogin();
     expect(Get.currentRoute).toBe('/login');
-    const login = await auth.login({ user_name: 'demo', user_pwd: 'demo123' });
+    const login = await auth.login({ user_name: 'demouser', user_pwd: 'demo123' });
     auth.setToken(login!.token);
     void auth.refreshProfile();
     Get.back(true);
@@ -274,7 +274,7 @@ describe('captchas and the forgotten password', () => {
   }
 
   const form = (key: string, verify: string, answer = '蓝色') => ({
-    user_name: 'demo',
+    user_name: 'demouser',
     user_question: '你最喜欢的颜色？',
     user_answer: answer,
     user_pwd: 'reset99',
@@ -306,7 +306,7 @@ describe('captchas and the forgotten password', () => {
     expect(fields('/v2/user/forget').at(-1)).toEqual(
       Object.entries(form(right.key, right.code.toLowerCase())),
     );
-    expect(await auth.login({ user_name: 'demo', user_pwd: 'reset99' })).not.toBeNull();
+    expect(await auth.login({ user_name: 'demouser', user_pwd: 'reset99' })).not.toBeNull();
     expect(toasts).toEqual(['用户名、密保问题或答案错误', '验证码错误']);
   });
 
@@ -324,9 +324,9 @@ describe('secrets', () => {
     const token = auth.token.value!;
     const { key } = (await auth.getVerify()) as { key: string };
     t.api.demo.setScenario('/user/login', 'ok', { body: { code: 1, data: { token: 5 } } });
-    await auth.login({ user_name: 'demo', user_pwd: 'demo123' });
+    await auth.login({ user_name: 'demouser', user_pwd: 'demo123' });
     t.api.demo.setScenario('/user/userInfo', 'ok', {
-      body: { code: 1, data: { user_info: { ...accounts().user('demo'), user_answer: ['蓝色'] } } },
+      body: { code: 1, data: { user_info: { ...accounts().user('demouser'), user_answer: ['蓝色'] } } },
     });
     await auth.refreshProfile();
 

@@ -18,7 +18,7 @@ const fields = () => t.api.requests('/v2/gbook/create').map((r) => r.parts.map((
 describe('guestbook posts', () => {
   it('posts behind the captcha and answers the whole envelope', async () => {
     const { gbook, auth } = await start();
-    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demo'));
+    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demouser'));
     const captcha = await auth.getVerify();
     const key = captcha!.key as string;
     const code = t.api.demo.controls<AccountControls>('account').captchaCode(key)!;

@@ -8,7 +8,7 @@ const t = useDemoApi();
 
 function messages(signedIn = true) {
   const { provider, toasts } = t.api.provider();
-  provider.setToken(signedIn ? t.api.demo.controls<AccountControls>('account').login('demo') : null);
+  provider.setToken(signedIn ? t.api.demo.controls<AccountControls>('account').login('demouser') : null);
   return { service: new MessageService(provider), toasts };
 }
 

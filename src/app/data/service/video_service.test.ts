@@ -17,7 +17,7 @@ function service(token: string | null = null) {
 }
 
 const catalogue = () => t.api.demo.controls<CatalogueControls>('catalogue');
-const loginToken = () => t.api.demo.controls<AccountControls>('account').login('demo');
+const loginToken = () => t.api.demo.controls<AccountControls>('account').login('demouser');
 const fields = (route: string) => t.api.requests(route).map((r) => r.parts.map((p) => [p.name, p.text]));
 const rawQueries = (route: string) => t.api.requests(route).map((r) => r.rawQuery);
 

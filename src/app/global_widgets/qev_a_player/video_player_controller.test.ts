@@ -12,6 +12,7 @@ import {
   VideoPlayerPlayMode,
   VideoSourceResolve,
 } from './video_player_controller';
+import { testPlayerDevices } from './video_player_test_devices';
 
 let native: FakeNativePlayer;
 let lifecycle: AppLifecycle;
@@ -30,7 +31,12 @@ async function make(
   resolve: (item: VideoPlayerItem) => Promise<VideoSourceResolve> = async (item) =>
     ok(`http://127.0.0.1/${item.url}.mp4`),
 ) {
-  const controller = new VideoPlayerController({ messenger: native.page, lifecycle, pipPage: () => null });
+  const controller = new VideoPlayerController({
+    messenger: native.page,
+    lifecycle,
+    pipPage: () => null,
+    devices: testPlayerDevices().devices,
+  });
   await controller.initialize(3.0);
   controller.setResolver(resolve);
   controller.setPlaylist(items(n));
@@ -147,7 +153,12 @@ describe('resolution', () => {
     ],
   ])('a first playByIndex before the player exists, %s', async (_, answer, methods) => {
     native.answerInitialize = answer;
-    const controller = new VideoPlayerController({ messenger: native.page, lifecycle, pipPage: () => null });
+    const controller = new VideoPlayerController({
+      messenger: native.page,
+      lifecycle,
+      pipPage: () => null,
+      devices: testPlayerDevices().devices,
+    });
     const initializing = controller.initialize(3.0).catch(() => null);
     controller.setResolver(async (item) => ok(`http://127.0.0.1/${item.url}.mp4`));
     controller.setPlaylist(items(3));

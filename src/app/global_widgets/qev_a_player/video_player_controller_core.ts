@@ -10,6 +10,11 @@ import { Platform } from '@qev/platform/lib/platform';
 import { Log } from '../../core/util/log';
 import { cleanPlayAddress, strictEntityDecoder } from './clean_play_address';
 import {
+  type VideoPlayerDeviceOptions,
+  type VideoPlayerDevices,
+  videoPlayerDevices,
+} from './video_player_devices';
+import {
   LabelValue,
   type VideoPlayerItem,
   VideoPlayerPlayMode,
@@ -18,7 +23,7 @@ import {
 
 export type VideoSourceResolver = (item: VideoPlayerItem) => Promise<VideoSourceResolve>;
 
-export interface VideoPlayerControllerOptions extends APlayerControllerOptions {}
+export interface VideoPlayerControllerOptions extends APlayerControllerOptions, VideoPlayerDeviceOptions {}
 
 const FIT_LIST: readonly LabelValue<APlayerFit>[] = Object.freeze([
   new LabelValue('适应', APlayerFit.contain),
@@ -67,6 +72,8 @@ export abstract class VideoPlayerControllerCore {
   readonly mirrorModeList = MIRROR_MODE_LIST;
 
   private readonly _lifecycle: AppLifecycle;
+  /** The device facilities of the device and casting parts. */
+  protected readonly _devices: VideoPlayerDevices;
   private readonly _subscription: StreamSubscription;
   /** The player's creation; the first source waits for it (the page never does). */
   private _initializing: Promise<number | null> | null = null;
@@ -76,6 +83,7 @@ export abstract class VideoPlayerControllerCore {
 
   constructor(options: VideoPlayerControllerOptions = {}) {
     this._lifecycle = options.lifecycle ?? AppLifecycle.instance;
+    this._devices = videoPlayerDevices(options.devices);
     this._playerController.value = new APlayerController(options);
     this._subscription = this.playerController.valueStream.listen((value) => this._listener(value));
     this._lifecycle.addObserver(this._onLifecycle);

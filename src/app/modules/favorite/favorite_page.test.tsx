@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 /** The favourites page of a user of the demo, logged in; `more` favourites are added first. */
-async function openFavourites(user: 'demo' | 'plain', more: number[] = []) {
+async function openFavourites(user: 'demouser' | 'plainuser', more: number[] = []) {
   const { provider } = context.api.provider();
   screens = await startAccountScreens({ http: provider });
   screens.auth.setToken(context.api.demo.controls<AccountControls>('account').login(user));
@@ -43,19 +43,19 @@ const removals = () =>
 const remaining = () =>
   context.api.demo
     .controls<AccountControls>('account')
-    .user('demo')
+    .user('demouser')
     .favourites.map((f) => f.vod_id);
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 describe('the favourites page against the demo', () => {
   it('no favourites: "暂无数据", no edit action and no pull-up', async () => {
-    await openFavourites('plain');
+    await openFavourites('plainuser');
     expect(front('[data-testid="qev-empty"]')[0].textContent).toContain('暂无数据');
     expect([editAction(), front('[data-testid="qev-refresher-footer"]').length]).toEqual([undefined, 0]);
   });
 
   it('leaves out the entry whose video has no id; a tap opens the play page, in edit mode only toggles', async () => {
-    await openFavourites('demo');
+    await openFavourites('demouser');
     // Newest first; the entry of video 999 (no longer on the site) came without an id.
     expect(cells().map((c) => c.textContent)).toEqual(['青春纪事', '示例']);
     await tap(cells()[1]);
@@ -67,7 +67,7 @@ describe('the favourites page against the demo', () => {
   });
 
   it('select all: "清空" empties the whole collection at once, without a dialog', async () => {
-    await openFavourites('demo');
+    await openFavourites('demouser');
     await tap(editAction());
     await act(async () => selectAll().click());
     expect(barAction().textContent).toBe('清空');
@@ -87,7 +87,7 @@ describe('the favourites page against the demo', () => {
   });
 
   it('select all, untick one: "移除" sends the others\' ids as repeated fields and removes only those', async () => {
-    await openFavourites('demo', [102, 103]);
+    await openFavourites('demouser', [102, 103]);
     await tap(editAction());
     await act(async () => selectAll().click());
     const kept = controller().list.peek()[1].data.data.id;
@@ -106,7 +106,7 @@ describe('the favourites page against the demo', () => {
   });
 
   it('select all, then pull up: the next page arrives selected', async () => {
-    await openFavourites('demo', range(110, 12));
+    await openFavourites('demouser', range(110, 12));
     expect(controller().list.length).toBe(10);
     await tap(editAction());
     await act(async () => selectAll().click());

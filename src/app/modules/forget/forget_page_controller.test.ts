@@ -28,7 +28,7 @@ async function openForget(options: { waitForCaptcha?: boolean } = {}) {
   if (options.waitForCaptcha !== false) await eventually(() => controller.verifyData.value.key).toBeTruthy();
   const key = () => String(controller.verifyData.peek().key);
   const fill = (password: string, verify: string) => {
-    controller.userNameTextFieldController.text = 'demo';
+    controller.userNameTextFieldController.text = 'demouser';
     controller.userQuestionTextFieldController.text = '你最喜欢的颜色？';
     controller.userAnswerTextFieldController.text = '蓝色';
     controller.userPwdTextFieldController.text = password;
@@ -39,13 +39,13 @@ async function openForget(options: { waitForCaptcha?: boolean } = {}) {
 }
 
 describe('the reset against the demo', () => {
-  it('with the captcha’s code resets "demo"’s password and ends the page with true', async () => {
+  it('with the captcha’s code resets "demouser"’s password and ends the page with true', async () => {
     const page = await openForget();
     page.fill('newpass1', accounts().captchaCode(page.key())!.toLowerCase());
     await page.controller.submit();
     expect(await page.result).toBe(true);
     expect(texts(page)).toEqual(['success:密码已重置，请使用新密码登录']);
-    expect(await Get.find(AuthService).login({ user_name: 'demo', user_pwd: 'newpass1' })).not.toBeNull();
+    expect(await Get.find(AuthService).login({ user_name: 'demouser', user_pwd: 'newpass1' })).not.toBeNull();
   });
 
   it('before the first captcha sends no "key"; a refusal brings a new one, sent with the old text', async () => {

@@ -38,14 +38,14 @@ const accounts = () => t.api.demo.controls<AccountControls>('account');
 const texts = (s: AccountServices) => s.toasts.map((x) => `${x.kind}:${x.text}`);
 
 describe('login against the demo', () => {
-  it('"demo" / "demo123" stores the token, sends it, and ends the page with true', async () => {
+  it('"demouser" / "demo123" stores the token, sends it, and ends the page with true', async () => {
     const page = await openLogin();
-    page.fill(' demo ', ' demo123');
+    page.fill(' demouser ', ' demo123');
     await page.controller.handleLogin();
     expect(await page.result).toBe(true);
-    expect(posts('/user/login')).toEqual([{ user_name: 'demo', user_pwd: 'demo123' }]);
+    expect(posts('/user/login')).toEqual([{ user_name: 'demouser', user_pwd: 'demo123' }]);
     const token = page.auth.token.peek()!;
-    expect(accounts().state.userOf(token)?.user_name).toBe('demo');
+    expect(accounts().state.userOf(token)?.user_name).toBe('demouser');
     expect((await t.api.preferences()).getString('token')).toBe(token);
     await eventually(() => page.auth.isLoggedIn).toBe(true);
     expect(t.api.requests('/user/userInfo').at(-1)?.headers.token).toBe(token);
@@ -95,7 +95,7 @@ describe('login against the demo', () => {
   it('a mode switched while the answer is on its way picks the toast', async () => {
     t.api.demo.setScenario('/user/login', 'ok', { delayMs: 300 });
     const page = await openLogin();
-    page.fill('demo', 'demo123');
+    page.fill('demouser', 'demo123');
     const sending = page.controller.handleLogin();
     expect(page.controller.loading.peek()).toBe(true);
     page.controller.isLogin.value = false;
@@ -120,7 +120,7 @@ describe('login against the demo', () => {
 
   it('the system back makes autoLogin answer false, and nothing is sent', async () => {
     const page = await openLogin();
-    page.fill('demo', 'demo123');
+    page.fill('demouser', 'demo123');
     await Get.systemBack();
     expect(await page.result).toBe(false);
     expect(t.api.requests('/user/login')).toEqual([]);
@@ -129,7 +129,7 @@ describe('login against the demo', () => {
   it('a transport failure ends the busy state without a toast', async () => {
     t.api.demo.setScenario('/user/login', 'reset');
     const page = await openLogin();
-    page.fill('demo', 'demo123');
+    page.fill('demouser', 'demo123');
     await page.controller.handleLogin();
     expect([page.controller.loading.peek(), texts(page), Get.currentRoute]).toEqual([false, [], '/login']);
   });

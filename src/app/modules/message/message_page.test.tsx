@@ -30,7 +30,7 @@ const reply = (id: number, state: number, content: Record<string, unknown>, sour
 });
 
 /** The demo's lists, or this one page for every source. */
-async function openMessages(user: 'demo' | 'plain' = 'demo', rows?: unknown[]) {
+async function openMessages(user: 'demouser' | 'plainuser' = 'demouser', rows?: unknown[]) {
   if (rows) {
     context.api.demo.setScenario('/v2/notice/lists', 'ok', {
       body: { code: 1, msg: '', data: { total: rows.length, page: 1, data: rows } },
@@ -95,7 +95,9 @@ describe('replies', () => {
     ['a word', 'abc', null],
     ['nothing', undefined, null],
   ])('comment_rid as %s: opens %j, and the tap marks read in any case', async (_, rid, opened) => {
-    await openMessages('demo', [reply(41, 0, { comment_name: 'n', comment_content: 'c', comment_rid: rid })]);
+    await openMessages('demouser', [
+      reply(41, 0, { comment_name: 'n', comment_content: 'c', comment_rid: rid }),
+    ]);
     await tap(list('comment')[0]);
     expect([Get.currentRoute === '/play' ? Get.arguments : null, dots('comment')]).toEqual([opened, [false]]);
     await until(() => setReads().length === 1, 'the mark-read call');
@@ -108,7 +110,7 @@ describe('replies', () => {
   });
 
   it('shows server texts as text, never as markup; an absent or non-text key shows ""', async () => {
-    await openMessages('demo', [
+    await openMessages('demouser', [
       reply(51, 1, {
         comment_name: '<b>名</b>',
         comment_content: '<img src=x onerror="window.__hit=1">',
@@ -125,7 +127,7 @@ describe('replies', () => {
   });
 
   it('a message of another source is an empty row, with its dot while unread', async () => {
-    await openMessages('demo', [reply(61, 0, { text: '系统消息' }, 'system')]);
+    await openMessages('demouser', [reply(61, 0, { text: '系统消息' }, 'system')]);
     const [row] = list('comment');
     expect([row.textContent, dots('comment')]).toEqual(['', [true]]);
     await tap(row);
@@ -163,7 +165,7 @@ describe('edit mode', () => {
   });
 
   it('on an empty tab: the bar shows with its box ticked and "全部已读" disabled', async () => {
-    await openMessages('plain');
+    await openMessages('plainuser');
     expect(front('[data-testid="qev-empty"]')).toHaveLength(1);
     await edit();
     expect([selectAll().checked, markRead().disabled]).toEqual([true, true]);

@@ -18,11 +18,11 @@ const accounts = () => t.api.demo.controls<AccountControls>('account');
 const texts = (s: AccountServices) => s.toasts.map((x) => `${x.kind}:${x.text}`);
 const stack = () => Get.navigator.stack.map((e) => e.name ?? e.kind);
 
-/** "demo" logged in, "/profile" open over "/home" with one of its sheets. */
+/** "demouser" logged in, "/profile" open over "/home" with one of its sheets. */
 async function openSheet(open: (c: ProfilePageController) => void) {
   const { provider } = t.api.provider((msg) => GetExtension.toast.error(msg));
   services = startAccountServices({ http: provider, preferences: await t.api.preferences() });
-  services.auth.setToken(accounts().login('demo'));
+  services.auth.setToken(accounts().login('demouser'));
   await services.auth.refreshProfile();
   void Get.to('/profile');
   const controller = Get.find(ProfilePageController);

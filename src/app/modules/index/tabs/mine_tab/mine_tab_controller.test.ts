@@ -106,7 +106,7 @@ describe('taps', () => {
 
   it('the message centre refreshes the badge when it closes', async () => {
     const { controller, auth } = await mineTab();
-    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demo'));
+    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demouser'));
     await auth.refreshProfile();
     expect(unreadTotal(controller.notReadNum.value)).toBe(3);
     const closed = tap(controller, MESSAGE_CENTRE_LABEL) as Promise<void>;
@@ -177,7 +177,7 @@ describe('the unread badge', () => {
 
   it('a pull-down reloads the profile first, then the counts', async () => {
     const { controller, auth } = await mineTab();
-    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demo'));
+    auth.setToken(t.api.demo.controls<AccountControls>('account').login('demouser'));
     await controller.onRefresh();
     expect(controller.isLoggedIn).toBe(true);
     await vi.waitFor(() => expect(unreadTotal(controller.notReadNum.value)).toBe(4));

@@ -1,0 +1,89 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { serve, serveStream, type TypedEventSink } from '@qev/channels/contract';
+import {
+  CONNECTIVITY_CHANGES_CHANNEL,
+  CONNECTIVITY_CHANNEL,
+  type ConnectivityResult,
+} from '../lib/connectivity';
+import type { DesktopPlugin } from './host_context';
+
+export interface ConnectivityPluginOptions {
+  /** The network interfaces of sysfs. */
+  netDir?: string;
+  /** How often it is read again while the page follows it. */
+  pollMs?: number;
+}
+
+/** Wifi when a wireless interface is up; any other network, or none that the host can tell, is "other". */
+export async function readConnectivity(dir: string): Promise<ConnectivityResult> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return 'other';
+  }
+  for (const name of names) {
+    const entry = path.join(dir, name);
+    const wireless = await fs.stat(path.join(entry, 'wireless')).then(
+      () => true,
+      () => false,
+    );
+    if (!wireless) continue;
+    const state = await fs.readFile(path.join(entry, 'operstate'), 'utf8').catch(() => '');
+    if (state.trim() === 'up') return 'wifi';
+  }
+  return 'other';
+}
+
+/** Host side of channels "connectivity" and "connectivity/changes", read from sysfs. */
+export class ConnectivityPlugin implements DesktopPlugin {
+  readonly name = 'connectivity';
+  private readonly sinks = new Set<TypedEventSink<ConnectivityResult>>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private last: ConnectivityResult | null = null;
+  private readonly dir: string;
+  private readonly pollMs: number;
+
+  constructor(options: ConnectivityPluginOptions = {}) {
+    this.dir = options.netDir ?? '/sys/class/net';
+    this.pollMs = options.pollMs ?? 5_000;
+  }
+
+  attach(endpoint: ChannelEndpoint): () => void {
+    const mine = new Set<TypedEventSink<ConnectivityResult>>();
+    const undoMethods = serve(endpoint, CONNECTIVITY_CHANNEL, { check: () => readConnectivity(this.dir) });
+    const undoStream = serveStream(endpoint, CONNECTIVITY_CHANGES_CHANNEL, {
+      onListen: (_args, sink) => {
+        mine.add(sink);
+        this.sinks.add(sink);
+        this.follow();
+      },
+    });
+    return () => {
+      undoMethods();
+      undoStream();
+      for (const sink of mine) this.sinks.delete(sink);
+      if (this.sinks.size === 0) this.close();
+    };
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private follow(): void {
+    if (this.timer) return;
+    const read = () =>
+      void readConnectivity(this.dir).then((result) => {
+        if (result === this.last) return;
+        const first = this.last === null;
+        this.last = result;
+        if (!first) for (const sink of this.sinks) sink.success(result);
+      });
+    read();
+    this.timer = setInterval(read, this.pollMs);
+  }
+}
