@@ -14,13 +14,12 @@ import { WebServer } from '@qev/platform/lib/web_server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
 import { ConfigFunctionalModel } from '../../../data/model/config/config_functional_model';
-import {
-  DownloadFolderModel,
-  type DownloadModel,
-  DownloadStatus,
-} from '../../../data/model/download/download_model';
+import { type DownloadModel, DownloadStatus } from '../../../data/model/download/download_model';
+import { makeTestDatabase, type TestDatabase } from '../../../data/provider/impl/sqlite_testing';
 import { PreferencesProvider } from '../../../data/provider/preferences_provider';
+import type { RDBProvider, SqlValue } from '../../../data/provider/rdb_provider';
 import { AdService } from '../../../data/service/ad_service';
+import { AnalysisService } from '../../../data/service/analysis_service';
 import { DownloadService } from '../../../data/service/download_service';
 import { episode } from '../../../data/service/download_testing';
 import { FunctionalService } from '../../../data/service/functional_service';
@@ -34,24 +33,6 @@ import {
 import { TEST_BASE } from '../../../global_widgets/widget_testing';
 import { MemoryPreferences } from '../../screens_testing';
 import { type DownloadPlayArguments, DownloadPlayPageController } from './download_play_page_controller';
-
-/** A folder's rows as the test sets them. */
-class FolderService extends DownloadService {
-  rows: DownloadModel[] = [];
-  folder: DownloadFolderModel | null = null;
-  constructor(private readonly root: string) {
-    super();
-  }
-  override get downloadsDirectory() {
-    return this.root;
-  }
-  override async getFolderById() {
-    return this.folder;
-  }
-  override async getDownloadsByFolderId(folderId: number) {
-    return this.rows.filter((r) => r.videoFolderId === folderId);
-  }
-}
 
 class RecordingTheme extends ThemeService {
   constructor(private readonly order: string[]) {
@@ -87,14 +68,16 @@ let root: string;
 let plugin: WebServerPlugin;
 let detach: () => void;
 let webServer: GatedWebServer;
-let service: FolderService;
+let db: TestDatabase;
+let rdb: RDBProvider;
+let service: DownloadService;
 let functional: FunctionalService;
 let native: FakeNativePlayer;
 let order: string[];
 let logs: LogEntry[];
 let controller: DownloadPlayPageController | null;
 
-beforeEach(() => {
+beforeEach(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-offline-'));
   root = path.join(base, APP_SUPPORT_DIR, DOWNLOADS_DIR);
   fs.mkdirSync(root, { recursive: true });
@@ -106,15 +89,24 @@ beforeEach(() => {
   detach = plugin.attach(host, testHostContext({ dataDir: base, settings: { playbackPort: 0 } }));
   webServer = new GatedWebServer(page);
   const webServerService = new WebServerService({ webServer });
-  service = new FolderService(root);
+  db = makeTestDatabase();
+  rdb = await db.open();
+  service = await new DownloadService({
+    files: {
+      appSupportDir: async () => path.join(base, APP_SUPPORT_DIR),
+      exists: async (p) => fs.existsSync(p),
+      mkdirs: async (p) => void fs.mkdirSync(p, { recursive: true }),
+      removeTree: async (p) => fs.rmSync(p, { recursive: true, force: true }),
+    },
+  }).init(new AnalysisService({ platform: 'android' }), rdb);
   webServerService.downloadService = service;
-  service.folder = new DownloadFolderModel({
+  await rdb.insert('downloads_folder', {
     id: 4,
-    videoId: 9,
-    videoCover: '',
-    videoName: '某剧',
-    totalSize: 0,
-    totalCount: 3,
+    video_id: 9,
+    video_cover: '',
+    video_name: '某剧',
+    total_size: 0,
+    total_count: 3,
   });
   functional = new FunctionalService({ platform: () => 'android' });
   native = new FakeNativePlayer();
@@ -138,11 +130,15 @@ afterEach(async () => {
   await expect.poll(() => plugin.port).toBeNull();
   detach();
   plugin.close();
+  await db.remove();
   fs.rmSync(base, { recursive: true, force: true });
 });
 
-/** A completed episode of folder 4 with its stored file; `file: false` leaves the row without one. */
-function row(id: number, options: { file?: boolean; ext?: string } = {}): DownloadModel {
+/** An episode of folder 4 with its stored file; `file: false` leaves the row without one. */
+function row(
+  id: number,
+  options: { file?: boolean; ext?: string; status?: DownloadStatus } = {},
+): DownloadModel {
   const file = path.join(root, `${id}_m3u8`, `index.${options.ext ?? 'mp4'}`);
   if (options.file !== false) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -153,8 +149,19 @@ function row(id: number, options: { file?: boolean; ext?: string } = {}): Downlo
     videoName: '某剧',
     videoFromText: '线路一',
     videoPath: options.file === false ? null : file,
-    downloadStatus: DownloadStatus.completed,
+    downloadStatus: options.status ?? DownloadStatus.completed,
   });
+}
+
+/** Stores the rows in the database, in this order. */
+async function seed(rows: DownloadModel[]): Promise<DownloadModel[]> {
+  for (const model of rows) await rdb.insert('downloads', model.toJson() as Record<string, SqlValue>);
+  return rows;
+}
+
+/** A row finishing while the folder page is open: a later state of a row stored before. */
+async function complete(id: number): Promise<void> {
+  await rdb.update('downloads', { download_status: DownloadStatus.completed.name }, 'id = ?', [id]);
 }
 
 /** Opens the page's controller as its route does; the player is the fake's. */
@@ -177,7 +184,7 @@ const sources = () =>
 
 describe('the offline play page', () => {
   it('builds entries titled 第2集-某剧[线路一] at the served addresses, leaving out rows without a file', async () => {
-    service.rows = [row(1), row(2, { file: false }), row(3, { ext: 'm3u8' })];
+    const rows = await seed([row(1), row(2, { file: false }), row(3, { ext: 'm3u8' })]);
     const c = await open({ id: 4, index: 0 });
     await expect.poll(() => c.videoPlayerController.playlist.length).toBe(2);
     const port = plugin.port;
@@ -193,7 +200,7 @@ describe('the offline play page', () => {
         { from: 'm3u8', fromText: '线路一' },
       ],
     ]);
-    expect(c.d2s(service.rows).map((e) => e.name)).toEqual(['第1集', '第3集']);
+    expect(c.d2s(rows).map((e) => e.name)).toEqual(['第1集', '第3集']);
     expect([0, 1, 2, 3].map((i) => c.playlistPosition(i))).toEqual([0, null, 1, null]);
     await expect.poll(sources).toEqual([`http://127.0.0.1:${port}/1_m3u8/index.mp4`]);
     expect(await (await fetch(sources()[0])).text()).toBe('episode 1');
@@ -201,7 +208,7 @@ describe('the offline play page', () => {
     // A tap on the row after the one without a file plays that row's own entry.
     c.playRow(2);
     await expect.poll(playing).toBe(1);
-    expect(c.isSelected(service.rows[2].videoPath)).toBe(true);
+    expect(c.isSelected(rows[2].videoPath)).toBe(true);
     c.playRow(1);
     c.playRow(2);
     expect(playing()).toBe(1);
@@ -209,21 +216,31 @@ describe('the offline play page', () => {
   });
 
   it.each([
-    ['the tapped row by its id', { index: 1, downloadId: 2 }, [row, row, row], 1],
-    ['its id after a row completed before it meanwhile', { index: 1, downloadId: 2 }, 'shifted', 2],
-    ['"index" when the id is gone', { index: 1, downloadId: 99 }, [row, row, row], 1],
-    ['"index" without an id', { index: 2 }, [row, row, row], 2],
-    ['nothing when "index" lies past the end', { index: 3 }, [row, row, row], -1],
-  ] as const)('starts with %s', async (_name, args, rows, expected) => {
-    service.rows = rows === 'shifted' ? [row(7), row(1), row(2)] : rows.map((make, i) => make(i + 1));
+    ['the tapped row by its id', { index: 1, downloadId: 3 }, [], 1],
+    ['its id after a row before it completed meanwhile', { index: 1, downloadId: 3 }, [1], 2],
+    ['"index" when the id is gone', { index: 1, downloadId: 99 }, [1], 1],
+    ['"index" without an id', { index: 0 }, [1], 0],
+    ['nothing when "index" lies past the end', { index: 3 }, [1], -1],
+  ] as const)('starts with %s', async (_name, args, completedMeanwhile, expected) => {
+    // The folder page listed 2 and 3; row 1 was still downloading then.
+    await seed([row(1, { status: DownloadStatus.progressing }), row(2), row(3)]);
+    for (const id of completedMeanwhile) await complete(id);
     const c = await open({ id: 4, ...args });
-    await expect.poll(() => c.videoPlayerController.playlist.length).toBe(3);
+    await expect.poll(() => c.videoPlayerController.playlist.length).toBe(2 + completedMeanwhile.length);
     await expect.poll(playing).toBe(expected);
-    if (expected < 0) expect(logs.some((l) => l.level === 'warning')).toBe(true);
+    if (expected >= 0) {
+      expect(c.videoPlayerController.currentPlayItem?.title).toBe(
+        'downloadId' in args && args.downloadId === 3
+          ? '第3集-某剧[线路一]'
+          : `第${expected + 1}集-某剧[线路一]`,
+      );
+    } else {
+      expect(logs.some((l) => l.level === 'warning')).toBe(true);
+    }
   });
 
   it('resolves without headers, with the configured kernel, only once the server listens', async () => {
-    service.rows = [row(1)];
+    await seed([row(1)]);
     functional.setConfig(ConfigFunctionalModel.fromJson({ android_play_core: 1 }));
     webServer.hold();
     const c = await open({ id: 4, index: 0 });
@@ -248,13 +265,13 @@ describe('the offline play page', () => {
   });
 
   it('closes the page when the folder is gone', async () => {
-    service.folder = null;
+    await rdb.delete('downloads_folder', { where: 'id = ?', whereArgs: [4] });
     await open({ id: 4, index: 0 });
     await expect.poll(() => Get.currentRoute).toBe('/download-folder');
   });
 
   it('on close stops the server, then restores the status bar, then disposes the player', async () => {
-    service.rows = [row(1)];
+    await seed([row(1)]);
     const c = await open({ id: 4, index: 0 });
     await expect.poll(() => c.webServerService.isListening).toBe(true);
     const stop = c.webServerService.stopHttpServer.bind(c.webServerService);
@@ -273,7 +290,7 @@ describe('the offline play page', () => {
   });
 
   it('leaves nothing listening when closed while the server is still binding', async () => {
-    service.rows = [row(1)];
+    await seed([row(1)]);
     webServer.hold();
     const c = await open({ id: 4, index: 0 });
     c.onClose();
