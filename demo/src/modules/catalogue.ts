@@ -184,13 +184,22 @@ export function catalogueModule(ctx: DemoContext): DemoModule<CatalogueControls>
     const video = id === null ? null : byId(id);
     if (!video) return refuse('视频不存在');
     const { vod_hits, vod_hits_month, vod_time, vod_class, vod_lang, ...fields } = video;
-    const playList = seedOr(ctx, 'page_player', { data: { vod_play_list: [] } }).data.vod_play_list;
+    const seed = seedOr<{ data: { vod_play_list: unknown }; lists_by_video?: Record<string, unknown> }>(
+      ctx,
+      'page_player',
+      { data: { vod_play_list: [] } },
+    );
+    const own = seed.lists_by_video ?? {};
+    // A video listed with null has no play list at all.
+    const playList = Object.hasOwn(own, String(video.vod_id))
+      ? own[String(video.vod_id)]
+      : seed.data.vod_play_list;
     const favourite = favouriteOf(accounts.userOf(call.token), video.vod_id);
     return ok({
       ...fields,
       is_collection: favourite ? 1 : 0,
       ulog_id: favourite?.ulog_id,
-      vod_play_list: playList,
+      ...(playList === null ? {} : { vod_play_list: playList }),
     });
   };
 

@@ -37,6 +37,8 @@ export interface MediaFault {
   bytesPerSecond?: number;
   /** Send the headers, then nothing. */
   stall?: boolean;
+  /** Send the headers and half the body, then nothing more (the connection stays open). */
+  stallAtHalf?: boolean;
   /** How many requests the fault hits before the path serves normally again; default all. */
   times?: number;
 }
@@ -367,12 +369,13 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
       return;
     }
     const chunk = fault.bytesPerSecond ? Math.max(1, Math.floor(fault.bytesPerSecond / 20)) : 256 * 1024;
-    const until = fault.reset ? Math.floor(length / 2) : sendLength;
+    const until = fault.reset || fault.stallAtHalf ? Math.floor(length / 2) : sendLength;
     for (let at = 0; at < until && !res.destroyed; at += chunk) {
       const piece = source.bytes(start + at, Math.min(chunk, until - at));
       if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
       if (fault.bytesPerSecond) await sleep(50);
     }
+    if (fault.stallAtHalf) return;
     if (fault.reset || (fault.shortBody && status !== 206)) {
       req.socket.destroy();
       return;

@@ -17,6 +17,7 @@ import { PolicyService } from '../data/service/policy_service';
 import { FixedConfigProvider } from '../data/service/service_testing';
 import { TEST_BASE } from '../global_widgets/widget_testing';
 import { loadAllPages, pages } from '../routes/pages';
+import { registerPlayDependencies } from './play/play_testing';
 import {
   MemoryPreferences,
   type MountedApp,
@@ -83,6 +84,8 @@ export async function startAccountScreens(
   Get.put(PolicyService, new PolicyService(services.http));
   const auth = new AuthService(services.http, preferences);
   Get.put(AuthService, auth);
+  // The play page's, for the pages that open it.
+  registerPlayDependencies(services.http);
   Get.navigator.setRoutes([
     new GetPage({ name: '/start', page: () => <StandIn route="/start" /> }),
     ...pages,

@@ -16,6 +16,7 @@ import { CategoryTabController } from '../modules/index/tabs/category_tab/catego
 import { HomeTabController } from '../modules/index/tabs/home_tab/home_tab_controller';
 import { MineTabController } from '../modules/index/tabs/mine_tab/mine_tab_controller';
 import { PlayPageController } from '../modules/play/play_page_controller';
+import { registerPlayDependencies } from '../modules/play/play_testing';
 import { initScreenRpx, MemoryPreferences, registerScreenServices } from '../modules/screens_testing';
 import { MemorySearchService } from '../modules/search/search_testing';
 import { installPages, loadAllPages, pages } from './pages';
@@ -101,6 +102,8 @@ beforeEach(async () => {
   installPages();
   // The search page's history, looked up as "/search" opens.
   Get.put(SearchService, new MemorySearchService());
+  // And the play page's.
+  registerPlayDependencies(http);
 });
 
 afterEach(() => {
@@ -151,7 +154,7 @@ describe('route table', () => {
     void Get.to('/play', { id: '42' });
     const [a, b] = Get.navigator.stack.map((e) => Get.locator.find(PlayPageController, e.scope!));
     expect(a).not.toBe(b);
-    expect([a.id.value, b.id.value]).toEqual([42, 42]);
+    expect([a.videoId, b.videoId]).toEqual([42, 42]);
   });
 });
 

@@ -185,3 +185,108 @@ describe('masters and what is no playlist', () => {
     expect(() => parsePlaylist(text, BASE)).toThrow();
   });
 });
+
+describe('what counts as a segment, a key and a variant', () => {
+  it.each<[string, string[], string[]]>([
+    ['a comment after the duration', ['#EXTINF:4,', '# note', 'a.ts'], ['a.ts']],
+    ['a stray line before any duration', ['stray.ts', '#EXTINF:4,', 'a.ts'], ['a.ts']],
+    [
+      'a second line after one address',
+      ['#EXTINF:4,', 'a.ts', 'b.ts', '#EXTINF:4,', 'c.ts'],
+      ['a.ts', 'c.ts'],
+    ],
+  ])('%s is no segment', (_, lines, expected) => {
+    const playlist = media(playlistOf(...lines));
+    expect(playlist.segments.map((s) => s.url)).toEqual(expected.map((ref) => new URL(ref, BASE).href));
+  });
+
+  it.each<[string, string[], string]>([
+    ['an initialisation section is no key', ['#EXT-X-MAP:URI="init.mp4"', '#EXTINF:4,', 'a.ts'], ''],
+    [
+      'a key without an address leaves the next key to be fetched',
+      [
+        '#EXT-X-KEY:METHOD=AES-128,URI=""',
+        '#EXTINF:4,',
+        'a.ts',
+        '#EXT-X-KEY:METHOD=AES-128,URI="k.key"',
+        '#EXTINF:4,',
+        'b.ts',
+      ],
+      'k.key',
+    ],
+    [
+      'a later key does not replace the first',
+      [
+        '#EXT-X-KEY:METHOD=AES-128,URI="one.key"',
+        '#EXTINF:4,',
+        'a.ts',
+        '#EXT-X-KEY:METHOD=AES-128,URI="two.key"',
+        '#EXTINF:4,',
+        'b.ts',
+      ],
+      'one.key',
+    ],
+  ])('%s', (_, lines, key) => {
+    const playlist = media(playlistOf(...lines));
+    expect(playlist.keyUri).toBe(key);
+    const keyFiles = playlist.segments.filter((s) => s.filename === 'enc.key');
+    expect(keyFiles.map((s) => s.url)).toEqual(key === '' ? [] : [new URL(key, BASE).href]);
+    // The playlist's own address is never fetched as its key.
+    expect(playlist.segments.map((s) => s.url)).not.toContain(BASE);
+  });
+
+  it('a keyless playlist keeps its key lines as written', () => {
+    const text = playlistOf('#EXT-X-KEY:METHOD=NONE', '#EXTINF:4,', 'a.ts', '#EXT-X-MAP:URI="init.mp4"');
+    const lines = toM3U8(media(text)).split('\n');
+    expect(lines).toContain('#EXT-X-KEY:METHOD=NONE');
+    expect(lines).toContain('#EXT-X-MAP:URI="init.mp4"');
+    expect(lines.join('\n')).not.toContain('enc.key');
+  });
+
+  it('a master without renditions gives its variants; tag lines between are no variants', () => {
+    const text = [
+      '#EXTM3U',
+      'before.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
+      '#EXT-X-INDEPENDENT-SEGMENTS',
+      'hi.m3u8',
+      '# comment',
+      '#EXT-X-STREAM-INF:BANDWIDTH=500000',
+      'lo.m3u8',
+      'stray.m3u8',
+    ].join('\n');
+    expect(parsePlaylist(text, BASE)).toEqual({
+      kind: 'master',
+      mediaPlaylistUrls: ['hi.m3u8', 'lo.m3u8'].map((ref) => new URL(ref, BASE).href),
+    });
+  });
+});
+
+describe('the kind of a playlist and its lines', () => {
+  it.each<[string, string, 'media' | 'master']>([
+    ['durations beside variants', playlistOf('#EXT-X-STREAM-INF:BANDWIDTH=1', '#EXTINF:4,', 'a.ts'), 'media'],
+    ['neither durations nor variants', '#EXTM3U\n#EXT-X-ENDLIST', 'media'],
+    ['variants only', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi.m3u8', 'master'],
+    ['renditions only', '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,URI="en.m3u8"', 'master'],
+  ])('%s make a %s playlist', (_, text, kind) => {
+    expect(parsePlaylist(text, BASE).kind).toBe(kind);
+  });
+
+  it('reads indented tags and blank lines before the header', () => {
+    const playlist = media('\n\n#EXTM3U\n   #EXT-X-KEY:METHOD=AES-128,URI="k.key"\n  #EXTINF:4,\n a.ts');
+    expect(playlist.keyUri).toBe('k.key');
+    expect(playlist.segments.map((s) => s.filename)).toEqual(['index_0.ts', 'enc.key']);
+  });
+
+  it('rewrites the key address in key lines only', () => {
+    const text = playlistOf(
+      '#EXT-X-KEY:METHOD=AES-128,URI="k.key"',
+      '#EXT-X-MAP:URI="k.key"',
+      '#EXTINF:4,',
+      'a.ts',
+    );
+    const lines = toM3U8(media(text)).split('\n');
+    expect(lines).toContain('#EXT-X-KEY:METHOD=AES-128,URI="enc.key"');
+    expect(lines).toContain('#EXT-X-MAP:URI="k.key"');
+  });
+});

@@ -44,7 +44,8 @@ export const EMPTY_PLAYLIST: MediaPlaylist = Object.freeze({
 });
 
 export function hasKey(playlist: MediaPlaylist): boolean {
-  return playlist.keyTag !== '' && playlist.keyUri !== '';
+  // Only a key line with an address is taken, so its tag and address are set together.
+  return playlist.keyUri !== '';
 }
 
 export function segmentName(index: number): string {
@@ -101,7 +102,8 @@ function readMedia(lines: string[], playlistUrl: string): MediaPlaylist {
       tags.push({ line, segment: null });
       if (line.startsWith('#EXTINF:')) awaitingSegment = true;
       const key = keyTag === '' && line.startsWith('#EXT-X-KEY') ? KEY_URI.exec(line) : null;
-      if (key) [keyTag, keyUri] = [key[0], key[1]];
+      // A key line without an address (URI="") names no file: the next one with an address is the key.
+      if (key && key[1] !== '') [keyTag, keyUri] = [key[0], key[1]];
     } else if (!line.startsWith('#') && awaitingSegment) {
       // The local name takes the address's place: after the last tag before it.
       const index = segments.length;

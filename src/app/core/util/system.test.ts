@@ -3,7 +3,9 @@ import { setDefaultMessenger } from '@qev/channels/messenger';
 import { Get } from '@qev/framework/get';
 import { OPENER_CHANNEL } from '@qev/platform/lib/opener';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initTestRpx } from '../../global_widgets/widget_testing';
 import { PlayPageController } from '../../modules/play/play_page_controller';
+import { registerPlayDependencies } from '../../modules/play/play_testing';
 import { loadAllPages } from '../../routes/pages';
 import { installPagesOverHome } from '../../routes/pages_testing';
 import { Log, type LogEntry } from './log';
@@ -13,14 +15,23 @@ let logs: LogEntry[];
 let opened: unknown[];
 
 const routes = () => Get.navigator.stack.map((e) => e.name);
-const warnings = () => logs.filter((l) => l.level === 'warning').map((l) => String(l.message));
+// The open play page's player warns that the test host has no device status; that is not the jump's.
+const warnings = () =>
+  logs
+    .filter((l) => l.level === 'warning')
+    .map((l) => String(l.message))
+    .filter(
+      (m) => !m.startsWith('device status not followed') && !m.startsWith('renderer search did not start'),
+    );
 
 beforeAll(loadAllPages);
+beforeAll(initTestRpx);
 
 beforeEach(() => {
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPagesOverHome();
+  registerPlayDependencies();
   opened = [];
   const { page, host } = connectInProcess();
   host.setMethodCallHandler(OPENER_CHANNEL.name, (call) => {
@@ -43,7 +54,7 @@ describe('System.jump', () => {
     const jump = System.jump(1, '/play?id=7&from=banner').then(() => (done = true));
     expect(routes()).toEqual(['/home', '/play']);
     expect(Get.arguments).toEqual({ id: '7', from: 'banner' });
-    expect(Get.find(PlayPageController).id.value).toBe(7);
+    expect(Get.find(PlayPageController).videoId).toBe(7);
     await Promise.resolve();
     expect(done).toBe(false);
     Get.back();
@@ -68,7 +79,7 @@ describe('System.jump', () => {
     const controller = Get.find(PlayPageController);
     await System.jump(1, link);
     expect(routes()).toEqual(['/home', '/play']);
-    expect(controller.id.value).toBe(id);
+    expect(controller.videoId).toBe(id);
   });
 
   it('type 1 to "/play" over a page without a route name (the fullscreen player) opens a new play page', () => {
@@ -77,14 +88,14 @@ describe('System.jump', () => {
     void Get.toPage(() => null);
     void System.jump(1, '/play?id=9');
     expect(routes()).toEqual(['/home', '/play', null, '/play']);
-    expect(below.id.value).toBe(1);
-    expect(Get.find(PlayPageController).id.value).toBe(9);
+    expect(below.videoId).toBe(1);
+    expect(Get.find(PlayPageController).videoId).toBe(9);
   });
 
   it('type 1 keeps the play page as it is when the id is not decimal', async () => {
     void Get.to('/play', { id: 1 });
     await System.jump(1, '/play?id=abc');
-    expect(Get.find(PlayPageController).id.value).toBe(1);
+    expect(Get.find(PlayPageController).videoId).toBe(1);
     expect(warnings()).toEqual([expect.stringContaining('no decimal id')]);
   });
 

@@ -1,5 +1,14 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { defineEnum, defineRecord, type EnumValue, EnumValueError, el, f, RecordReadError } from './record';
+import {
+  defineEnum,
+  defineRecord,
+  type EnumValue,
+  EnumValueError,
+  el,
+  f,
+  MAX_NESTING,
+  RecordReadError,
+} from './record';
 import { unconsumedKeys } from './record_testing';
 
 const Status = defineEnum('Status', ['pending', 'failed', 'completed']);
@@ -446,5 +455,71 @@ describe('types from the field table', () => {
     );
     // @ts-expect-error a required field takes no null
     expect(() => new Tag({ key: null })).toThrow(TypeError);
+  });
+});
+
+describe('what equality, nesting, definitions and hashes must not let through', () => {
+  const nested = (levels: number): unknown => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`);
+
+  it.each<[string, Probe, Probe]>([
+    ['a list and its longer copy', new Probe({ names: ['x'] }), new Probe({ names: ['x', 'y'] })],
+    ['a list and its shorter copy', new Probe({ names: ['x', 'y'] }), new Probe({ names: ['x'] })],
+    [
+      'record lists of different lengths',
+      new Probe({ tags: [new Tag({ key: 'a' })] }),
+      new Probe({ tags: [] }),
+    ],
+    ['a null value and an empty map', Probe.fromJson({ json: null }), Probe.fromJson({ json: {} })],
+    ['an absent map and an empty one', Probe.fromJson({}), Probe.fromJson({ json_map: {} })],
+    [
+      'a map and one with a further key',
+      Probe.fromJson({ json: { a: 1 } }),
+      Probe.fromJson({ json: { a: 1, b: 2 } }),
+    ],
+  ])('%s are not equal', (_, a, b) => {
+    expect(a.equals(b)).toBe(false);
+    expect(b.equals(a)).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['the second element of a list', [0, nested(MAX_NESTING + 5)]],
+    ['the last value of a map', { a: 0, b: 'x', c: nested(MAX_NESTING + 5) }],
+  ])('a value nested too deep in %s is a read error', (_, json) => {
+    expect(() => Probe.fromJson({ json })).toThrow(RecordReadError);
+    expect(() => new Probe({ json: json as never })).toThrow(/nested deeper/);
+  });
+
+  it.each(['equals', 'hashCode', 'toString', 'toJson', 'toJSON', 'copyWith', 'constructor'])(
+    'a field named %s is refused at definition',
+    (name) => {
+      expect(() => defineRecord('Bad', { [name]: f.text('x') })).toThrow(/reserved/);
+    },
+  );
+
+  it.each<[string, string[]]>([
+    ['a repeated name', ['a', 'b', 'a']],
+    ['"name"', ['name']],
+    ['"values"', ['values']],
+    ['"parse"', ['parse']],
+  ])('an enumeration with %s is refused at definition', (_, names) => {
+    expect(() => defineEnum('Bad', names)).toThrow(/not allowed/);
+  });
+
+  it('a value of another enumeration, or its name as text, is refused by the constructor', () => {
+    const Other = defineEnum('Other', ['pending']);
+    expect(() => new Probe({ status: Other.pending as never })).toThrow(/must be a value of Status/);
+    expect(() => new Probe({ status: 'pending' as never })).toThrow(/must be a value of Status/);
+  });
+
+  it('toJson gives an enumeration value by its name', () => {
+    expect(new Probe({ status: Status.failed }).toJson()).toMatchObject({ status: 'failed' });
+  });
+
+  it('different texts and numbers hash apart, and a number apart from its text', () => {
+    const texts = Array.from({ length: 200 }, (_, i) => new Probe({ text: `k${i}` }).hashCode());
+    const ints = Array.from({ length: 200 }, (_, i) => new Probe({ int: i }).hashCode());
+    expect(new Set(texts).size).toBe(200);
+    expect(new Set(ints).size).toBe(200);
+    expect(new Probe({ json: 1 }).hashCode()).not.toBe(new Probe({ json: '1' }).hashCode());
   });
 });

@@ -633,3 +633,93 @@ describe('what screens read', () => {
     expect(getDownloadStatusText(DownloadStatus.parse(status))).toBe(text);
   });
 });
+
+describe('what one row, folder or run must not touch of another', () => {
+  it('removes only its own empty folder, and lists only the asked video’s rows', async () => {
+    const a = await insert(1, 'a1');
+    await insert(1, 'a2');
+    const b = await insert(2, 'b1');
+    const folderA = (await service.getDownloadById(a))!.videoFolderId;
+    const folderB = (await service.getDownloadById(b))!.videoFolderId;
+    expect(folderA).not.toBe(folderB);
+    expect((await service.getDownloadsByVideoId(1)).map((r) => r.videoSetUrl).sort()).toEqual(['a1', 'a2']);
+    expect((await service.getDownloadsByVideoId(2)).map((r) => r.videoSetUrl)).toEqual(['b1']);
+
+    expect(await service.removeFolder(folderA)).toBe(true);
+    expect(await service.getFolderById(folderA)).toBeNull();
+    expect(await service.getFolderById(folderB)).not.toBeNull();
+  });
+
+  it('stamps a new row with the time of its insert, which orders the queue', async () => {
+    const ids: number[] = [];
+    for (const [n, second] of [3, 4, 5].entries()) {
+      at(second);
+      ids.push(await insert(1, `u${n}`));
+    }
+    // Two waiting rows: the later insert carries the earlier time, and starts first.
+    at(9);
+    const later = await insert(1, 'late');
+    at(2);
+    const earlier = await insert(1, 'early');
+    const row = (await service.getDownloadById(earlier))!;
+    expect([row.createdAt, row.updatedAt]).toEqual(['2024-05-01 10:00:02', '2024-05-01 10:00:02']);
+    (await running(ids[0])).emit(S.failed, { endTime: new Date() });
+    await running(earlier);
+    expect(await state(later)).toBe(DownloadStatus.pending);
+  });
+
+  it('a run replaced by a later start writes nothing, ends without evicting it, and frees its slot once', async () => {
+    const id = await insert(1, 'u1');
+    const old = await running(id);
+    const row = (await service.getDownloadById(id))!;
+    await service.cancel(row);
+    await service.retry(row);
+    await vi.waitFor(() => expect(downloaders.length).toBe(2));
+    const next = downloaderOf(id)!;
+    next.emit(S.downloading, { downloaded: 1, total: 10 });
+    await vi.waitFor(async () => expect((await service.getDownloadById(id))?.videoDownloadedSize).toBe(1));
+
+    // The old run's late reports: progress, then a success.
+    old.emit(S.downloading, { downloaded: 9, total: 10 });
+    old.emit(S.success, { playFile: 'index.mp4' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await service.getDownloadById(id)).toMatchObject({
+      videoDownloadedSize: 1,
+      downloadStatus: DownloadStatus.progressing,
+    });
+    expect(service.getProgressById(id)).toBe(next.progress);
+    expect(service.runningCount).toBe(1);
+
+    await service.cancel((await service.getDownloadById(id))!);
+    await vi.waitFor(() => expect(service.runningCount).toBe(0));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.runningCount).toBe(0);
+    expect(await state(id)).toBe(DownloadStatus.canceled);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a downloader that fails to start',
+      () => {
+        ScriptedDownloader.prototype.start = () => Promise.reject(new Error('start refused'));
+      },
+    ],
+    [
+      'a downloader that fails to stop',
+      () => {
+        ScriptedDownloader.prototype.stop = () => Promise.reject(new Error('stop refused'));
+      },
+    ],
+  ])('logs %s', async (_, breakIt) => {
+    const { start, stop } = ScriptedDownloader.prototype;
+    breakIt();
+    try {
+      const id = await insert(1, 'u1');
+      await running(id);
+      await service.cancel((await service.getDownloadById(id))!);
+      await vi.waitFor(() => expect(logs.errors().join()).toMatch(/refused/));
+    } finally {
+      Object.assign(ScriptedDownloader.prototype, { start, stop });
+    }
+  });
+});

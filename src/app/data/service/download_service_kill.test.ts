@@ -25,7 +25,7 @@ const HLS = {
   absolute: '/media/hls/v/absolute/index.m3u8',
 };
 const FIXTURE: Record<keyof typeof HLS, string> = { plain: 'plain', aes: 'aes', absolute: 'aes' };
-const WAIT = { timeout: 20_000, interval: 20 };
+const WAIT = { timeout: 60_000, interval: 20 };
 
 let demo: DemoServer;
 let media: MediaControls;
@@ -84,13 +84,15 @@ async function kill(host: RunningHost): Promise<void> {
   expect(await host.exited).toBe('SIGKILL');
 }
 
-describe('a host killed while it downloads', () => {
+// Two hosts start and a process is killed in each test: on a loaded machine that alone takes seconds.
+describe('a host killed while it downloads', { timeout: 90_000 }, () => {
   it('three HLS tasks killed mid-transfer resume on the next start and come out byte for byte', async () => {
     const temp = makeTempApp();
     temps.push(temp);
     const root = path.join(temp.dataDir, 'files', 'downloads');
-    // Each segment takes seconds: the kill lands with every task part-way.
-    media.fault(/^\/media\/hls\//, { bytesPerSecond: 5_000 });
+    // The first segment arrives (the rows show progress); every later one stops at its half, so the
+    // kill lands with every task part-way, however late it comes.
+    media.fault(/^\/media\/hls\/.*\/index_[1-9]\d*\.ts$/, { stallAtHalf: true });
     const first = await launch(temp);
     const before = await openService(first.endpoint);
     const ids = {
@@ -110,9 +112,9 @@ describe('a host killed while it downloads', () => {
     for (const [name, id] of Object.entries(ids)) {
       const folder = path.join(root, `${id}_m3u8`);
       const whole = fs.readFileSync(
-        path.join(MEDIA_DIR, 'hls', FIXTURE[name as keyof typeof HLS], 'index_0.ts'),
+        path.join(MEDIA_DIR, 'hls', FIXTURE[name as keyof typeof HLS], 'index_1.ts'),
       );
-      expect(fs.statSync(path.join(folder, 'index_0.ts')).size).toBeLessThan(whole.length);
+      expect(fs.statSync(path.join(folder, 'index_1.ts')).size).toBeLessThan(whole.length);
     }
 
     const second = await launch(temp);

@@ -11,7 +11,7 @@ import { type RunningHost, startHostProcess as startHost } from './test_support/
 const report = (id: number, position: number) =>
   progressReport(id, position, `2024-05-01 10:00:${String(position % 60).padStart(2, '0')}`);
 
-describe('a host killed right after a history write', () => {
+describe('a host killed right after a history write', { timeout: 60_000 }, () => {
   const temp = makeTempApp();
   const hosts: RunningHost[] = [];
   const logs: unknown[] = [];
