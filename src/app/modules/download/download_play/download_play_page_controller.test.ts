@@ -185,7 +185,9 @@ const sources = () =>
 describe('the offline play page', () => {
   it('builds entries titled 第2集-某剧[线路一] at the served addresses, leaving out rows without a file', async () => {
     const rows = await seed([row(1), row(2, { file: false }), row(3, { ext: 'm3u8' })]);
+    await Get.find(PreferencesProvider).setDouble('longPressPlaySpeed', 2.0);
     const c = await open({ id: 4, index: 0 });
+    expect(c.videoPlayerController.userMaxSpeed).toBe(2.0);
     await expect.poll(() => c.videoPlayerController.playlist.length).toBe(2);
     const port = plugin.port;
     expect(c.videoPlayerController.playlist.peek().map((i) => [i.title, i.url, i.extra])).toEqual([

@@ -5,7 +5,6 @@ import { RxList } from '@qev/framework/rx';
 import { Log } from '../../../core/util/log';
 import type { DownloadFolderModel, DownloadModel } from '../../../data/model/download/download_model';
 import { SetItemModel } from '../../../data/model/video_model';
-import { PreferencesProvider } from '../../../data/provider/preferences_provider';
 import { AdService } from '../../../data/service/ad_service';
 import { DownloadService } from '../../../data/service/download_service';
 import { FunctionalService } from '../../../data/service/functional_service';
@@ -16,7 +15,7 @@ import {
   VideoPlayerItem,
   VideoSourceResolve,
 } from '../../../global_widgets/qev_a_player/video_player_controller';
-import { readLongPressPlaySpeed } from '../../settings/player/long_press_play_speed';
+import { PlayerConfigMixin } from '../../play/mixins/player_config_mixin';
 import { WithDownloadBannerAd } from '../with_download_banner_ad';
 
 /** The arguments of "/download-play"; the folder page adds the episode's own id. */
@@ -36,7 +35,7 @@ export function entryTitle(episode: SetItemModel, folder: DownloadFolderModel): 
  * server, the player and the list start together; the playlist and the resolver wait for the
  * server's start (its failure included), so no address or request races the bind.
  */
-export class DownloadPlayPageController extends GetxController {
+export class DownloadPlayPageController extends PlayerConfigMixin(GetxController) {
   readonly banner = new WithDownloadBannerAd(Get.find(AdService), 'downloadPlay');
   readonly downloadService = Get.find(DownloadService);
   readonly webServerService = Get.find(WebServerService);
@@ -58,11 +57,6 @@ export class DownloadPlayPageController extends GetxController {
 
   get adService(): AdService {
     return this.banner.adService;
-  }
-
-  /** The long-press speed cap the user set in the player settings. */
-  get userMaxSpeed(): number {
-    return readLongPressPlaySpeed(Get.find(PreferencesProvider));
   }
 
   override onInit(): void {
