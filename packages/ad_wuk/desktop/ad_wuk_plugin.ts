@@ -1,7 +1,7 @@
 import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
-import { keepLatest, RECORDED_CALLS } from '@qev/platform/desktop/call_record';
+import { keepLatest, MAX_RECORDED_ID, RECORDED_CALLS } from '@qev/platform/desktop/call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from '@qev/platform/desktop/host_context';
 import { AD_WUK_BANNER_VIEW_CHANNEL, AD_WUK_CHANNEL } from '../lib/ad_wuk';
 
@@ -24,6 +24,11 @@ export interface AdWukBanner {
 
 function bad(message: string): PlatformException {
   return new PlatformException('AD_WUK_BAD_ARGUMENT', message);
+}
+
+/** A slot id short enough to keep (the fake records every one), or null. */
+function slotId(value: unknown): string | null {
+  return typeof value === 'string' && value.length <= MAX_RECORDED_ID ? value : null;
 }
 
 function viewIdOf(args: unknown): number {
@@ -53,8 +58,8 @@ export class AdWukPlugin implements DesktopPlugin {
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     const record = (args: unknown, { method }: MethodCall) => {
-      const id = (args as { id?: unknown } | null)?.id;
-      if (typeof id !== 'string') throw bad(`${method} needs {"id": text}`);
+      const id = slotId((args as { id?: unknown } | null)?.id);
+      if (id === null) throw bad(`${method} needs {"id": text of at most ${MAX_RECORDED_ID} characters}`);
       keepLatest(this.calls, { method, id, platform: context.platform }, this.recordLimit);
       return null;
     };
@@ -73,8 +78,10 @@ export class AdWukPlugin implements DesktopPlugin {
       },
       create: (args: unknown) => {
         const viewId = viewIdOf(args);
-        const id = (args as { params?: { id?: unknown } | null }).params?.id;
-        if (typeof id !== 'string') throw bad('a banner view needs the params {"id": text}');
+        const id = slotId((args as { params?: { id?: unknown } | null }).params?.id);
+        if (id === null) {
+          throw bad(`a banner view needs the params {"id": text of at most ${MAX_RECORDED_ID} characters}`);
+        }
         if (views.has(viewId)) throw bad(`banner view ${viewId} exists already`);
         if (views.size >= AD_WUK_MAX_BANNER_VIEWS) throw bad('too many banner views at once');
         const banner = { viewId, id, platform: context.platform };

@@ -93,10 +93,26 @@ interface HandlerEntry {
   queue: Promise<void>;
 }
 
+/** What a thrown object says of itself: its message, or else its JSON form. */
+function describeThrown(error: object): string {
+  const { message } = error as { message?: unknown };
+  if (typeof message === 'string') return message;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Any thrown value as a failure to answer: an Error's or object's own code (ENOENT...) and message travel. */
 function toException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
-  if (error instanceof Error) return new PlatformException('ERROR', error.message);
-  return new PlatformException('ERROR', String(error));
+  if (error === null || typeof error !== 'object') return new PlatformException('ERROR', String(error));
+  const { code } = error as { code?: unknown };
+  return new PlatformException(
+    typeof code === 'string' && code !== '' ? code : 'ERROR',
+    describeThrown(error),
+  );
 }
 
 const closedException = () => new PlatformException(CHANNEL_CLOSED, 'the channel is closed');

@@ -224,6 +224,49 @@ describe('method channels', () => {
     expect(await next).toBe('next');
   });
 
+  describe('a handler that throws something other than a PlatformException', () => {
+    const cases: [string, () => unknown, { code: string; message: string }][] = [
+      [
+        'an Error with a code',
+        () => Object.assign(new Error('no such file'), { code: 'ENOENT' }),
+        { code: 'ENOENT', message: 'no such file' },
+      ],
+      ['an Error without one', () => new Error('boom'), { code: 'ERROR', message: 'boom' }],
+      [
+        'a plain object',
+        () => ({ code: 'E_OBJ', message: 'said plainly' }),
+        { code: 'E_OBJ', message: 'said plainly' },
+      ],
+      [
+        'a plain object without a message',
+        () => ({ reason: 'gone' }),
+        { code: 'ERROR', message: '{"reason":"gone"}' },
+      ],
+      ['a text', () => 'just text', { code: 'ERROR', message: 'just text' }],
+    ];
+
+    it.each(cases)('keeps the code and message of %s in a call', async (_name, thrown, expected) => {
+      const { page, host } = connectInProcess();
+      host.setMethodCallHandler('fs', () => {
+        throw thrown();
+      });
+      await expect(page.invokeMethod('fs', 'read')).rejects.toMatchObject(expected);
+    });
+
+    it.each(cases)('keeps the code and message of %s in a stream', async (_name, thrown, expected) => {
+      const { page, host } = connectInProcess();
+      host.setStreamHandler('watch', {
+        onListen: () => {
+          throw thrown();
+        },
+      });
+      const error = await new Promise<unknown>((resolve) => {
+        page.receiveStream('watch').listen(() => {}, { onError: resolve });
+      });
+      expect(error).toMatchObject(expected);
+    });
+  });
+
   it('delivers a call sent just before the caller closes', async () => {
     const { page, host } = connectInProcess();
     const seen: unknown[] = [];

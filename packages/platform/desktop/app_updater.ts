@@ -2,6 +2,13 @@ import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { APP_UPDATER_CHANNEL } from '../lib/app_updater';
+import {
+  keepLatest,
+  MAX_RECORDED_ADDRESS,
+  MAX_RECORDED_ID,
+  MAX_RECORDED_TEXT,
+  RECORDED_CALLS,
+} from './call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
@@ -11,7 +18,16 @@ import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
  * and a plain file name ending in ".apk" (no directory part) are accepted.
  */
 
-const TEXTS = ['url', 'fileName', 'notificationIcon', 'versionName', 'description', 'apkSize', 'apkMd5'];
+/** The texts of a request with the longest each may be: the fake keeps them. */
+const TEXTS: Record<string, number> = {
+  url: MAX_RECORDED_ADDRESS,
+  fileName: MAX_RECORDED_ID,
+  notificationIcon: MAX_RECORDED_ID,
+  versionName: MAX_RECORDED_ID,
+  description: MAX_RECORDED_TEXT,
+  apkSize: MAX_RECORDED_ID,
+  apkMd5: MAX_RECORDED_ID,
+};
 const FLAGS = ['isForce', 'showNotification', 'installOnComplete', 'showBackgroundToast', 'showLatestToast'];
 const FILE_NAME = /^[\w.+-]+\.apk$/;
 
@@ -28,8 +44,10 @@ function readRequest(args: unknown): Record<string, unknown> {
   if (args === null || typeof args !== 'object' || Array.isArray(args)) throw bad('update needs a map');
   const map = args as Record<string, unknown>;
   const request: Record<string, unknown> = {};
-  for (const key of TEXTS) {
-    if (typeof map[key] !== 'string') throw bad(`${key} must be text`);
+  for (const [key, limit] of Object.entries(TEXTS)) {
+    const text = map[key];
+    if (typeof text !== 'string' || text.length > limit)
+      throw bad(`${key} must be text of at most ${limit} characters`);
     request[key] = map[key];
   }
   for (const key of FLAGS) {
@@ -52,13 +70,15 @@ function readRequest(args: unknown): Record<string, unknown> {
 
 export class AppUpdaterPlugin implements DesktopPlugin {
   readonly name = 'app_updater';
-  /** Every accepted update in arrival order. */
+  /** The latest accepted updates in arrival order. */
   readonly calls: AppUpdateCall[] = [];
+
+  constructor(private readonly recordLimit = RECORDED_CALLS) {}
 
   attach(endpoint: ChannelEndpoint, context: HostContext): () => void {
     return serve(endpoint, APP_UPDATER_CHANNEL, {
       update: (args: unknown) => {
-        this.calls.push({ request: readRequest(args), platform: context.platform });
+        keepLatest(this.calls, { request: readRequest(args), platform: context.platform }, this.recordLimit);
         return null;
       },
     });

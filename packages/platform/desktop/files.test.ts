@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { failureOf } from './test_media_server';
 
 let base: string;
 let dataDir: string;
+/** The app-support directory, where the app's own files go. */
+let support: string;
 let outside: string;
 let page: ChannelEndpoint;
 let files: Files;
@@ -20,7 +23,8 @@ beforeEach(() => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-files-'));
   dataDir = path.join(base, 'data');
   outside = path.join(base, 'outside');
-  fs.mkdirSync(dataDir);
+  support = path.join(dataDir, APP_SUPPORT_DIR);
+  fs.mkdirSync(support, { recursive: true });
   fs.mkdirSync(outside);
   fs.writeFileSync(path.join(outside, 'victim.txt'), 'keep me');
   const pair = connectInProcess();
@@ -43,29 +47,29 @@ describe('paths outside the data directory', () => {
     [
       'a path through a directory link that leads out',
       () => {
-        fs.symlinkSync(outside, path.join(dataDir, 'out'));
-        return path.join(dataDir, 'out', 'victim.txt');
+        fs.symlinkSync(outside, path.join(support, 'out'));
+        return path.join(support, 'out', 'victim.txt');
       },
     ],
     [
       'a file link that leads out',
       () => {
-        fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(dataDir, 'link.txt'));
-        return path.join(dataDir, 'link.txt');
+        fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(support, 'link.txt'));
+        return path.join(support, 'link.txt');
       },
     ],
     [
       'a dangling link, which would make its target outside',
       () => {
-        fs.symlinkSync(path.join(outside, 'new.txt'), path.join(dataDir, 'dangling.txt'));
-        return path.join(dataDir, 'dangling.txt');
+        fs.symlinkSync(path.join(outside, 'new.txt'), path.join(support, 'dangling.txt'));
+        return path.join(support, 'dangling.txt');
       },
     ],
   ];
 
   it.each(cases)('%s is refused by every operation and nothing outside changes', async (_, make) => {
     const target = make();
-    const inside = path.join(dataDir, 'inside.txt');
+    const inside = path.join(support, 'inside.txt');
     fs.writeFileSync(inside, 'inside');
     const attempts = [
       () => files.mkdirs(path.join(target, 'sub')),
@@ -82,6 +86,114 @@ describe('paths outside the data directory', () => {
     expect(fs.readFileSync(path.join(outside, 'victim.txt'), 'utf8')).toBe('keep me');
     expect(fs.readdirSync(outside)).toEqual(['victim.txt']);
     expect(fs.readFileSync(inside, 'utf8')).toBe('inside');
+  });
+});
+
+describe("the host's own files in the data directory", () => {
+  const own = () => ({
+    lock: path.join(dataDir, 'host.lock'),
+    database: path.join(dataDir, 'databases', 'data.db'),
+    preferences: path.join(dataDir, 'preferences.json'),
+    cookies: path.join(dataDir, 'chromium', 'Default', 'Cookies'),
+  });
+  beforeEach(() => {
+    for (const file of Object.values(own())) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, `kept ${path.basename(file)}`);
+    }
+  });
+  const link = (name: string, target: string) => {
+    fs.symlinkSync(target, path.join(support, name));
+    return path.join(support, name);
+  };
+
+  const cases: [string, () => string][] = [
+    ['the lock', () => own().lock],
+    ['the database folder', () => path.dirname(own().database)],
+    ['the database', () => own().database],
+    ['the preference file', () => own().preferences],
+    ["the window profile's cookie store", () => own().cookies],
+    ['the window profile', () => path.join(dataDir, 'chromium')],
+    ['the data directory itself', () => dataDir],
+    ['a new file beside them', () => path.join(dataDir, 'new.txt')],
+    ['a link in the app-support directory to the preference file', () => link('p', '../preferences.json')],
+    ['a path through a link to the database folder', () => path.join(link('db', '../databases'), 'data.db')],
+    ['a path through a link to the data directory', () => path.join(link('up', '..'), 'host.lock')],
+  ];
+
+  it.each(cases)('%s is refused by every operation and nothing of the host changes', async (_, make) => {
+    const target = make();
+    const inside = path.join(support, 'inside.txt');
+    fs.writeFileSync(inside, 'inside');
+    const attempts = [
+      () => files.mkdirs(path.join(target, 'sub')),
+      () => files.writeText(target, '{"x":'),
+      () => files.writeBytes(target, new Uint8Array([1])),
+      () => files.readBytes(target),
+      () => files.append(inside, target),
+      () => files.append(target, inside),
+      () => files.unlink(target),
+      () => files.removeTree(target),
+      () => files.exists(target),
+    ];
+    for (const attempt of attempts) expect((await failureOf(attempt())).code).toBe(TransferError.badRequest);
+    for (const file of Object.values(own())) {
+      expect(fs.readFileSync(file, 'utf8')).toBe(`kept ${path.basename(file)}`);
+    }
+    expect(fs.readdirSync(dataDir).sort()).toEqual(
+      [APP_SUPPORT_DIR, 'chromium', 'databases', 'host.lock', 'preferences.json'].sort(),
+    );
+    expect(fs.readFileSync(inside, 'utf8')).toBe('inside');
+  });
+
+  it('serves the temporary directory, made when missing, and keeps it', async () => {
+    const temporary = await files.temporaryDir();
+    expect(temporary).toBe(path.join(dataDir, TEMPORARY_DIR));
+    expect(fs.statSync(temporary).isDirectory()).toBe(true);
+    const picked = path.join(temporary, 'picked', 'a.png');
+    await files.mkdirs(path.dirname(picked));
+    await files.writeText(picked, 'png');
+    expect(await files.append(picked, path.join(support, 'copy.png'))).toBe(3);
+    await files.unlink(picked);
+    expect(await files.exists(picked)).toBe(false);
+    expect((await failureOf(files.removeTree(temporary))).code).toBe(TransferError.badRequest);
+  });
+});
+
+describe('what is not a regular file', () => {
+  const fifos: string[] = [];
+  const fifo = (name: string) => {
+    const file = path.join(support, name);
+    execFileSync('mkfifo', [file]);
+    fifos.push(file);
+    return file;
+  };
+  afterEach(() => {
+    // Should an open be waiting on a pipe, the other end lets it go.
+    for (const file of fifos.splice(0)) {
+      try {
+        fs.closeSync(fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_NONBLOCK));
+      } catch {}
+    }
+  });
+
+  it('is refused at once, and the file work behind it goes on', async () => {
+    // Nothing writes into the one and nothing reads the other: an open of either would wait for ever.
+    const [read, written] = [fifo('read'), fifo('written')];
+    const plain = path.join(support, 'plain.txt');
+    fs.writeFileSync(plain, 'plain');
+    const refused = [
+      files.append(read, plain),
+      files.writeText(written, 'x'),
+      files.writeBytes(written, new Uint8Array([1])),
+      files.readBytes(read),
+      // More than the thread pool has threads: a single one stuck would show.
+      ...Array.from({ length: 4 }, () => files.append(plain, written)),
+    ].map((attempt) => failureOf(attempt));
+    await files.writeText(path.join(support, 'after.txt'), 'after');
+    for (const error of await Promise.all(refused)) expect(error.code).toBe(TransferError.badRequest);
+    expect(fs.readFileSync(plain, 'utf8')).toBe('plain');
+    expect(fs.readFileSync(path.join(support, 'after.txt'), 'utf8')).toBe('after');
   });
 });
 
@@ -108,11 +220,11 @@ describe('operations inside', () => {
     await files.writeBytes(file, new Uint8Array(0));
     expect(await files.readBytes(file)).toEqual(new Uint8Array(0));
 
-    const big = path.join(dataDir, 'big.bin');
+    const big = path.join(support, 'big.bin');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, READ_BYTES_LIMIT + 1);
     expect((await failureOf(files.readBytes(big))).code).toBe(TransferError.badRequest);
-    expect((await failureOf(files.readBytes(path.join(dataDir, 'missing')))).details).toEqual({
+    expect((await failureOf(files.readBytes(path.join(support, 'missing')))).details).toEqual({
       errno: 'ENOENT',
     });
   });
@@ -151,12 +263,12 @@ describe('operations inside', () => {
   });
 
   it('reports file errors as fs with their errno', async () => {
-    const dir = path.join(dataDir, 'd');
+    const dir = path.join(support, 'd');
     fs.mkdirSync(dir);
     const cases: [() => Promise<unknown>, string][] = [
-      [() => files.unlink(path.join(dataDir, 'missing')), 'ENOENT'],
-      [() => files.writeText(path.join(dataDir, 'no', 'such', 'file'), 'x'), 'ENOENT'],
-      [() => files.append(path.join(dataDir, 'missing'), path.join(dataDir, 'dest')), 'ENOENT'],
+      [() => files.unlink(path.join(support, 'missing')), 'ENOENT'],
+      [() => files.writeText(path.join(support, 'no', 'such', 'file'), 'x'), 'ENOENT'],
+      [() => files.append(path.join(support, 'missing'), path.join(support, 'dest')), 'ENOENT'],
       [() => files.writeText(dir, 'x'), 'EISDIR'],
     ];
     for (const [attempt, errno] of cases) {
@@ -167,7 +279,7 @@ describe('operations inside', () => {
   });
 
   it('refuses to append a file to itself', async () => {
-    const file = path.join(dataDir, 'a');
+    const file = path.join(support, 'a');
     fs.writeFileSync(file, 'a');
     expect((await failureOf(files.append(file, file))).code).toBe(TransferError.badRequest);
     expect(fs.readFileSync(file, 'utf8')).toBe('a');

@@ -6,21 +6,23 @@ import { serveDispatch } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { TransferError } from '@qev/platform/lib/transfer';
 import { FILES_CHANNEL } from '../lib/files';
-import { confinedPath } from './confined_path';
+import { APP_SUPPORT_DIR, appDirectories, confinedPath, DOWNLOADS_DIR, TEMPORARY_DIR } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { NotRegularFileError, openRegularFile } from './regular_file';
 import { bad, isRecord } from './transfer_dispatcher';
 
+export { APP_SUPPORT_DIR, DOWNLOADS_DIR, TEMPORARY_DIR };
+
 /**
- * Host side of channel "files": file operations, every path absolute and inside the app's data directory.
- * Failures: bad_request (a path outside, malformed arguments) or fs with {errno}. removeTree also
- * refuses the data directory, the app-support directory and the downloads root themselves.
+ * Host side of channel "files": file operations, every path absolute and inside the app's own
+ * directories (the app-support directory, which holds the downloads, and the temporary directory);
+ * the rest of the data directory (the host's lock, the database, the preferences, the window's
+ * browser profile) is out of reach, also through links. Only regular files are read or written,
+ * never through a link.
+ * Failures: bad_request (a path outside, something that is not a regular file, malformed
+ * arguments) or fs with {errno}. removeTree also refuses the app-support directory, the downloads
+ * root and the temporary directory themselves.
  */
-/** Where the app-support directory lies below the data directory. */
-export const APP_SUPPORT_DIR = 'files';
-/** The downloads root below the app-support directory. */
-export const DOWNLOADS_DIR = 'downloads';
-/** Where the temporary directory (Android's cache directory) lies below the data directory. */
-export const TEMPORARY_DIR = 'cache';
 /** The largest file `readBytes` hands over: a whole file crosses the channel in one message. */
 export const READ_BYTES_LIMIT = 32 * 1024 * 1024;
 
@@ -28,6 +30,7 @@ const COPY_CHUNK_BYTES = 1024 * 1024;
 
 function fsFailure(method: string, error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
+  if (error instanceof NotRegularFileError) return bad(error.message);
   const errno = (error as NodeJS.ErrnoException).code ?? 'EIO';
   return new PlatformException(TransferError.fs, `${method} failed: ${errno}`, { errno });
 }
@@ -59,13 +62,10 @@ export class FilesPlugin implements DesktopPlugin {
     const args = isRecord(call.arguments) ? call.arguments : {};
     const at = (key: string) => confinedPath(dataDir, args[key], key);
     switch (call.method) {
-      case 'appSupportDir': {
-        const dir = path.join(path.resolve(dataDir), APP_SUPPORT_DIR);
-        await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-        return dir;
-      }
+      case 'appSupportDir':
       case 'temporaryDir': {
-        const dir = path.join(path.resolve(dataDir), TEMPORARY_DIR);
+        const name = call.method === 'appSupportDir' ? APP_SUPPORT_DIR : TEMPORARY_DIR;
+        const dir = path.join(path.resolve(dataDir), name);
         await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
         return dir;
       }
@@ -74,37 +74,57 @@ export class FilesPlugin implements DesktopPlugin {
         return true;
       case 'writeText': {
         if (typeof args.text !== 'string') throw bad('text must be text');
-        await fs.promises.writeFile(await at('path'), args.text, 'utf8');
+        const handle = await openRegularFile(await at('path'), 'write');
+        try {
+          await handle.writeFile(args.text, 'utf8');
+        } finally {
+          await handle.close();
+        }
         return true;
       }
       case 'writeBytes': {
         if (!(args.bytes instanceof Uint8Array)) throw bad('bytes must be bytes');
-        await fs.promises.writeFile(await at('path'), args.bytes);
+        const handle = await openRegularFile(await at('path'), 'write');
+        try {
+          await handle.writeFile(args.bytes);
+        } finally {
+          await handle.close();
+        }
         return true;
       }
       case 'readBytes': {
-        const file = await at('path');
-        const { size } = await fs.promises.stat(file);
-        if (size > READ_BYTES_LIMIT) throw bad(`the file is larger than ${READ_BYTES_LIMIT} bytes`);
-        return new Uint8Array(await fs.promises.readFile(file));
+        const handle = await openRegularFile(await at('path'), 'read');
+        try {
+          const { size } = await handle.stat();
+          if (size > READ_BYTES_LIMIT) throw bad(`the file is larger than ${READ_BYTES_LIMIT} bytes`);
+          return new Uint8Array(await handle.readFile());
+        } finally {
+          await handle.close();
+        }
       }
       case 'append': {
         const src = await at('src');
         const dest = await at('dest');
         if (src === dest) throw bad('a file cannot be appended to itself');
-        const reader = fs.createReadStream(src, { highWaterMark: COPY_CHUNK_BYTES });
-        await pipeline(reader, fs.createWriteStream(dest, { flags: 'a' }));
-        return reader.bytesRead;
+        const input = await openRegularFile(src, 'read');
+        try {
+          const output = await openRegularFile(dest, 'append');
+          const reader = input.createReadStream({ highWaterMark: COPY_CHUNK_BYTES, autoClose: false });
+          // The writer closes its handle when it ends or fails.
+          await pipeline(reader, output.createWriteStream());
+          return reader.bytesRead;
+        } finally {
+          await input.close().catch(() => {});
+        }
       }
       case 'unlink':
         await fs.promises.unlink(await at('path'));
         return true;
       case 'removeTree': {
         const target = await at('path');
-        const root = await fs.promises.realpath(dataDir);
-        const support = path.join(root, APP_SUPPORT_DIR);
-        if ([root, support, path.join(support, DOWNLOADS_DIR)].includes(target)) {
-          throw bad('the data directory, the app-support directory and the downloads root stay');
+        const { appSupport, downloads, temporary } = await appDirectories(dataDir);
+        if ([appSupport, downloads, temporary].includes(target)) {
+          throw bad('the app-support directory, the downloads root and the temporary directory stay');
         }
         await fs.promises.rm(target, { recursive: true, force: true });
         return true;

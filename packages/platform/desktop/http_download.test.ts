@@ -23,6 +23,8 @@ import { runningTransferCount } from './transfer_registry';
 const BODY = offsetBytes(0, 300_000);
 let server: TestMediaServer;
 let dataDir: string;
+/** The downloads directory, where the app's downloads go. */
+let dir: string;
 let page: ChannelEndpoint;
 let host: ChannelEndpoint;
 let downloads: HttpDownload;
@@ -86,6 +88,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-download-'));
+  dir = path.join(dataDir, 'files', 'downloads');
+  fs.mkdirSync(dir, { recursive: true });
   ({ page, host } = connectInProcess());
   plugin = new HttpDownloadPlugin({ headersTimeoutMs: 300, bodyTimeoutMs: 300, progressIntervalMs: 100 });
   const context = testHostContext({ dataDir });
@@ -124,7 +128,7 @@ describe('answers that fit the request', () => {
     ],
     ['a redirect to the file', '/moved.bin', null, BODY, 200],
   ])('%s lands byte for byte in the file', async (_, route, range, expected, status) => {
-    const file = path.join(dataDir, 'part');
+    const file = path.join(dir, 'part');
     const answer = await fetchInto(file, route, range);
     expect(answer).toMatchObject({ status, received: expected.length, contentLength: expected.length });
     expect(fs.readFileSync(file).equals(expected)).toBe(true);
@@ -134,7 +138,7 @@ describe('answers that fit the request', () => {
   });
 
   it('replaces what the file held', async () => {
-    const file = path.join(dataDir, 'part');
+    const file = path.join(dir, 'part');
     fs.writeFileSync(file, Buffer.alloc(BODY.length * 2, 7));
     await fetchInto(file, '/file.bin', { start: 0, end: 9 });
     expect(fs.readFileSync(file).equals(BODY.subarray(0, 10))).toBe(true);
@@ -144,7 +148,7 @@ describe('answers that fit the request', () => {
     const events: [number, number][] = [];
     const requestId = newTransferId();
     const answer = await downloads.download(
-      { requestId, url: `${server.url}/slow.bin`, headers: {}, file: path.join(dataDir, 'slow') },
+      { requestId, url: `${server.url}/slow.bin`, headers: {}, file: path.join(dir, 'slow') },
       (received, total) => events.push([received, total]),
     );
     expect(answer.received).toBe(20_000);
@@ -175,7 +179,7 @@ describe('answers that are failures, each with its code', () => {
     ['no response headers in time', '/stall-headers.bin', null, TransferError.timeout],
     ['no body bytes in time', '/stall-body.bin', null, TransferError.timeout],
   ])('%s', async (_, route, range, code) => {
-    const file = path.join(dataDir, 'part');
+    const file = path.join(dir, 'part');
     fs.writeFileSync(file, 'before');
     const error = await failureOf(fetchInto(file, route, range));
     expect(error.code).toBe(code);
@@ -193,17 +197,34 @@ describe('answers that are failures, each with its code', () => {
   });
 
   it('a file in a folder that is gone fails as fs with its errno, and the folder is not made', async () => {
-    const file = path.join(dataDir, 'gone', 'part');
+    const file = path.join(dir, 'gone', 'part');
     const error = await failureOf(fetchInto(file, '/file.bin'));
     expect(error.code).toBe(TransferError.fs);
     expect(error.details).toEqual({ errno: 'ENOENT' });
-    expect(fs.existsSync(path.join(dataDir, 'gone'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'gone'))).toBe(false);
   });
 
   it.each([
     ['a file outside the data directory', () => path.join(os.tmpdir(), 'qev-outside-part')],
     ['a relative file', () => 'part'],
     ['a path climbing out', () => path.join(dataDir, '..', 'part')],
+    ['the preference file', () => path.join(dataDir, 'preferences.json')],
+    ['a database file', () => path.join(dataDir, 'databases', 'data.db')],
+    [
+      'a link to a file of the app',
+      () => {
+        fs.writeFileSync(path.join(dir, 'kept'), 'kept');
+        fs.symlinkSync(path.join(dir, 'kept'), path.join(dir, 'link'));
+        return path.join(dir, 'link');
+      },
+    ],
+    [
+      'a pipe, which no one reads',
+      () => {
+        execFileSync('mkfifo', [path.join(dir, 'pipe')]);
+        return path.join(dir, 'pipe');
+      },
+    ],
   ])('%s is refused before anything is sent', async (_, file) => {
     expect((await failureOf(fetchInto(file(), '/file.bin'))).code).toBe(TransferError.badRequest);
     expect(server.seen).toEqual([]);
@@ -219,7 +240,7 @@ describe('answers that are failures, each with its code', () => {
       requestId: newTransferId(),
       url: `${server.url}/file.bin`,
       headers: {},
-      file: path.join(dataDir, 'part'),
+      file: path.join(dir, 'part'),
       ...overrides,
     };
     expect((await failureOf(page.invokeMethod(HTTP_DOWNLOAD_CHANNEL.name, 'download', request))).code).toBe(
@@ -244,7 +265,7 @@ describe('answers that are failures, each with its code', () => {
   })();
 
   it.skipIf(!canMount)('a full disk fails as fs ENOSPC', async () => {
-    const small = path.join(dataDir, 'small');
+    const small = path.join(dir, 'small');
     fs.mkdirSync(small);
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small]);
     try {
@@ -260,7 +281,7 @@ describe('answers that are failures, each with its code', () => {
 describe('cancellation', () => {
   it('cancel aborts a running download, answers once it has settled, and frees the id', async () => {
     const requestId = newTransferId();
-    const file = path.join(dataDir, 'slow');
+    const file = path.join(dir, 'slow');
     const running = fetchInto(file, '/slow.bin', null, requestId);
     await expect.poll(() => (fs.existsSync(file) ? fs.statSync(file).size : 0)).toBeGreaterThan(0);
     expect(await cancels.cancel(requestId)).toBe(true);
@@ -268,20 +289,20 @@ describe('cancellation', () => {
     expect((await failureOf(running)).code).toBe(TransferError.canceled);
     expect(await cancels.cancel(requestId)).toBe(false);
     // The id can be used again.
-    await fetchInto(path.join(dataDir, 'again'), '/file.bin', null, requestId);
+    await fetchInto(path.join(dir, 'again'), '/file.bin', null, requestId);
   });
 
   it('a second download under a running id is refused', async () => {
     const requestId = newTransferId();
-    const running = fetchInto(path.join(dataDir, 'slow'), '/slow.bin', null, requestId);
-    const error = await failureOf(fetchInto(path.join(dataDir, 'other'), '/file.bin', null, requestId));
+    const running = fetchInto(path.join(dir, 'slow'), '/slow.bin', null, requestId);
+    const error = await failureOf(fetchInto(path.join(dir, 'other'), '/file.bin', null, requestId));
     expect(error.code).toBe(TransferError.badRequest);
     await cancels.cancel(requestId);
     await running.catch(() => {});
   });
 
   it('a closed page connection aborts its downloads and deletes nothing', async () => {
-    const file = path.join(dataDir, 'slow');
+    const file = path.join(dir, 'slow');
     const running = fetchInto(file, '/slow.bin');
     await expect.poll(() => (fs.existsSync(file) ? fs.statSync(file).size : 0)).toBeGreaterThan(0);
     page.close();

@@ -12,6 +12,7 @@ import type { Dispatcher } from 'undici';
 import { HTTP_DOWNLOAD_CHANNEL, HTTP_DOWNLOAD_PROGRESS_CHANNEL } from '../lib/http_download';
 import { confinedPath } from './confined_path';
 import type { HostContext } from './host_context';
+import { NotRegularFileError, openRegularFile } from './regular_file';
 import {
   bad,
   closeTransferDispatcher,
@@ -24,7 +25,8 @@ import {
 
 /**
  * Host side of channel "http_download": a GET streamed straight into a file (the bytes never cross the channel).
- * The file is opened with truncation once a fitting answer has arrived; its folder is never made.
+ * The file (inside the app's own directories, a regular file or none, never through a link) is
+ * opened with truncation once a fitting answer has arrived; its folder is never made.
  * Fails with http {status} (any status but 2xx), range_refused (a ranged request not answered
  * with that range: only the open range from 0 accepts a whole-file 200), short_body (fewer or more
  * bytes than the Content-Length or the range), fs {errno}, timeout, network or canceled.
@@ -129,6 +131,8 @@ export class HttpDownloadPlugin extends TransferPlugin {
       if (range) headers.range = rangeHeader(range);
       else delete headers.range;
       const file = await confinedPath(context.dataDir, call.request.file, 'file');
+      const existing = await fs.promises.lstat(file).catch(() => null);
+      if (existing && !existing.isFile()) throw bad('file names something that is not a regular file');
       const requestId = call.request.requestId as string;
       return this.transfer({ requestId, url: call.url, headers, range, file, signal: call.signal, report });
     });
@@ -163,8 +167,9 @@ export class HttpDownloadPlugin extends TransferPlugin {
       const total = expected ?? -1;
       let handle: fs.promises.FileHandle;
       try {
-        handle = await fs.promises.open(job.file, 'w');
+        handle = await openRegularFile(job.file, 'write');
       } catch (error) {
+        if (error instanceof NotRegularFileError) throw bad(error.message);
         diskError = error;
         throw error;
       }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,6 +32,8 @@ let plugin: HttpTransportPlugin;
 let transport: HttpTransport;
 let pageEndpoint: ChannelEndpoint;
 let dataDir: string;
+/** The app-support directory, where the app's own files lie. */
+let support: string;
 
 // "/api/hop/<n>" redirects n more times; "/api/see-other" answers 303; "/api/sink" never reads its body;
 // "/api/sized/<n>" and "/api/chunked/<n>" answer n bytes with and without a length; "/api/endless" never stops.
@@ -61,6 +64,8 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, bodyLength: 
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-transport-'));
+  support = path.join(dataDir, 'files');
+  fs.mkdirSync(support);
   server = http.createServer((req, res) => {
     const entry: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, bodyLength: 0 };
     seen.push(entry);
@@ -132,12 +137,39 @@ describe('requests the host refuses before sending anything', () => {
     beforeAll(() => {
       fs.writeFileSync(outside, 'secret');
       fs.symlinkSync(outside, path.join(dataDir, 'link.txt'));
+      fs.writeFileSync(path.join(dataDir, 'preferences.json'), '{"token":"secret"}');
+      fs.mkdirSync(path.join(dataDir, 'chromium', 'Default'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'chromium', 'Default', 'Cookies'), 'secret');
+      fs.symlinkSync('../preferences.json', path.join(support, 'prefs.png'));
+      execFileSync('mkfifo', [path.join(support, 'pipe.png')]);
     });
-    afterAll(() => fs.rmSync(outside));
+    afterAll(() => {
+      fs.rmSync(outside);
+      // Should an open be waiting on the pipe, the other end lets it go.
+      fs.closeSync(
+        fs.openSync(path.join(support, 'pipe.png'), fs.constants.O_RDWR | fs.constants.O_NONBLOCK),
+      );
+    });
 
     it.each([
       ['outside the data directory', () => outside, HttpTransportError.badRequest],
       ['linked from inside to outside', () => 'link.txt', HttpTransportError.badRequest],
+      ['that is the preference file', () => 'preferences.json', HttpTransportError.badRequest],
+      [
+        "that is the window profile's cookie store",
+        () => path.join(dataDir, 'chromium', 'Default', 'Cookies'),
+        HttpTransportError.badRequest,
+      ],
+      [
+        'linked from the app-support directory to the preferences',
+        () => path.join(support, 'prefs.png'),
+        HttpTransportError.badRequest,
+      ],
+      [
+        'that is a pipe no one writes into',
+        () => path.join(support, 'pipe.png'),
+        HttpTransportError.badRequest,
+      ],
       ['that climbs out relatively', () => '../x', HttpTransportError.failed],
       ['that does not exist', () => 'missing.png', HttpTransportError.failed],
     ])('a file %s', async (_, filePath, code) => {
@@ -147,7 +179,7 @@ describe('requests the host refuses before sending anything', () => {
     });
 
     it('closes a file it opened but cannot read', async () => {
-      fs.writeFileSync(path.join(dataDir, 'unreadable.png'), 'x');
+      fs.writeFileSync(path.join(support, 'unreadable.png'), 'x');
       const realOpen = fs.promises.open;
       let closed = false;
       const spy = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args) => {
@@ -161,7 +193,7 @@ describe('requests the host refuses before sending anything', () => {
         return handle;
       });
       try {
-        const request = send({ method: 'POST', form: [['file', { filePath: 'unreadable.png' }]] });
+        const request = send({ method: 'POST', form: [['file', { filePath: 'files/unreadable.png' }]] });
         expect(await failureCode(request)).toBe(HttpTransportError.failed);
       } finally {
         spy.mockRestore();
@@ -225,6 +257,76 @@ describe('redirects', () => {
     expect(seen.map((s) => s.headers.token)).toEqual(['abc', 'abc', 'abc']);
   });
 
+  describe('to another origin', () => {
+    let other: http.Server;
+    let otherSeen: http.IncomingHttpHeaders[];
+    let redirector: http.Server;
+    let redirectorBase: string;
+    beforeAll(async () => {
+      otherSeen = [];
+      // The other origin sends the request back to the API, so that the way back is seen too.
+      other = http.createServer((req, res) => {
+        otherSeen.push(req.headers);
+        req.resume();
+        req.on('end', () => res.writeHead(307, { location: `${base}/hop/0` }).end());
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      redirector = http.createServer((req, res) => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, bodyLength: 0 });
+        req.resume();
+        const status = Number(req.url?.split('/').at(-1));
+        req.on('end', () => res.writeHead(status, { location: `${otherOrigin}/elsewhere` }).end());
+      });
+      await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+      redirectorBase = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/api`;
+    });
+    afterAll(async () => {
+      for (const server of [other, redirector]) {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    });
+    afterEach(() => {
+      otherSeen = [];
+    });
+
+    const credentials = {
+      token: 'tok',
+      cookie: 'sid=1',
+      authorization: 'Bearer x',
+      'proxy-authorization': 'Basic y',
+    };
+
+    it.each([
+      ['GET', 302],
+      ['GET', 307],
+      ['POST', 308],
+    ] as const)(
+      'a %s answered %s carries no credential there, nor on the way back',
+      async (method, status) => {
+        const answer = await transport.request({
+          id: transport.newRequestId(),
+          method,
+          baseUrl: redirectorBase,
+          path: `/to/${status}`,
+          headers: { ...credentials, 'x-kept': 'yes' },
+          ...(method === 'POST' ? { form: [['a', 'b']] } : {}),
+        });
+        expect(answer.status).toBe(200);
+        const names = Object.keys(credentials);
+        const carried = (headers: http.IncomingHttpHeaders) => names.filter((name) => name in headers);
+        expect(seen.map((s) => carried(s.headers))).toEqual([names, []]);
+        expect(otherSeen.map(carried)).toEqual([[]]);
+        expect([...otherSeen, ...seen.map((s) => s.headers)].map((h) => h['x-kept'])).toEqual([
+          'yes',
+          'yes',
+          'yes',
+        ]);
+      },
+    );
+  });
+
   it('continues a POST answered 303 as a GET without a body', async () => {
     const answer = await send({ method: 'POST', path: '/see-other', form: [['a', 'b']] });
     expect(seen.map((s) => [s.method, s.url])).toEqual([
@@ -237,7 +339,7 @@ describe('redirects', () => {
 
 describe('time-outs and cancellation', () => {
   it('aborts a body that is not sent within the send time-out', async () => {
-    const big = path.join(dataDir, 'big.bin');
+    const big = path.join(support, 'big.bin');
     fs.writeFileSync(big, Buffer.alloc(48 * 1024 * 1024));
     const started = Date.now();
     const error = await send({ method: 'POST', path: '/sink', form: [['file', { filePath: big }]] }).catch(

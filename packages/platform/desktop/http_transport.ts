@@ -12,7 +12,10 @@ import {
   type HttpTransportResponse,
 } from '@qev/platform/lib/http_transport';
 import { Agent } from 'undici';
+import { type AppDirectories, appDirectories, isWithin } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { NotRegularFileError, openRegularFile } from './regular_file';
+import { CREDENTIAL_HEADERS } from './transfer_dispatcher';
 
 /** Time-outs of the API client: sending the body, waiting for the headers, between body bytes. */
 export const HTTP_SEND_TIMEOUT_MS = 20000;
@@ -145,33 +148,40 @@ function isPair(value: unknown): value is [string, unknown] {
   return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string';
 }
 
-/** A file part must lie below the data directory, symbolic links resolved. */
+/**
+ * A file part: a regular file inside the app's own directories (a relative path is read from the
+ * data directory), never a link, never the host's own files.
+ */
 async function openFilePart(name: string, part: HttpFilePart, dataDir: string): Promise<OpenFile> {
+  const named = path.resolve(dataDir, part.filePath);
+  const cannot = (what: string) =>
+    new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be ${what}`);
   let real: string;
-  let root: string;
+  let directories: AppDirectories;
   try {
-    root = await fs.promises.realpath(dataDir);
-    real = await fs.promises.realpath(path.resolve(dataDir, part.filePath));
+    real = await fs.promises.realpath(named);
+    directories = await appDirectories(dataDir);
   } catch {
-    throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be opened`);
+    throw cannot('opened');
   }
-  if (!real.startsWith(root + path.sep)) {
-    throw bad(`the file of part "${name}" is outside the app's data directory`);
+  const linked = (await fs.promises.lstat(named).catch(() => null))?.isSymbolicLink();
+  if (linked || ![directories.appSupport, directories.temporary].some((root) => isWithin(real, root))) {
+    throw bad(`the file of part "${name}" is outside the app's own directories`);
   }
-  const handle = await fs.promises.open(real, 'r').catch(() => {
-    throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be opened`);
-  });
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await openRegularFile(real, 'read');
+  } catch (error) {
+    if (error instanceof NotRegularFileError) throw bad(`part "${name}" does not name a file`);
+    throw cannot('opened');
+  }
   // Until it is handed back the handle is ours: close it on every way out.
   let stat: fs.Stats;
   try {
     stat = await handle.stat();
   } catch {
     await handle.close().catch(() => {});
-    throw new PlatformException(HttpTransportError.failed, `the file of part "${name}" cannot be read`);
-  }
-  if (!stat.isFile()) {
-    await handle.close().catch(() => {});
-    throw bad(`part "${name}" does not name a file`);
+    throw cannot('read');
   }
   return { name, filename: path.basename(part.filePath), handle, size: stat.size };
 }
@@ -334,8 +344,8 @@ export class HttpTransportPlugin implements DesktopPlugin {
     let sameOrigin = true;
     for (let hop = 0; ; hop++) {
       const headers: Record<string, string> = { ...request.headers };
-      // Once a redirect has left the API's origin the token stays behind, also on the way back.
-      if (!sameOrigin) delete headers.token;
+      // Once a redirect has left the API's origin the credentials stay behind, also on the way back.
+      if (!sameOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
       let timer: NodeJS.Timeout | undefined;
       if (body) {
         headers['content-type'] = body.contentType;

@@ -3,7 +3,7 @@ import type { ChannelEndpoint, MethodCall } from '@qev/channels/channel_endpoint
 import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { OPEN_MODES, OPENER_CHANNEL, type OpenMode } from '../lib/opener';
-import { keepLatest, RECORDED_CALLS } from './call_record';
+import { isShort, keepLatest, MAX_RECORDED_ADDRESS, MAX_RECORDED_ID, RECORDED_CALLS } from './call_record';
 import { childEnv } from './child_env';
 import type { DesktopPlugin, HostContext } from './host_context';
 
@@ -69,6 +69,10 @@ export class OpenerPlugin implements DesktopPlugin {
 
   private async handle(call: MethodCall, context: HostContext): Promise<boolean> {
     const args = (call.arguments ?? {}) as Record<string, unknown>;
+    // Refused before it is recorded: a page sending long texts must not fill the host's memory.
+    if (!isShort(args.url, MAX_RECORDED_ADDRESS) || !isShort(args.mode, MAX_RECORDED_ID)) {
+      throw bad(`url must be an address of at most ${MAX_RECORDED_ADDRESS} characters, and mode a known one`);
+    }
     const record: OpenRequest = { url: args.url, mode: args.mode, accepted: false, opened: false };
     keepLatest(this.requests, record, this.recordLimit);
     const mode = args.mode ?? 'external';

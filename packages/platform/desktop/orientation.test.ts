@@ -25,3 +25,30 @@ it('keeps the orientations the app allows and refuses anything else, keeping wha
   expect(plugin.current).toEqual(['portraitUp']);
   expect(plugin.requests).toHaveLength(1);
 });
+
+it('turns the page for a landscape-only preference and back for portrait up, recording the side', async () => {
+  const { page, host } = connectInProcess();
+  const plugin = new OrientationPlugin();
+  plugin.attach(host);
+  const turns: string[] = [];
+  plugin.setTurner(async ({ width, height }, side) => void turns.push(`${width}x${height} ${side}`));
+  await SystemOrientation.setPreferredOrientations(['landscapeLeft'], page);
+  expect(plugin.side).toBe('landscapeLeft');
+  await SystemOrientation.setPreferredOrientations(['landscapeLeft', 'portraitUp'], page);
+  await SystemOrientation.setPreferredOrientations(['portraitUp'], page);
+  expect(turns).toEqual(['844x390 landscapeLeft', '390x844 portraitUp']);
+  expect(plugin.side).toBe('portraitUp');
+});
+
+it('hands the device turns it is told of to the listening page', async () => {
+  const { page, host } = connectInProcess();
+  const plugin = new OrientationPlugin();
+  plugin.attach(host);
+  const seen: string[] = [];
+  const subscription = SystemOrientation.events(page).listen((side) => seen.push(side));
+  await expect.poll(() => (plugin.turn('landscapeRight'), seen.length)).toBeGreaterThan(0);
+  plugin.turn('portraitUp');
+  await expect.poll(() => seen.at(-1)).toBe('portraitUp');
+  expect(seen[0]).toBe('landscapeRight');
+  subscription.cancel();
+});

@@ -12,6 +12,11 @@ import type { DesktopPlugin, HostContext } from './host_context';
  * replaced atomically on every write so that a crash leaves either the old or the new file.
  */
 export const PREFERENCES_FILE = 'preferences.json';
+/**
+ * The largest the store's file may grow (its JSON text, in bytes): far below what one channel
+ * message can carry, so that `load` can always answer it. The app keeps a few small settings.
+ */
+export const PREFERENCES_MAX_BYTES = 16 * 1024 * 1024;
 
 type Value = string | boolean | number;
 type Store = Map<string, Value>;
@@ -46,14 +51,18 @@ function readStore(file: string): Store {
   return new Map(Object.entries(parsed).filter((entry): entry is [string, Value] => isValue(entry[1])));
 }
 
-function writeStore(file: string, store: Store): void {
+function storeText(store: Store): string {
   const out: Record<string, Value> = {};
   for (const [k, v] of store) Object.defineProperty(out, k, { value: v, enumerable: true });
+  return JSON.stringify(out);
+}
+
+function writeStore(file: string, store: Store, text = storeText(store)): void {
   const temp = `${file}.${process.pid}.tmp`;
   try {
     const fd = fs.openSync(temp, 'w', 0o600);
     try {
-      fs.writeFileSync(fd, JSON.stringify(out));
+      fs.writeFileSync(fd, text);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -99,7 +108,17 @@ export class PreferencesPlugin implements DesktopPlugin {
       case 'set': {
         const key = this.key(args);
         if (!isValue(args.value)) throw bad(`the value of ${key} must be text, a truth value or a number`);
-        writeStore(file, store.set(key, args.value));
+        const before = Buffer.byteLength(storeText(store));
+        const text = storeText(store.set(key, args.value));
+        const size = Buffer.byteLength(text);
+        // A store that has outgrown the cap (written before there was one) may still shrink.
+        if (size > PREFERENCES_MAX_BYTES && size > before) {
+          throw new PlatformException(
+            'PREFERENCES_TOO_LARGE',
+            `${key} would take the store to ${size} bytes, above its cap of ${PREFERENCES_MAX_BYTES}`,
+          );
+        }
+        writeStore(file, store, text);
         return true;
       }
       case 'remove': {

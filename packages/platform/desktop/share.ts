@@ -2,7 +2,7 @@ import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { SHARE_CHANNEL } from '../lib/share';
-import { keepLatest, RECORDED_CALLS } from './call_record';
+import { keepLatest, MAX_RECORDED_TEXT, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
 
 /**
@@ -21,7 +21,12 @@ export class SharePlugin implements DesktopPlugin {
     return serve(endpoint, SHARE_CHANNEL, {
       shareText: (args: unknown) => {
         const text = (args as Record<string, unknown> | null)?.text;
-        if (typeof text !== 'string') throw new PlatformException('SHARE_BAD_ARGUMENT', 'text must be text');
+        if (typeof text !== 'string' || text.length > MAX_RECORDED_TEXT) {
+          throw new PlatformException(
+            'SHARE_BAD_ARGUMENT',
+            `text must be text of at most ${MAX_RECORDED_TEXT} characters`,
+          );
+        }
         keepLatest(this.texts, text, this.recordLimit);
         return null;
       },

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { type ChannelEndpoint, VALUE_TOO_LARGE } from '@qev/channels/channel_endpoint';
 import { connectInProcess } from '@qev/channels/in_process';
 import { MethodChannel } from '@qev/channels/method_channel';
 import { connectToHost, type SocketLike } from '@qev/channels/websocket_port';
@@ -14,9 +14,10 @@ import { makeTempApp } from '@qev/host/test_support/temp_app';
 import { DEVICE_CHANNEL } from '@qev/platform/lib/device';
 import { SQLITE_CHANNEL } from '@qev/platform/lib/sqlite';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { SqlitePlugin } from './sqlite';
+import { SqliteConnection } from './sqlite_connection';
 import { testHostContext } from './test_host_context';
 
 /** Never ends: SQLite counts up for ever and the statement yields no row until it is done. */
@@ -25,7 +26,8 @@ const SCHEMA = [
   'CREATE TABLE searches (keyword VARCHAR(255) NOT NULL)',
   'CREATE TABLE downloads_folder (id INTEGER PRIMARY KEY AUTOINCREMENT, total_count INTEGER DEFAULT 0)',
 ];
-const LIMIT_MS = 400;
+/** Long enough for a write's flush on a busy disk, short enough to wait for the endless one. */
+const LIMIT_MS = 1_500;
 
 let dataDir: string;
 let plugins: SqlitePlugin[];
@@ -40,7 +42,7 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openDatabase(options: { statementTimeoutMs?: number } = {}) {
+async function openDatabase(options: { statementTimeoutMs?: number; maxAnswerBytes?: number } = {}) {
   const plugin = new SqlitePlugin(options);
   plugins.push(plugin);
   const { page, host } = connectInProcess();
@@ -303,6 +305,49 @@ describe('the database process', () => {
     expect(alive()).toBe(true);
     standIn.kill('SIGKILL');
     await expect.poll(alive, { timeout: 5_000, interval: 50 }).toBe(false);
+  });
+});
+
+describe('the size of an answer', () => {
+  const MIB = 1024 * 1024;
+  const blobs = (bytes: number, rows: number) =>
+    `SELECT zeroblob(${bytes}) AS z FROM (${Array.from({ length: rows }, (_, i) => `SELECT ${i}`).join(' UNION ALL ')})`;
+
+  it('is counted in the database process while it steps the rows: a larger one never reaches the host', async () => {
+    const answered = vi.spyOn(SqliteConnection.prototype, 'any');
+    try {
+      const { db } = await openDatabase();
+      // Four rows of 40 MiB: the second already passes the channel's limit.
+      const failure = await db.invokeMethod('rawQuery', { sql: blobs(40 * MIB, 4) }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ code: VALUE_TOO_LARGE });
+      const [result] = answered.mock.settledResults;
+      expect(result.type).toBe('rejected');
+      expect(await keywords(db)).toEqual([]);
+    } finally {
+      answered.mockRestore();
+    }
+  });
+
+  it.each([
+    ['rawQuery', { sql: 'SELECT keyword FROM searches' }],
+    ['query', { table: 'searches' }],
+  ])('holds for %s: up to the limit it answers, past it fails', async (method, args) => {
+    const { db } = await openDatabase({ maxAnswerBytes: 64 * 1024 });
+    for (let i = 0; i < 5; i++) {
+      await db.invokeMethod('insert', { table: 'searches', values: { keyword: 'k'.repeat(10_000) } });
+    }
+    expect(await db.invokeMethod(method, args)).toHaveLength(5);
+    for (let i = 0; i < 2; i++) {
+      await db.invokeMethod('insert', { table: 'searches', values: { keyword: '中'.repeat(10_000) } });
+    }
+    await expect(db.invokeMethod(method, args)).rejects.toMatchObject({ code: VALUE_TOO_LARGE });
+    // The statement was let go: the database goes on.
+    await db.invokeMethod('delete', {
+      table: 'searches',
+      where: 'length(keyword) = 10000 AND keyword LIKE ?',
+      whereArgs: ['中%'],
+    });
+    expect(await db.invokeMethod(method, args)).toHaveLength(5);
   });
 });
 

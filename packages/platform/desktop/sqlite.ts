@@ -18,7 +18,8 @@ import {
  * rawQuery takes exactly one SELECT or UPDATE statement (also after WITH) on the app's tables; the
  * schema takes CREATE TABLE and CREATE INDEX statements only; nothing can attach, vacuum into or
  * otherwise reach a file outside the database. A statement that runs past the time limit fails
- * with SQLITE_TIMEOUT and the statements behind it still run.
+ * with SQLITE_TIMEOUT and the statements behind it still run; rows that would not fit in one channel
+ * message fail with VALUE_TOO_LARGE, counted in the database process before they reach the host.
  * `open` comes first: it opens `<data dir>/databases/<name>` and, when the file's user_version is 0,
  * runs the app's `onCreate` statements and sets `version`, all in one transaction (the schema is the
  * app's; the host only keeps it). Tables must exist in the file, value keys and orderBy columns must
@@ -120,6 +121,8 @@ interface Opcode {
 export interface SqlitePluginOptions {
   /** How long one statement may run before it is stopped (SQLITE_TIMEOUT). */
   statementTimeoutMs?: number;
+  /** The largest answer of rows (VALUE_TOO_LARGE past it, counted before it reaches the host). */
+  maxAnswerBytes?: number;
 }
 
 /**
@@ -139,7 +142,7 @@ export class SqlitePlugin implements DesktopPlugin {
 
   constructor(options: SqlitePluginOptions = {}) {
     this.timeoutMs = options.statementTimeoutMs ?? SQLITE_STATEMENT_TIMEOUT_MS;
-    this.connection = new SqliteConnection(this.timeoutMs);
+    this.connection = new SqliteConnection(this.timeoutMs, options.maxAnswerBytes);
   }
 
   /** The database process starts with the host: the page's `open` is then one message, not a Node start. */

@@ -1,12 +1,20 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_MESSAGE_BYTES } from '@qev/channels/codec';
 import { PlatformException } from '@qev/channels/platform_exception';
 
-/** How long one statement may run before it is stopped. */
+/** How long one statement may run before it is stopped, counted from when the process has it. */
 export const SQLITE_STATEMENT_TIMEOUT_MS = 10_000;
+/**
+ * How long a new process may take to take its first request (Node and SQLite loading): apart from
+ * the statement's limit, which a start on a busy machine would otherwise eat into.
+ */
+export const SQLITE_START_TIMEOUT_MS = 30_000;
 /** A statement that ran past the limit; the database is reopened for the next one. */
 export const SQLITE_TIMEOUT = 'SQLITE_TIMEOUT';
 export const SQLITE_CLOSED = 'SQLITE_CLOSED';
+/** The channel's limit on a message, less room for the answer's envelope. */
+export const SQLITE_MAX_ANSWER_BYTES = DEFAULT_MAX_MESSAGE_BYTES - 4096;
 
 const PROCESS_SCRIPT = fileURLToPath(new URL('./sqlite_process.mjs', import.meta.url));
 
@@ -27,7 +35,8 @@ export type SqlParam = null | number | string | Uint8Array;
 
 type Request =
   | ({ op: 'open' } & OpenRequest)
-  | { op: 'all' | 'run' | 'any'; sql: string; params: SqlParam[] }
+  | { op: 'all' | 'any'; sql: string; params: SqlParam[]; maxBytes: number }
+  | { op: 'run'; sql: string; params: SqlParam[] }
   | { op: 'close' };
 
 type Answer =
@@ -43,6 +52,8 @@ interface Running {
   child: ChildProcess;
   /** The process said it got the request: from then on its end may have come after the statement ran. */
   received: boolean;
+  /** Called once when the process says it got the request. */
+  onReceived(): void;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -62,7 +73,11 @@ export class SqliteConnection {
   private nextId = 1;
   private ended = false;
 
-  constructor(private readonly timeoutMs: number = SQLITE_STATEMENT_TIMEOUT_MS) {
+  constructor(
+    private readonly timeoutMs: number = SQLITE_STATEMENT_TIMEOUT_MS,
+    /** The largest answer of rows, as a channel message would carry it; a larger one fails VALUE_TOO_LARGE. */
+    private readonly maxAnswerBytes: number = SQLITE_MAX_ANSWER_BYTES,
+  ) {
     // Node fires a timer set past 2^31 - 1 ms at once.
     if (!Number.isInteger(timeoutMs) || timeoutMs < 1 || timeoutMs > 2 ** 31 - 1) {
       throw new RangeError(`the statement time limit must be 1 to ${2 ** 31 - 1} ms, not ${timeoutMs}`);
@@ -90,7 +105,9 @@ export class SqliteConnection {
   }
 
   all(sql: string, params: SqlParam[]): Promise<Record<string, unknown>[]> {
-    return this.send({ op: 'all', sql, params }) as Promise<Record<string, unknown>[]>;
+    return this.send({ op: 'all', sql, params, maxBytes: this.maxAnswerBytes }) as Promise<
+      Record<string, unknown>[]
+    >;
   }
 
   run(sql: string, params: SqlParam[]): Promise<{ changes: number; lastInsertRowid: number }> {
@@ -99,7 +116,9 @@ export class SqliteConnection {
 
   /** The rows of a statement, or [] for one that yields none. */
   any(sql: string, params: SqlParam[]): Promise<Record<string, unknown>[]> {
-    return this.send({ op: 'any', sql, params }) as Promise<Record<string, unknown>[]>;
+    return this.send({ op: 'any', sql, params, maxBytes: this.maxAnswerBytes }) as Promise<
+      Record<string, unknown>[]
+    >;
   }
 
   /** Closes the database; a statement still running is stopped. Later requests fail with SQLITE_CLOSED. */
@@ -129,7 +148,8 @@ export class SqliteConnection {
           child = await (this.starting ?? this.start());
           // A new process after a stopped statement: the file is opened again before anything else.
           const reopen = this.opened && request.op !== 'open' ? this.opened : null;
-          if (reopen) await this.exchange(child, { op: 'open', ...reopen });
+          // Part of the new process's start, not a statement of the page's: timed as the start is.
+          if (reopen) await this.exchange(child, { op: 'open', ...reopen }, SQLITE_START_TIMEOUT_MS);
         }
         return await this.exchange(child, request);
       } catch (error) {
@@ -180,7 +200,10 @@ export class SqliteConnection {
       const running = this.running;
       if (!running || answer.id !== running.id) return;
       if ('received' in answer) {
-        running.received = true;
+        if (!running.received) {
+          running.received = true;
+          running.onReceived();
+        }
         return;
       }
       this.running = null;
@@ -193,28 +216,49 @@ export class SqliteConnection {
     return child;
   }
 
-  private exchange(child: ChildProcess, request: Request): Promise<unknown> {
+  private exchange(child: ChildProcess, request: Request, limitMs = this.timeoutMs): Promise<unknown> {
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const stop = (error: unknown) => {
         if (this.running?.id !== id) return;
         this.running = null;
         this.child = null;
         child.kill('SIGKILL');
-        reject(
-          new PlatformException(
-            SQLITE_TIMEOUT,
-            `the statement ran longer than ${this.timeoutMs} ms and was stopped`,
-          ),
+        reject(error);
+      };
+      // Until the process has the request, only its start is timed; then the statement's limit runs.
+      let timer = setTimeout(
+        () =>
+          stop(new NotDelivered(`the database process took no request within ${SQLITE_START_TIMEOUT_MS} ms`)),
+        SQLITE_START_TIMEOUT_MS,
+      );
+      const onReceived = () => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () =>
+            stop(
+              new PlatformException(
+                SQLITE_TIMEOUT,
+                `the statement ran longer than ${limitMs} ms and was stopped`,
+              ),
+            ),
+          limitMs,
         );
-      }, this.timeoutMs);
+      };
       const settle =
         <T>(then: (value: T) => void) =>
         (value: T) => {
           clearTimeout(timer);
           then(value);
         };
-      this.running = { id, child, received: false, resolve: settle(resolve), reject: settle(reject) };
+      this.running = {
+        id,
+        child,
+        received: false,
+        onReceived,
+        resolve: settle(resolve),
+        reject: settle(reject),
+      };
       const gone = (error: unknown) => {
         if (this.running?.id !== id) return;
         this.running = null;

@@ -8,9 +8,11 @@
 //   {id, op: "open", file, version, onCreate}  opens the file; when its user_version is 0, runs the
 //                                             statements and sets the version in one transaction;
 //                                             answers {tables: {name: [columns]}, roots: [{table, rootpage}]}
-//   {id, op: "all", sql, params}               the rows of one statement
+//   {id, op: "all", sql, params, maxBytes}     the rows of one statement
 //   {id, op: "run", sql, params}               {changes, lastInsertRowid} of one statement
-//   {id, op: "any", sql, params}               the rows, or [] for a statement that yields none
+//   {id, op: "any", sql, params, maxBytes}     the rows, or [] for a statement that yields none
+// Rows are counted as they are stepped: an answer that would take more than maxBytes in a channel
+// message fails with VALUE_TOO_LARGE before the next row is read, so it is never held whole.
 //   {id, op: "close"}                          closes the database and ends the process
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -59,6 +61,43 @@ function open({ file, version, onCreate }) {
   }
 }
 
+// As the channel's codec writes a message: texts this long travel as raw UTF-8, bytes as themselves,
+// each beside a small reference in the JSON head; anything else as JSON.
+const TEXT_BLOB_LENGTH = 16 * 1024;
+const BLOB_REFERENCE_BYTES = 32;
+
+function valueBytes(value) {
+  if (value === null || value === undefined) return 4;
+  if (typeof value === 'string') {
+    if (value.length >= TEXT_BLOB_LENGTH) return Buffer.byteLength(value) + BLOB_REFERENCE_BYTES;
+    return Buffer.byteLength(JSON.stringify(value));
+  }
+  if (ArrayBuffer.isView(value)) return value.byteLength + BLOB_REFERENCE_BYTES;
+  return String(value).length;
+}
+
+function rowBytes(row) {
+  let bytes = 2;
+  for (const key in row) bytes += Buffer.byteLength(JSON.stringify(key)) + 2 + valueBytes(row[key]);
+  return bytes;
+}
+
+function rowsOf(statement, params, maxBytes) {
+  const rows = [];
+  let bytes = 2;
+  for (const row of statement.iterate(params)) {
+    bytes += rowBytes(row) + 1;
+    // Leaving the loop resets the statement: the rest is never stepped.
+    if (bytes > maxBytes) {
+      throw Object.assign(new Error(`the answer is larger than the channel's limit of ${maxBytes} bytes`), {
+        code: 'VALUE_TOO_LARGE',
+      });
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
 function handle(message) {
   if (message.op === 'open') return open(message);
   if (message.op === 'close') {
@@ -70,13 +109,13 @@ function handle(message) {
   const statement = db.prepare(message.sql);
   switch (message.op) {
     case 'all':
-      return statement.all(message.params);
+      return rowsOf(statement, message.params, message.maxBytes);
     case 'run': {
       const { changes, lastInsertRowid } = statement.run(message.params);
       return { changes, lastInsertRowid: Number(lastInsertRowid) };
     }
     case 'any':
-      if (statement.reader) return statement.all(message.params);
+      if (statement.reader) return rowsOf(statement, message.params, message.maxBytes);
       statement.run(message.params);
       return [];
     default:

@@ -2,7 +2,7 @@ import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
 import { STATISTICS_CHANNEL } from '../lib/statistics';
-import { keepLatest, RECORDED_CALLS } from './call_record';
+import { keepLatest, MAX_RECORDED_ID, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin, HostContext, HostPlatform } from './host_context';
 
 /**
@@ -19,7 +19,12 @@ export interface StatisticsCall {
 
 function text(args: Record<string, unknown>, key: string): string {
   const v = args[key];
-  if (typeof v !== 'string') throw new PlatformException('STATISTICS_BAD_ARGUMENT', `${key} must be text`);
+  if (typeof v !== 'string' || v.length > MAX_RECORDED_ID) {
+    throw new PlatformException(
+      'STATISTICS_BAD_ARGUMENT',
+      `${key} must be text of at most ${MAX_RECORDED_ID} characters`,
+    );
+  }
   return v;
 }
 

@@ -45,3 +45,24 @@ describe('the system bar fake', () => {
     expect(plugin.styles).toEqual([]);
   });
 });
+
+describe('the system bars shown', () => {
+  it('records hiding both and showing them again', async () => {
+    const { page, plugin } = connected();
+    await SystemBar.setEnabledOverlays([], page);
+    await SystemBar.setEnabledOverlays(['top', 'bottom'], page);
+    expect(plugin.overlays).toEqual([[], ['top', 'bottom']]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown bar', { overlays: ['side'] }],
+    ['no list', { overlays: 'top' }],
+    ['too many', { overlays: ['top', 'bottom', 'top'] }],
+  ])('refuses %s', async (_, args) => {
+    const { page, plugin } = connected();
+    await expect(
+      page.invokeMethod(SYSTEM_BAR_CHANNEL.name, 'setEnabledOverlays', args),
+    ).rejects.toMatchObject({ code: 'SYSTEM_BAR_BAD_ARGUMENT' });
+    expect(plugin.overlays).toEqual([]);
+  });
+});

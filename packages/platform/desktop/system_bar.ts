@@ -1,12 +1,14 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { serve } from '@qev/channels/contract';
 import { PlatformException } from '@qev/channels/platform_exception';
-import { SYSTEM_BAR_CHANNEL } from '../lib/system_bar';
+import { SYSTEM_BAR_CHANNEL, SYSTEM_UI_OVERLAYS, type SystemUiOverlay } from '../lib/system_bar';
+import { keepLatest, RECORDED_CALLS } from './call_record';
 import type { DesktopPlugin } from './host_context';
 
 /**
  * Host side of channel "system_bar", a fake of the phone's system bars: the desktop window has none, so the
- * fake records every style it is given and keeps the one in force.
+ * fake records every style it is given and keeps the one in force, and records which bars the app
+ * shows (the fullscreen player hides both).
  */
 
 const COLOURS = ['statusBarColor', 'systemNavigationBarColor', 'systemNavigationBarDividerColor'] as const;
@@ -46,6 +48,8 @@ export class SystemBarPlugin implements DesktopPlugin {
   readonly name = 'system_bar';
   /** Every accepted style in arrival order. */
   readonly styles: SystemBarStyle[] = [];
+  /** The latest requests of the bars to show, in arrival order. */
+  readonly overlays: SystemUiOverlay[][] = [];
 
   /** The style in force: the last one accepted, or null before any. */
   get current(): SystemBarStyle | null {
@@ -56,6 +60,18 @@ export class SystemBarPlugin implements DesktopPlugin {
     return serve(endpoint, SYSTEM_BAR_CHANNEL, {
       setStyle: (args: unknown) => {
         this.styles.push(readStyle(args));
+        return null;
+      },
+      setEnabledOverlays: (args: unknown) => {
+        const list = (args as { overlays?: unknown } | null)?.overlays;
+        if (
+          !Array.isArray(list) ||
+          list.length > SYSTEM_UI_OVERLAYS.length ||
+          !list.every((o) => (SYSTEM_UI_OVERLAYS as readonly unknown[]).includes(o))
+        ) {
+          throw bad(`overlays must be some of ${SYSTEM_UI_OVERLAYS}`);
+        }
+        keepLatest(this.overlays, [...new Set(list as SystemUiOverlay[])], RECORDED_CALLS);
         return null;
       },
     });

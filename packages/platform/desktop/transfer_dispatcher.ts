@@ -22,8 +22,12 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Framing and routing are the transport's business, never the caller's.
 const RESERVED_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'upgrade']);
-// What a page's resolver may hand over for one site only; another origin never sees it.
-const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+/**
+ * What the page may hand over for one site only (the API's "token", a resolver's cookies and
+ * authorisations): once a redirect leaves that origin they stay behind, for the API client and the
+ * media transfers alike.
+ */
+export const CREDENTIAL_HEADERS = ['token', 'authorization', 'cookie', 'proxy-authorization'] as const;
 
 let shared: Agent | null = null;
 

@@ -282,9 +282,26 @@ describe('the playback server lifecycle', () => {
   });
 
   it.each([
-    ['a missing root', () => path.join(dataDir, 'files', 'none'), 'no_root'],
+    ['a missing root', () => path.join(root, 'none'), 'no_root'],
     ['a file as root', () => path.join(root, 'video.mp4'), 'no_root'],
     ['the data directory', () => dataDir, 'bad_request'],
+    [
+      'the database folder',
+      () => {
+        fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+        return path.join(dataDir, 'databases');
+      },
+      'bad_request',
+    ],
+    ['the app-support directory, above the downloads', () => path.dirname(root), 'bad_request'],
+    [
+      'the temporary directory',
+      () => {
+        fs.mkdirSync(path.join(dataDir, 'cache'), { recursive: true });
+        return path.join(dataDir, 'cache');
+      },
+      'bad_request',
+    ],
     ['a root outside the data directory', () => outside, 'bad_request'],
     ['a root that leads out through a link', () => path.join(root, 'dirlink'), 'bad_request'],
     ['an empty root', () => '', 'bad_request'],

@@ -14,6 +14,7 @@ import {
 } from '@qev/platform/lib/web_server';
 import { confinedPath } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
+import { openRegularFile } from './regular_file';
 
 /** The only address the playback server listens on. */
 export const PLAYBACK_HOST = '127.0.0.1';
@@ -102,17 +103,16 @@ async function serve(
   const hostAllowed = host === `${PLAYBACK_HOST}:${port()}` || host === `localhost:${port()}`;
   if ((req.method !== 'GET' && req.method !== 'HEAD') || !hostAllowed) return notFound(res);
   const file = await fileBelow(realRoot, req.url ?? '');
+  if (file === null) return notFound(res);
   // Only regular files: opening a pipe or a device would wait or read without end.
-  if (file === null || !(await fs.promises.stat(file).catch(() => null))?.isFile()) return notFound(res);
   let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(file, 'r');
+    handle = await openRegularFile(file, 'read');
   } catch {
     return notFound(res);
   }
   try {
     const stat = await handle.stat();
-    if (!stat.isFile()) return notFound(res);
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': contentTypeOf(file),
       'Accept-Ranges': 'bytes',
@@ -151,13 +151,12 @@ function bindFailed(error: unknown): PlatformException {
   });
 }
 
-/** The checked root: an existing directory strictly inside the data directory, as its real path. */
+/**
+ * The checked root: an existing directory, the downloads directory or one below it, as its real
+ * path. Nothing else of the data directory (the database, the preferences...) is ever served.
+ */
 async function checkedRoot(dataDir: string, root: unknown): Promise<string> {
-  const resolved = await confinedPath(dataDir, root, 'root');
-  // The data directory itself holds the database and the preferences: never served.
-  if (resolved === (await fs.promises.realpath(dataDir))) {
-    throw new PlatformException(WebServerError.badRequest, 'the data directory itself is not served');
-  }
+  const resolved = await confinedPath(dataDir, root, 'root', (directories) => [directories.downloads]);
   const stat = await fs.promises.stat(resolved).catch(() => null);
   if (!stat?.isDirectory()) throw new PlatformException(WebServerError.noRoot, 'the root is not a directory');
   return resolved;

@@ -32,8 +32,18 @@ const APP_PAGE = `<!doctype html><title>app</title><script>
   };
 </script>`;
 
-function pagesOf(other: () => string): Record<string, { body: string; headers?: Record<string, string> }> {
+function pagesOf(
+  other: () => string,
+  app: () => string,
+): Record<string, { body: string; status?: number; headers?: Record<string, string> }> {
   return {
+    // An allowed page that sends the frame on to the app's own origin, in one hop or two.
+    '/to-app': { body: '', status: 302, headers: { location: `${app()}/missing` } },
+    '/via': { body: '', status: 307, headers: { location: '/to-app' } },
+    '/loop': { body: '', status: 302, headers: { location: '/loop' } },
+    '/to-p2': { body: '', status: 302, headers: { location: '/via-p2' } },
+    '/via-p2': { body: '', status: 301, headers: { location: '/p2' } },
+    '/links': { body: '<title>链接</title><a id="to-app" href="/to-app">a</a><a id="via" href="/via">b</a>' },
     '/p1': {
       body: `<title>第一页</title><a id="p2" href="/p2">p2</a> <a id="wx" href="weixin://dl/business">wx</a>
         <a id="tel" href="tel:10086">tel</a> <a id="blank" href="/p3" target="_blank">blank</a>
@@ -69,14 +79,24 @@ function serve(host: string, handler: http.RequestListener): Promise<[http.Serve
 
 beforeAll(async () => {
   [appServer, appOrigin] = await serve('127.0.0.1', (req, res) => {
-    // As the host serves the app: no site may frame its documents.
+    // As the host serves the app: no site may frame its documents, but its 404s say nothing of it.
+    if (req.url !== '/' && req.url !== '/inside') {
+      res.writeHead(404, { 'content-type': 'text/html' }).end('<title>app 404</title>');
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': "frame-ancestors 'none'" });
     res.end(req.url === '/' ? APP_PAGE : '<title>app inside</title>');
   });
-  const pages = pagesOf(() => pageOrigin);
+  const pages = pagesOf(
+    () => pageOrigin,
+    () => appOrigin,
+  );
   [pageServer, pageOrigin] = await serve('localhost', (req, res) => {
     const page = pages[req.url ?? ''];
-    res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', ...page?.headers });
+    res.writeHead(page ? (page.status ?? 200) : 404, {
+      'content-type': 'text/html; charset=utf-8',
+      ...page?.headers,
+    });
     res.end(page?.body ?? '');
   });
   browser = await chromium.launch({
@@ -232,6 +252,8 @@ describe('title, address and history', () => {
       [FRAME, `${pageOrigin}/p1`],
     );
     const frame = await (await page.waitForSelector(`iframe[name="${FRAME}"]`)).contentFrame();
+    // The empty frame has loaded already: wait for the page itself.
+    await frame!.waitForURL(`${pageOrigin}/p1`);
     await frame!.waitForLoadState('load');
     expect([opened, await assist.title()]).toEqual([true, '第一页']);
   });
@@ -283,6 +305,61 @@ describe('what the frame may load', () => {
     expect(await frame.title().catch(() => '')).not.toBe('app inside');
   });
 
+  describe.each([true, false])('with the framing setting %s, a redirect to the app origin', (ignore) => {
+    /** Where the frame's load ended: a refused one leaves it on the browser's error page. */
+    const landed = async (page: Page) => {
+      const frame = page.frames()[1];
+      // Either end: the browser's error page, or a document of the app's origin.
+      await expect
+        .poll(() => frame.url().startsWith('chrome-error:') || frame.url().startsWith(appOrigin), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      await frame.waitForLoadState('load').catch(() => {});
+      return [frame.url(), await frame.title().catch(() => '')];
+    };
+
+    it.each(['/to-app', '/via'])('is refused on the first load of %s', async (path) => {
+      const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
+      expect(await startFrame(page, assist, path)).toBe(true);
+      expect(await landed(page)).toEqual([
+        'chrome-error://chromewebdata/',
+        expect.not.stringMatching(/^app/),
+      ]);
+    });
+
+    it('lets a redirect to an allowed page land there, in one entry of the history', async () => {
+      const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
+      const { frame } = await openFrame(page, assist, '/p1');
+      await frame.evaluate(() => {
+        location.href = '/to-p2';
+      });
+      await expect.poll(() => frame.url()).toBe(`${pageOrigin}/p2`);
+      await frame.waitForLoadState('load');
+      expect([await assist.title(), await assist.canGoBack()]).toEqual(['第二页', true]);
+      expect(await assist.goBack()).toBe(true);
+      await expect.poll(() => frame.url()).toBe(`${pageOrigin}/p1`);
+    });
+
+    it('ends a redirect loop as the browser would, on its error page', async () => {
+      const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
+      expect(await startFrame(page, assist, '/loop')).toBe(true);
+      await expect
+        .poll(() => page.frames()[1]?.url(), { timeout: 15_000 })
+        .toBe('chrome-error://chromewebdata/');
+    });
+
+    it.each(['to-app', 'via'])('is refused on a later navigation through #%s', async (link) => {
+      const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
+      const { frame } = await openFrame(page, assist, '/links');
+      await frame.click(`#${link}`);
+      expect(await landed(page)).toEqual([
+        'chrome-error://chromewebdata/',
+        expect.not.stringMatching(/^app/),
+      ]);
+    });
+  });
+
   it.each([
     [true, '/deny', '拒绝' as string | null],
     [true, '/ancestors', '祖先'],
@@ -291,7 +368,10 @@ describe('what the frame may load', () => {
   ])('with the framing setting %s, a page answering %s shows its title: %s', async (ignore, path, title) => {
     const { page, assist } = await assisted({ ignoreFramingRefusal: ignore });
     const opened = await startFrame(page, assist, path);
-    await page.waitForTimeout(500);
+    // The frame's load ends on the page or on Chromium's error page.
+    await expect
+      .poll(() => page.frames()[1]?.url() ?? 'about:blank', { timeout: 15_000 })
+      .not.toBe('about:blank');
     const frameUrl = page.frames()[1]?.url();
     // A refused page leaves the frame on Chromium's error page.
     if (title === null) expect([opened, frameUrl]).toEqual([true, 'chrome-error://chromewebdata/']);

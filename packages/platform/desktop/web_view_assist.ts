@@ -107,9 +107,15 @@ interface OpenFrame {
 const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
 /** How long a title waits for the frame's document to finish loading. */
 const TITLE_WAIT_MS = 3000;
-/** How long `open` waits for the browser to tell of the frame the app has just added. */
-const FRAME_WAIT_MS = 2000;
+/**
+ * How long `open` waits for the browser to tell of the frame the app has just added. The app asks
+ * only once it has added the frame, so the word comes: the bound is for a broken page, and is
+ * generous because a busy machine can take seconds to tell.
+ */
+const FRAME_WAIT_MS = 15_000;
 const FRAME_POLL_MS = 50;
+/** Redirects one load of the frame may go through, as many as the browser itself follows. */
+const MAX_REDIRECT_HOPS = 20;
 
 /** The CSP without its frame-ancestors directive (the other directives stay). */
 function withoutFrameAncestors(csp: string): string {
@@ -138,6 +144,8 @@ export class WebViewAssistPlugin implements DesktopPlugin {
   private driven: Assisted | null = null;
   private readonly frames = new Map<string, OpenFrame>();
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
+  /** The redirects the frame's current load has gone through so far. */
+  private readonly redirectHops = new WeakMap<Frame, number>();
   private routedPage: Page | null = null;
   /** From the deployment settings, as the last connection's context gave them. */
   private ignoreFramingRefusal = true;
@@ -328,10 +336,9 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     } catch {
       frame = null;
     }
-    const page = frame?.page();
-    const isWebView =
-      frame?.name().startsWith(WEB_VIEW_FRAME_PREFIX) && frame.parentFrame() === page?.mainFrame();
-    if (!window || !frame || !page || !isWebView) {
+    // The frame `open` found, by its element: on its first load the frame has no name of its own yet.
+    const isWebView = frame !== null && [...this.frames.values()].some((open) => open.frame === frame);
+    if (!window || !frame || !isWebView) {
       await route.fallback();
       return;
     }
@@ -341,17 +348,37 @@ export class WebViewAssistPlugin implements DesktopPlugin {
       await route.abort('blockedbyclient');
       return;
     }
-    if (!this.ignoreFramingRefusal) {
-      await route.fallback();
-      return;
-    }
     try {
-      // Redirects reach the frame as they are, so that each hop is checked here again.
       const response = await route.fetch({ maxRedirects: 0 });
+      const location = response.headers().location;
+      if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+        const next = URL.canParse(location, request.url()) ? new URL(location, request.url()).href : location;
+        const refusedNext = refusedWebViewAddress(next, window.appOrigin, [this.playbackPort]);
+        if (refusedNext !== null) {
+          console.error(`[host] web view: refused a redirect to ${next}: ${refusedNext}`);
+          await route.abort('blockedbyclient');
+          return;
+        }
+        const hops = (this.redirectHops.get(frame) ?? 0) + 1;
+        if (hops > MAX_REDIRECT_HOPS) {
+          this.redirectHops.delete(frame);
+          await route.abort('failed');
+          return;
+        }
+        this.redirectHops.set(frame, hops);
+        // The browser would follow the hop without asking here again: the frame is sent on as a new
+        // navigation instead, which comes back to this check.
+        await route.abort('aborted');
+        void frame.goto(next, { referer: request.url(), waitUntil: 'commit' }).catch(() => {});
+        return;
+      }
+      this.redirectHops.delete(frame);
       const headers = { ...response.headers() };
-      for (const key of FRAME_OPTIONS_HEADERS) delete headers[key];
-      if (headers['content-security-policy'] !== undefined) {
-        headers['content-security-policy'] = withoutFrameAncestors(headers['content-security-policy']);
+      if (this.ignoreFramingRefusal) {
+        for (const key of FRAME_OPTIONS_HEADERS) delete headers[key];
+        if (headers['content-security-policy'] !== undefined) {
+          headers['content-security-policy'] = withoutFrameAncestors(headers['content-security-policy']);
+        }
       }
       await route.fulfill({ response, headers });
     } catch {

@@ -2,8 +2,10 @@ import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
 import { type ChannelOf, ContractChannel, channelContract, type Method } from '@qev/channels/contract';
 
 /**
- * Channel "files": file operations on the host, every path absolute and inside the app's data
- * directory (anything else fails with bad_request; file errors fail with fs and {errno}).
+ * Channel "files": file operations on the host, every path absolute and inside the app's own
+ * directories, the app-support directory (which holds the downloads) and the temporary directory;
+ * anything else, or something that is not a regular file, fails with bad_request; file errors
+ * fail with fs and {errno}.
  *   appSupportDir () -> path;  temporaryDir () -> path;  mkdirs {path} -> true;
  *   writeText {path, text} -> true;  writeBytes {path, bytes} -> true;  readBytes {path} -> bytes;
  *   append {src, dest} -> bytes;  unlink {path} -> true;  removeTree {path} -> true;  exists {path} -> bool

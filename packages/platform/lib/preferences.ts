@@ -6,7 +6,8 @@ export type PreferenceValue = string | boolean | number;
  * Channel "preferences": the app's key-value settings, kept by the host in one file (serial:
  * writes are applied in arrival order).
  *   load   ()             -> the whole store, one flat map of key → text | boolean | number
- *   set    {key, value}   -> true once the file holds the new value
+ *   set    {key, value}   -> true once the file holds the new value; PREFERENCES_TOO_LARGE when
+ *                            it would take the file past 16 MiB (nothing changes)
  *   remove {key}          -> true once the file no longer holds the key
  */
 export const PREFERENCES_CHANNEL = channelContract<{

@@ -4,7 +4,7 @@ import { type ChannelOf, ContractChannel, channelContract, type Method } from '@
 /**
  * Channel "web_server": the loopback playback server over the downloads root (serial: a stop and
  * the start after it run in that order).
- *   start {root} -> {port}   root: an existing directory inside the app's data directory
+ *   start {root} -> {port}   root: the downloads directory (or a directory below it), never another
  *   stop  ()     -> null     closes the listener (open connections end on their own); none: nothing
  * While it listens the server answers GET and HEAD for files below the root only, single byte
  * ranges included, and only for the Host 127.0.0.1:<port> or localhost:<port>; everything else is 404.
@@ -14,7 +14,7 @@ import { type ChannelOf, ContractChannel, channelContract, type Method } from '@
 export const DEFAULT_PLAYBACK_PORT = 9711;
 
 export const WebServerError = {
-  /** The root is missing, not a path, or lies outside the app's data directory. */
+  /** The root is missing, not a path, or lies outside the downloads directory. */
   badRequest: 'bad_request',
   /** The root does not exist or is not a directory. */
   noRoot: 'no_root',

@@ -192,10 +192,12 @@ describe('profile edits', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       Buffer.alloc(64, 7),
     ]);
-    fs.mkdirSync(path.join(t.api.dataDir, 'crop'), { recursive: true });
-    fs.writeFileSync(path.join(t.api.dataDir, 'crop', 'avatar.png'), picture);
+    // Where the picker leaves a cropped picture: the temporary directory.
+    const cropped = path.join(t.api.dataDir, 'cache', 'crop', 'avatar.png');
+    fs.mkdirSync(path.dirname(cropped), { recursive: true });
+    fs.writeFileSync(cropped, picture);
 
-    expect(await auth.uploadAvatar(path.join(t.api.dataDir, 'crop', 'avatar.png'))).not.toBeNull();
+    expect(await auth.uploadAvatar(cropped)).not.toBeNull();
     const [part] = t.api.requests('/user/upload')[0].parts;
     expect([part.name, part.filename, Buffer.from(part.bytes).equals(picture)]).toEqual([
       'file',

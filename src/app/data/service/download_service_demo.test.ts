@@ -110,8 +110,14 @@ async function stateOf(id: number): Promise<DownloadStatus | undefined> {
   return (await service.getDownloadById(id))?.downloadStatus;
 }
 
-function until(id: number, status: DownloadStatus, timeout = 15_000) {
-  return vi.waitFor(async () => expect(await stateOf(id)).toBe(status), { timeout, interval: 10 });
+/**
+ * Waits for what the service does in the background. The bound only keeps a broken run from
+ * hanging: real downloads on a busy machine take their time.
+ */
+const SETTLE = { timeout: 60_000, interval: 10 };
+
+function until(id: number, status: DownloadStatus) {
+  return vi.waitFor(async () => expect(await stateOf(id)).toBe(status), SETTLE);
 }
 
 /** A task folder holds the server's segments and key byte for byte, and its local playlist. */
@@ -143,7 +149,7 @@ describe('the download service against the demo server', () => {
     await until(A, DownloadStatus.progressing);
     await service.cancel((await service.getDownloadById(A))!);
     expect(await stateOf(A)).toBe(DownloadStatus.canceled);
-    await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']));
+    await vi.waitFor(() => expect(started).toEqual(['A', 'B', 'C', 'D']), SETTLE);
     const E = await insert('E', 5);
     await service.retry((await service.getDownloadById(A))!);
     expect([await stateOf(A), await stateOf(E)]).toEqual([DownloadStatus.pending, DownloadStatus.pending]);
@@ -154,7 +160,7 @@ describe('the download service against the demo server', () => {
     for (const id of [A, B, C, D, E]) await until(id, DownloadStatus.completed);
     // The retried task took the first free slot before the later one.
     expect(started).toEqual(['A', 'B', 'C', 'D', 'A', 'E']);
-    await vi.waitFor(() => expect([service.runningCount, service.unCompletedCount]).toEqual([0, 0]));
+    await vi.waitFor(() => expect([service.runningCount, service.unCompletedCount]).toEqual([0, 0]), SETTLE);
     for (const [id, name] of [
       [A, 'A'],
       [B, 'B'],
@@ -171,19 +177,23 @@ describe('the download service against the demo server', () => {
     }
     const total = rows.reduce((sum, row) => sum + row.videoSize!, 0);
     const folderId = rows[0].videoFolderId;
-    await vi.waitFor(async () =>
-      expect(await service.getFolderById(folderId)).toMatchObject({ totalCount: 5, totalSize: total }),
+    await vi.waitFor(
+      async () =>
+        expect(await service.getFolderById(folderId)).toMatchObject({ totalCount: 5, totalSize: total }),
+      SETTLE,
     );
     expect((await service.getDownloadsByFolderId(folderId)).map((r) => r.id).sort()).toEqual([A, B, C, D, E]);
 
     await service.removeItem(rows[1]);
     expect(fs.existsSync(path.join(harness.root, `${B}_m3u8`))).toBe(false);
-    await vi.waitFor(async () =>
-      expect(await service.getFolderById(folderId)).toMatchObject({
-        totalCount: 4,
-        totalSize: total - rows[1].videoSize!,
-      }),
+    await vi.waitFor(
+      async () =>
+        expect(await service.getFolderById(folderId)).toMatchObject({
+          totalCount: 4,
+          totalSize: total - rows[1].videoSize!,
+        }),
+      SETTLE,
     );
     expect(fs.readdirSync(harness.root).sort()).toEqual([A, C, D, E].map((id) => `${id}_m3u8`).sort());
-  });
+  }, 300_000);
 });

@@ -25,6 +25,7 @@ const HLS = {
   absolute: '/media/hls/v/absolute/index.m3u8',
 };
 const FIXTURE: Record<keyof typeof HLS, string> = { plain: 'plain', aes: 'aes', absolute: 'aes' };
+/** Waits on what the hosts do; the bound only ends a broken run (a busy machine is slow). */
 const WAIT = { timeout: 60_000, interval: 20 };
 
 let demo: DemoServer;
@@ -84,8 +85,8 @@ async function kill(host: RunningHost): Promise<void> {
   expect(await host.exited).toBe('SIGKILL');
 }
 
-// Two hosts start and a process is killed in each test: on a loaded machine that alone takes seconds.
-describe('a host killed while it downloads', { timeout: 90_000 }, () => {
+// Each case starts and kills host processes: far slower than vitest's default allows on a busy machine.
+describe('a host killed while it downloads', { timeout: 240_000 }, () => {
   it('three HLS tasks killed mid-transfer resume on the next start and come out byte for byte', async () => {
     const temp = makeTempApp();
     temps.push(temp);

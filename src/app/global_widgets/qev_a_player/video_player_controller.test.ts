@@ -2,6 +2,10 @@ import { A_PLAYER_CHANNEL, type APlayerEvent } from '@qev/a_player/lib/a_player_
 import { APlayerKernel } from '@qev/a_player/lib/a_player_constant';
 import type { APlayerConfigHeader } from '@qev/a_player/lib/a_player_value';
 import { FakeNativePlayer, playerEvent } from '@qev/a_player/web/fake_native_player';
+import { connectInProcess } from '@qev/channels/in_process';
+import { setDefaultMessenger } from '@qev/channels/messenger';
+import { OrientationPlugin } from '@qev/platform/desktop/orientation';
+import { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { AppLifecycle } from '@qev/platform/lib/app_lifecycle';
 import { Platform } from '@qev/platform/lib/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -63,9 +67,15 @@ beforeEach(() => {
   lifecycle = new AppLifecycle(null);
   logs = [];
   Log.setSink((entry) => logs.push(entry));
+  // The fullscreen and orientation parts talk to the host.
+  const { page, host } = connectInProcess();
+  new OrientationPlugin().attach(host);
+  new SystemBarPlugin().attach(host);
+  setDefaultMessenger(page);
 });
 
 afterEach(() => {
+  setDefaultMessenger(null);
   Log.setSink(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -247,6 +257,23 @@ describe('completion', () => {
     controller.setPlayMode(mode);
     await settle();
     expect(native.calls.at(-1)).toMatchObject({ method: 'setLoop', args: flag });
+  });
+
+  it.each<[string, boolean]>([
+    ['before initialize is called', false],
+    ['while initialize has not answered', true],
+  ])('a loop chosen %s reaches the player once it exists', async (_, initializeFirst) => {
+    const controller = new VideoPlayerController({
+      messenger: native.page,
+      lifecycle,
+      pipPage: () => null,
+      devices: testPlayerDevices().devices,
+    });
+    if (initializeFirst) void controller.initialize(3.0);
+    controller.setPlayMode(VideoPlayerPlayMode.loop);
+    if (!initializeFirst) void controller.initialize(3.0);
+    await settle();
+    expect(native.calls.filter((c) => c.method === 'setLoop').at(-1)).toMatchObject({ args: true });
   });
 });
 

@@ -106,6 +106,13 @@ export abstract class VideoPlayerControllerCore {
   protected abstract _showBar(): void;
   protected abstract _clearShowBarTimer(): void;
 
+  // The device parts' readings and setters that the gestures and fullscreen use.
+  abstract get _currentVolume(): number;
+  abstract get _currentBrightness(): number;
+  abstract setVolume(value: number): void;
+  abstract setBrightness(value: number): void;
+  abstract _refreshBatteryConnectivity(): Promise<void>;
+
   get ready(): boolean {
     return this.playerValue.value.isReadyToPlay && !this.resolving.value;
   }
@@ -155,6 +162,14 @@ export abstract class VideoPlayerControllerCore {
     this._initDlnaPlugin().catch((error: unknown) => Log.e(error));
     this._showBar();
     this._initializing = this.playerController.initialize();
+    // A loop chosen before the player existed reached nobody: it is sent once the player is there
+    // (a new player does not loop, so the other modes need nothing).
+    this._initializing.then(
+      (id) => {
+        if (id !== null && this.playMode.value === VideoPlayerPlayMode.loop) this._sendLoop();
+      },
+      () => {},
+    );
     return this._initializing;
   }
 
@@ -229,7 +244,11 @@ export abstract class VideoPlayerControllerCore {
 
   setPlayMode(mode: VideoPlayerPlayMode): void {
     this.playMode.value = mode;
-    this.playerController.setLoop(mode === VideoPlayerPlayMode.loop).catch(() => {});
+    this._sendLoop();
+  }
+
+  private _sendLoop(): void {
+    this.playerController.setLoop(this.playMode.value === VideoPlayerPlayMode.loop).catch(() => {});
   }
 
   setKernel(kernel: APlayerKernel): void {

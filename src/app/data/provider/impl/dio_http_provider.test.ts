@@ -397,9 +397,9 @@ describe('on the wire', () => {
     });
   });
 
-  it('streams a file part from the data directory under its last path segment', async () => {
+  it('streams a file part from the temporary directory under its last path segment', async () => {
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
-    const file = path.join(dataDir, 'picked', 'avatar.png');
+    const file = path.join(dataDir, 'cache', 'picked', 'avatar.png');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, bytes);
     const { provider } = makeProvider();

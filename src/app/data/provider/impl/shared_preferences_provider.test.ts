@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { connectInProcess } from '@qev/channels/in_process';
 import type { HostContext } from '@qev/platform/desktop/host_context';
-import { PreferencesPlugin } from '@qev/platform/desktop/preferences';
+import { PREFERENCES_MAX_BYTES, PreferencesPlugin } from '@qev/platform/desktop/preferences';
 import { testHostContext } from '@qev/platform/desktop/test_host_context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log, type LogEntry } from '../../../core/util/log';
@@ -151,6 +151,26 @@ describe('SharedPreferencesProvider', () => {
     await prefs.setBool('followSystemDarkMode', true);
     expect(prefs.getString('token')).toBe(expected);
     expect((await startHost().init()).getString('token')).toBe(expected);
+  });
+
+  it.each([
+    ['two values of 40 MB', [40 * 1024 * 1024, 40 * 1024 * 1024]],
+    ['one value just past the cap', [PREFERENCES_MAX_BYTES]],
+    ['values that pass the cap only together', [PREFERENCES_MAX_BYTES / 2, PREFERENCES_MAX_BYTES / 2]],
+  ])('refuses what would take the store past its cap: %s, and loses nothing stored', async (_name, sizes) => {
+    const prefs = await startHost().init();
+    await prefs.setString('token', 'abc');
+    const answers: boolean[] = [];
+    for (const [i, size] of sizes.entries()) answers.push(await prefs.setString(`big${i}`, 'x'.repeat(size)));
+    // The store keeps what fits: each refusal leaves it as it was.
+    expect(answers.at(-1)).toBe(false);
+    expect(fs.statSync(file()).size).toBeLessThanOrEqual(PREFERENCES_MAX_BYTES);
+    const again = await startHost().init();
+    expect(again.getString('token')).toBe('abc');
+    expect(sizes.map((_, i) => again.getString(`big${i}`)?.length ?? null)).toEqual(
+      sizes.map((_, i) => prefs.getString(`big${i}`)?.length ?? null),
+    );
+    expect(await again.setBool('followSystemDarkMode', true)).toBe(true);
   });
 
   it.each([
