@@ -95,7 +95,11 @@ test('downloaded episodes play offline through the loopback server; the MP4 expo
   await page.getByTestId('bottom-item-2').click();
   await page.getByTestId('mine-func').filter({ hasText: '下载记录' }).click();
   const downloads = page.locator('[data-route="/download"]');
-  await expect(downloads.getByTestId('download-folder')).toHaveText([/示例剧共2集/], { timeout: 60_000 });
+  // Both finished: the summary of unfinished tasks goes; opened anew, the page lists the folder.
+  await expect(downloads.getByTestId('download-summary')).toHaveCount(0, { timeout: 60_000 });
+  await downloads.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('mine-func').filter({ hasText: '下载记录' }).click();
+  await expect(downloads.getByTestId('download-folder')).toHaveText([/示例剧共2集/]);
   await downloads.getByTestId('download-folder').click();
 
   const folder = page.locator('[data-route="/download-folder"]');
