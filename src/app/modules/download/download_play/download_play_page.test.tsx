@@ -136,7 +136,7 @@ describe('the offline play page', () => {
     await open([row(1), row(2), row(3)], 1);
     await expect.poll(marks).toEqual(['第1集线路一', '第2集线路一*', '第3集线路一']);
     await expect.poll(sources).toEqual([address(2)]);
-    expect(mounted!.q('offline-player-title')?.textContent).toBe('第2集-某剧[线路一]');
+    expect(mounted!.q('player-title')?.textContent).toBe('第2集-某剧[线路一]');
 
     await tap(mounted!.qa('offline-episode')[1]);
     await flush();

@@ -1,72 +1,18 @@
-import { APlayer } from '@qev/a_player/lib/a_player';
-import { Get } from '@qev/framework/get';
 import { useFind } from '@qev/framework/navigator_view';
 import { useObx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
 import { TextUtil } from '../../../core/util/text_util';
-import { Icons } from '../../../core/values/icons';
 import type { DownloadModel } from '../../../data/model/download/download_model';
 import { plainButton } from '../../../global_widgets/plain_button';
-import { QevIcon } from '../../../global_widgets/qev_icon';
+import { VideoPlayer } from '../../../global_widgets/qev_a_player/video_player';
 import { QevSlotAdverts } from '../../../global_widgets/qev_slot_adverts';
 import { DownloadPlayPageController } from './download_play_page_controller';
 
-/** The player's height in portrait. */
-const PLAYER_HEIGHT = 220;
-
-/** The player with its top bar (back and the entry's title) and its failure line. */
+/** The player: its own bars give the back button, the entry's title and the failure state. */
 function PlayerBox({ controller }: { controller: DownloadPlayPageController }) {
-  const player = controller.videoPlayerController;
-  const title = useObx(() => player.title);
-  const failed = useObx(() => player.resolveFailed.value || player.playerValue.value.isError);
   return (
-    <div
-      data-testid="offline-player"
-      style={{ position: 'relative', height: rpx(PLAYER_HEIGHT), flex: 'none' }}
-    >
-      <APlayer controller={player.playerController} />
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: rpx(6),
-          padding: `${rpx(6)}px ${rpx(10)}px`,
-          color: '#fff',
-          background: 'linear-gradient(rgba(0, 0, 0, 0.5), transparent)',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => Get.back()}
-          style={{ ...plainButton, color: 'inherit', display: 'flex' }}
-        >
-          <QevIcon cp={Icons.back} size={rpx(22)} />
-        </button>
-        <span data-testid="offline-player-title" style={{ flex: 1, minWidth: 0 }}>
-          {TextUtil.h4(title, { maxLines: 1, overflow: 'ellipsis', color: '#fff' })}
-        </span>
-      </div>
-      {failed && (
-        <div
-          data-testid="offline-player-failed"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
-            pointerEvents: 'none',
-          }}
-        >
-          {TextUtil.h4('播放失败', { color: '#fff' })}
-        </div>
-      )}
+    <div data-testid="offline-player" style={{ position: 'relative', flex: 'none' }}>
+      <VideoPlayer controller={controller.videoPlayerController} enableDlna={false} />
     </div>
   );
 }
