@@ -198,9 +198,20 @@ describe('the host command while a statement does not end', () => {
     const temp = makeTempApp();
     const root = fileURLToPath(new URL('../../..', import.meta.url));
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('APP_')));
+    // The host as one Node process (npm start runs it so): the tsx command's own wrapper process
+    // would stand between the signal and the host.
     const host = spawn(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      ['host/src/main.ts', '--no-window', '--data-dir', temp.dataDir, '--app-dir', temp.appDir],
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'host/src/main.ts',
+        '--no-window',
+        '--data-dir',
+        temp.dataDir,
+        '--app-dir',
+        temp.appDir,
+      ],
       {
         cwd: root,
         env: {

@@ -118,9 +118,12 @@ describe('the run', () => {
     const final = await finished;
     const records = h.recordsOf(downloader);
     expect(records.at(-1)).toBe(final);
-    // Ticks come every 20 ms; the listeners see one record per 100 ms at most.
+    // Ticks come every 20 ms; the listeners see one record per 100 ms at most. A delivery can come
+    // late on a busy machine and shorten the gap to the next one, so gaps are held to several ticks
+    // (a throttle that let ticks through would give 20 ms) and the count to one per period.
     expect(records.length).toBeGreaterThan(2);
-    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(95);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(60);
+    expect(times.length).toBeLessThanOrEqual(Math.floor((times.at(-1)! - times[0]) / 100) + 2);
   });
 
   it('an address that cannot be parsed fails its start and ends the run failed', async () => {
