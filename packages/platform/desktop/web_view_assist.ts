@@ -105,8 +105,12 @@ interface OpenFrame {
 }
 
 const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
-/** How long a title waits for the frame's document to finish loading. */
-const TITLE_WAIT_MS = 3000;
+/**
+ * How long a title waits for the frame's document to finish loading. The app asks when the frame
+ * says it loaded, so the wait ends at once; the bound is long because a busy machine can tell the
+ * host seconds later, and a title read before then is the browser's interim one.
+ */
+const TITLE_WAIT_MS = 15_000;
 /**
  * How long `open` waits for the browser to tell of the frame the app has just added. The app asks
  * only once it has added the frame, so the word comes: the bound is for a broken page, and is
