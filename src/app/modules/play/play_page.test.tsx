@@ -42,6 +42,9 @@ afterEach(async () => {
 
 const sources = () =>
   play.native.calls.filter((c) => c.method === 'setDataSource').map((c) => (c.args as { url: string }).url);
+const lineButton = () =>
+  [...(app.q('play-player')?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '选择线路') ??
+  null;
 const sheet = () => document.querySelector('[data-modal="bottomSheet"]');
 
 async function open(id: number) {
@@ -50,7 +53,7 @@ async function open(id: number) {
   return Get.find(PlayPageController);
 }
 
-describe('the play page test view', () => {
+describe('the play page', () => {
   it('the strip and the episode sheet play the tapped episode; a tap above the sheet only closes it', async () => {
     const c = await open(102);
     await expect.poll(sources, { timeout: 10_000 }).toHaveLength(1);
@@ -58,7 +61,7 @@ describe('the play page test view', () => {
     await tap(app.qa('set-item')[1]);
     await expect.poll(sources, { timeout: 10_000 }).toHaveLength(2);
     expect(sources()[1]).toMatch(/ep2\.mp4$/);
-    await tap(app.q('play-show-select'));
+    await tap(app.q('play-episode-box'));
     expect(sheet()?.querySelector('[data-testid="play-sheet"]')?.textContent).toContain('选集');
     const cells = [...sheet()!.querySelectorAll('[data-testid="grid-set-item"]')];
     expect(cells.map((b) => b.hasAttribute('data-active'))).toEqual([false, true, false]);
@@ -88,10 +91,10 @@ describe('the play page test view', () => {
       }),
     );
     await open(102);
-    await expect.poll(() => app.q('play-select-line'), { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => lineButton(), { timeout: 10_000 }).not.toBeNull();
     expect(sources()).toEqual([]);
     api.demo.setScenario('/v2/other/proxy', 'ok');
-    await tap(app.q('play-select-line'));
+    await tap(lineButton());
     await expect
       .poll(() => sheet()?.querySelectorAll('[data-testid="select-point-row"]').length ?? 0, {
         timeout: 10_000,
