@@ -10,7 +10,9 @@
  * the app; the engine runs here, where the page would, and talks to it over the channel WebSocket.
  * One run times, each to its last byte on disk: the engine, `ffmpeg -c copy` and `aria2c -j10` on
  * the HLS stream; the engine and `aria2c -x10 -s10 -k2M` on the MP4. Then the 2 GiB file, while the
- * host's resident memory is sampled every 100 ms. Runs are bounded: a request budget on the server
+ * host's resident memory is sampled every 100 ms and a cheap channel call is timed every 20 ms (the
+ * host's longest stall). The MP4 is also timed to its playable file (the merge done) and to its
+ * success record, beside aria2c's finished file. Runs are bounded: a request budget on the server
  * and a wall-time limit on the whole.
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -19,6 +21,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -360,9 +363,10 @@ async function main() {
     children.push(hostProcess.child);
     const { tsImport } = await import('tsx/esm/api');
     const load = (file) => tsImport(path.join(ROOT, file), import.meta.url);
-    const { connectToHost } = await load('packages/framework/src/channels/websocket_port.ts');
+    const { connectToHost } = await load('packages/channels/src/websocket_port.ts');
     const { hostDownloadPlatform } = await load('packages/video_downloader/lib/download_platform.ts');
     const { VideoDownloader } = await load('packages/video_downloader/lib/video_downloader.ts');
+    const { BUILD_SETTINGS_CHANNEL } = await load('packages/platform/lib/build_settings.ts');
     const { default: WebSocket } = await import('ws');
     const appUrl = new URL(hostProcess.match[1]);
     const endpoint = await connectToHost({
@@ -505,6 +509,8 @@ async function main() {
       mp4Size,
       `merge ${fmt(mp4.mergeMs)} apart; merged ${fmt(mp4.mergeEndMs)}; final record ${fmt(mp4.finalMs)}; ${cpuText(mp4.cpu)}`,
     ]);
+    rows.push(['engine (MP4 playable)', mp4.mergeEndMs, mp4Size, 'the merged file on disk']);
+    rows.push(['engine (MP4 success)', mp4.finalMs, mp4Size, 'the success record']);
     fs.rmSync(path.join(support, '2_mp4'), { recursive: true, force: true });
     if (peers.aria2c) {
       const ariaMp4Ms = await timed('aria2c', [
@@ -526,6 +532,12 @@ async function main() {
       rows.push(['aria2c -x10 -s10 -k2M', ariaMp4Ms, mp4Size, '']);
       fs.rmSync(path.join(work, 'aria_mp4'), { recursive: true, force: true });
       targets.push(['MP4 transfer at least as fast as aria2c -x10', ariaMp4Ms / mp4.lastPartMs, 1]);
+      // aria2c writes into its one file: its last byte is the playable file.
+      targets.push([
+        'MP4 playable within 1.5× of aria2c -x10 (ratio ≥ 0.67)',
+        ariaMp4Ms / mp4.mergeEndMs,
+        1 / 1.5,
+      ]);
     }
 
     console.log('');
@@ -543,7 +555,28 @@ async function main() {
       const sampler = setInterval(() => {
         peak = Math.max(peak, rssOf(pid));
       }, 100);
+      // A cheap channel call every 20 ms, one at a time: how long the host keeps a caller waiting.
+      const waits = [];
+      const worst = [];
+      let probing = true;
+      // The page side's own stalls, to tell them from the host's.
+      const pageLoop = monitorEventLoopDelay({ resolution: 10 });
+      pageLoop.enable();
+      const probeStart = performance.now();
+      const probe = (async () => {
+        while (probing) {
+          const t = performance.now();
+          await endpoint.invokeMethod(BUILD_SETTINGS_CHANNEL.name, 'get');
+          const wait = performance.now() - t;
+          waits.push(wait);
+          if (wait > 50) worst.push(`${wait.toFixed(0)} ms at ${((t - probeStart) / 1000).toFixed(2)} s`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      })();
       const big = await engine(`${origin}/files/${bigSize}.mp4`, '3_big');
+      probing = false;
+      await probe;
+      pageLoop.disable();
       clearInterval(sampler);
       if (big.final.status.name !== 'success')
         throw new Error(`the engine's 2 GiB run ended ${big.final.status}`);
@@ -555,6 +588,24 @@ async function main() {
       console.log(
         `engine: transfer ${fmt(big.lastPartMs)} (${rate(bigSize, big.lastPartMs)}), merge ${fmt(big.mergeMs)}, final record ${fmt(big.finalMs)}`,
       );
+      waits.sort((a, b) => a - b);
+      const at = (q) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))];
+      console.log(
+        `host channel latency (${waits.length} calls): p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${waits[waits.length - 1].toFixed(1)} ms`,
+      );
+      console.log(
+        `  page-side loop delay max ${(pageLoop.max / 1e6).toFixed(1)} ms; waits over 50 ms: ${worst.slice(0, 8).join(', ') || 'none'}; merge from ${fmt(big.mergeEndMs - big.mergeMs)} to ${fmt(big.mergeEndMs)}`,
+      );
+      const mergeRate = bigSize / (big.mergeMs / 1000);
+      console.log(
+        `merge: ${(mergeRate / MIB).toFixed(0)} MiB/s, ${(big.mergeMs / big.lastPartMs).toFixed(2)}× the transfer time`,
+      );
+      targets.push([
+        '2 GiB merge ≥ 1 GiB/s or ≤ 0.5× the transfer (best of the two, ≥ 1)',
+        Math.max(mergeRate / (1024 * MIB), (0.5 * big.lastPartMs) / big.mergeMs),
+        1,
+      ]);
+      targets.push(['host channel latency max < 50 ms', 50 / waits[waits.length - 1], 1]);
       console.log(
         `host RSS: ${(baseline / MIB).toFixed(0)} MiB before, peak ${(peak / MIB).toFixed(0)} MiB, growth ${(growth / MIB).toFixed(1)} MiB`,
       );
@@ -562,7 +613,12 @@ async function main() {
       fs.rmSync(path.join(support, '3_big'), { recursive: true, force: true });
     }
 
-    console.log('\ntargets (to the last byte):');
+    console.log(
+      `\ntargets (load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}):`,
+    );
     for (const [name, ratio, need] of targets) {
       console.log(`  ${ratio >= need ? 'met   ' : 'MISSED'} ${name}: ${ratio.toFixed(2)}×`);
     }

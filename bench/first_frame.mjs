@@ -4,6 +4,10 @@
 // A loopback origin adds 20 ms to every answer and serves a 2-minute HLS stream and MP4 made by
 // ffmpeg at run time. One Chromium, 10 interleaved cold runs (a fresh browser context each).
 // Target: the player at most 1.2 times the bare page, first frame and seek, HLS and MP4.
+// The offline row: the real app (offline, on "/download") with the MP4 stored as a finished episode;
+// from the tap on its folder row to the offline play page's first frame, beside the bare page
+// playing the same stored file from a loopback playback server over the same root.
+// Target: at most the bare page's time plus 150 ms.
 //
 //   npx tsx bench/first_frame.mjs [--runs 10] [--latency 20]
 import { execFileSync } from 'node:child_process';
@@ -15,13 +19,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
+import { ThrowawayAssets } from '../demo/src/throwaway_assets.ts';
+import { seedDownloads } from '../e2e/download_seed.ts';
 import { buildPlayerFixture } from '../e2e/fixtures/player/player_page.ts';
 import { CHROMIUM_ARGS, WINDOW_VIEWPORT } from '../host/src/app_window.ts';
 import { findChromium } from '../host/src/find_chromium.ts';
 import { startHost } from '../host/src/start_host.ts';
+import { connectInProcess } from '../packages/channels/src/in_process.ts';
+import { testHostContext } from '../packages/platform/desktop/test_host_context.ts';
+import { WebServerPlugin } from '../packages/platform/desktop/web_server.ts';
+import { WebServer } from '../packages/platform/lib/web_server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TARGET = 1.2;
+const OFFLINE_MARGIN_MS = 150;
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '10' }, latency: { type: 'string', default: '20' } },
 });
@@ -103,6 +114,61 @@ const host = await startHost({
   dataDir,
   window: false,
 });
+// The real app, offline, with the MP4 as a finished episode of one folder.
+const appDataDir = path.join(work, 'app-data');
+const downloadsRoot = path.join(appDataDir, 'files', 'downloads');
+fs.mkdirSync(path.join(downloadsRoot, '1_direct'), { recursive: true });
+const storedFile = path.join(downloadsRoot, '1_direct', 'index.mp4');
+fs.copyFileSync(path.join(media, 'video.mp4'), storedFile);
+seedDownloads(
+  appDataDir,
+  [
+    {
+      id: 1,
+      videoId: 1,
+      name: '基准剧',
+      count: 1,
+      size: fs.statSync(storedFile).size,
+      updatedAt: '2024-05-01 09:00:00',
+    },
+  ],
+  [
+    {
+      folderId: 1,
+      videoId: 1,
+      name: '基准剧',
+      setName: '第1集',
+      url: `${originUrl}/video.mp4`,
+      status: 'completed',
+      size: fs.statSync(storedFile).size,
+      path: storedFile,
+      createdAt: '2024-05-01 08:00:00',
+    },
+  ],
+);
+const assets = new ThrowawayAssets(work);
+const configAsset = assets.make({
+  encrypt: '0123456789abcdef',
+  name: 'Qev',
+  uMengAppKeyAndroid: 'k-android',
+  uMengAppKeyIos: 'k-ios',
+  uMengChannel: 'bench',
+  baseUrl: '',
+});
+const appHost = await startHost({
+  appDir: path.join(ROOT, 'dist', 'app'),
+  dataDir: appDataDir,
+  window: false,
+  configAsset,
+  settings: { ...assets.hostSettings, playbackPort: 0 },
+});
+// The bare page's loopback server: the same static handler over the same root.
+const bareServer = new WebServerPlugin();
+const bareChannel = connectInProcess();
+bareServer.attach(bareChannel.host, testHostContext({ dataDir: appDataDir, settings: { playbackPort: 0 } }));
+const { port: barePort } = await new WebServer(bareChannel.page).start(downloadsRoot);
+const bareStored = `http://127.0.0.1:${barePort}/1_direct/index.mp4`;
+
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,
@@ -165,6 +231,33 @@ async function timeBare(page, src) {
   }, src);
 }
 
+/** The app: "/download" → the folder; from the tap on the episode row to the offline page's frame. */
+async function timeOffline(page) {
+  await page.goto(appHost.url);
+  await page.locator('[data-testid="download-folder"]').click();
+  await page.locator('[data-testid="download-folder-open"]').waitFor();
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const first = window.__frameAt(0);
+    document.querySelector('[data-testid="download-folder-open"]').click();
+    return { first: (await first) - t0 };
+  });
+}
+
+/** The bare page on the stored file from the loopback server. */
+async function timeBareStored(page) {
+  await page.goto(`${originUrl}/bare.html`);
+  return page.evaluate(async (src) => {
+    const v = document.getElementById('v');
+    const t0 = performance.now();
+    const first = window.__frameAt(0);
+    v.src = src;
+    v.play().catch(() => {});
+    return { first: (await first) - t0 };
+  }, bareStored);
+}
+
+const offline = { app: [], bare: [] };
 const results = { player: { hls: [], mp4: [] }, bare: { hls: [], mp4: [] } };
 const sources = { hls: `${originUrl}/hls/index.m3u8`, mp4: `${originUrl}/video.mp4` };
 try {
@@ -181,11 +274,20 @@ try {
         await context.close();
       }
     }
+    for (const who of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+      const context = await browser.newContext({ viewport: WINDOW_VIEWPORT });
+      await context.addInitScript(installFrameAt);
+      const page = await context.newPage();
+      offline[who].push(await (who === 'app' ? timeOffline : timeBareStored)(page));
+      await context.close();
+    }
     console.error(`run ${run + 1} of ${runs} done`);
   }
 } finally {
   await browser.close();
   await host.close();
+  await appHost.close();
+  bareServer.close();
   origin.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
@@ -210,6 +312,15 @@ for (const kind of ['hls', 'mp4']) {
       `${kind.padEnd(7)} ${(measure === 'first' ? 'first frame' : 'seek to 90 s').padEnd(13)} ${p.toFixed(1).padStart(10)} ${b.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)}   ${pass ? 'PASS' : 'FAIL'}`,
     );
   }
+}
+{
+  const p = median(offline.app.map((r) => r.first));
+  const b = median(offline.bare.map((r) => r.first));
+  const pass = p <= b + OFFLINE_MARGIN_MS;
+  if (!pass) missed++;
+  console.log(
+    `offline tap → frame    ${p.toFixed(1).padStart(10)} ${b.toFixed(1).padStart(9)} ${`+${(p - b).toFixed(0)}`.padStart(7)}   ${pass ? 'PASS' : 'FAIL'} (≤ bare + ${OFFLINE_MARGIN_MS} ms)`,
+  );
 }
 console.log(
   missed === 0

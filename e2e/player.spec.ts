@@ -237,6 +237,8 @@ test.describe('the app controller over the real engine', () => {
       `${demo.url}/media/ep2.mp4`,
     );
     await expect.poll(async () => (await page.evaluate(() => window.qevPlayer.video()))?.paused).toBe(false);
+    // The app goes to the background once the controller has heard that it plays.
+    await expect.poll(() => page.evaluate(() => window.qevVideoPlayer.state()?.isPlaying)).toBe(true);
     await page.evaluate(() => window.qevVideoPlayer.lifecycle('paused'));
     await expect.poll(async () => (await page.evaluate(() => window.qevPlayer.video()))?.paused).toBe(true);
     await page.evaluate(() => window.qevVideoPlayer.lifecycle('resumed'));

@@ -10,7 +10,9 @@ import { BuildSettingsPlugin } from '@qev/platform/desktop/build_settings';
 import { ConnectivityPlugin } from '@qev/platform/desktop/connectivity';
 import { DevicePlugin } from '@qev/platform/desktop/device';
 import { DlnaPlugin } from '@qev/platform/desktop/dlna';
+import { FileMergePlugin } from '@qev/platform/desktop/file_merge';
 import { FilesPlugin } from '@qev/platform/desktop/files';
+import { GalleryPlugin } from '@qev/platform/desktop/gallery';
 import type { DesktopPlugin } from '@qev/platform/desktop/host_context';
 import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
 import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
@@ -47,6 +49,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SystemBarPlugin(),
     new AppUpdaterPlugin(),
     new FilesPlugin(),
+    new FileMergePlugin(),
     new HttpHeadPlugin(),
     new HttpTextPlugin(),
     new HttpDownloadPlugin(),
@@ -58,6 +61,7 @@ export function createDesktopPlugins(): DesktopPlugin[] {
     new SystemNavigatorPlugin(),
     new SharePlugin(),
     new ImagePickerPlugin(),
+    new GalleryPlugin(),
     new WebViewAssistPlugin(),
     new MediaProxyPlugin(),
     new BatteryPlugin(),

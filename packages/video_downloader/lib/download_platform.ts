@@ -1,4 +1,5 @@
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
+import { FileMerge } from '@qev/platform/lib/file_merge';
 import { Files } from '@qev/platform/lib/files';
 import { HttpCancel } from '@qev/platform/lib/http_cancel';
 import { HttpDownload } from '@qev/platform/lib/http_download';
@@ -24,7 +25,8 @@ export interface DownloadPlatform {
   cancel(requestId: string): Promise<boolean>;
   mkdirs(path: string): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
-  append(src: string, dest: string): Promise<number>;
+  /** Writes the part, or the parts in order, into `dest` (replaced) in one host operation; answers the bytes written. */
+  append(parts: string | readonly string[], dest: string): Promise<number>;
   unlink(path: string): Promise<void>;
   removeTree(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
@@ -37,6 +39,7 @@ export function hostDownloadPlatform(messenger?: ChannelEndpoint): DownloadPlatf
   const download = new HttpDownload(messenger);
   const cancel = new HttpCancel(messenger);
   const files = new Files(messenger);
+  const merge = new FileMerge(messenger);
   return {
     newRequestId: newTransferId,
     head: (request) => head.head(request),
@@ -45,7 +48,7 @@ export function hostDownloadPlatform(messenger?: ChannelEndpoint): DownloadPlatf
     cancel: (requestId) => cancel.cancel(requestId),
     mkdirs: (path) => files.mkdirs(path),
     writeText: (path, content) => files.writeText(path, content),
-    append: (src, dest) => files.append(src, dest),
+    append: (parts, dest) => merge.merge(typeof parts === 'string' ? [parts] : parts, dest),
     unlink: (path) => files.unlink(path),
     removeTree: (path) => files.removeTree(path),
     exists: (path) => files.exists(path),

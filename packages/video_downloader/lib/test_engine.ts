@@ -7,6 +7,7 @@ import { connectInProcess } from '@qev/channels/in_process';
 import type { DemoServer } from '@qev/demo/demo_server';
 import { startDemo } from '@qev/demo/demo_server';
 import type { MediaControls } from '@qev/demo/modules/media';
+import { FileMergePlugin } from '@qev/platform/desktop/file_merge';
 import { FilesPlugin } from '@qev/platform/desktop/files';
 import { HttpCancelPlugin } from '@qev/platform/desktop/http_cancel';
 import { HttpDownloadPlugin } from '@qev/platform/desktop/http_download';
@@ -79,6 +80,7 @@ export async function startEngineHarness(
   const timeouts = { headersTimeoutMs: 5000, bodyTimeoutMs: 5000, ...transfer };
   for (const plugin of [
     new FilesPlugin(),
+    new FileMergePlugin(),
     new HttpHeadPlugin(timeouts),
     new HttpTextPlugin(timeouts),
     new HttpDownloadPlugin({ ...timeouts, progressIntervalMs: 20 }),

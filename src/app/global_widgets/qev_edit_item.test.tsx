@@ -89,10 +89,8 @@ describe('QevEditItem', () => {
     ['vertical', false],
   ] as const)('a %s row moves right in edit mode: %s', async (direction, moves) => {
     const { edit, view } = await setUp(direction);
-    const shift = () => {
-      const transform = (view.q('row-a')!.parentElement as HTMLElement).style.transform;
-      return transform === '' ? 0 : Number(/translateX\(([\d.]+)px\)/.exec(transform)![1]);
-    };
+    const shift = () =>
+      Number.parseFloat((view.q('row-a')!.parentElement as HTMLElement).style.paddingLeft || '0');
     expect(shift()).toBe(0);
     await change(edit.enterEdit);
     // 45 units of a 390 px window.

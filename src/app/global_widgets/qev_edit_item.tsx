@@ -14,7 +14,7 @@ export interface QevEditItemProps {
   readonly onChanged: (value?: boolean) => void;
 }
 
-/** How far a horizontal row moves right in edit mode, making room for its check box. */
+/** How far a horizontal row's left edge moves right in edit mode, making room for its check box. */
 const SHIFT = 45;
 
 /**
@@ -47,8 +47,9 @@ export function QevEditItem({
         inert={isEditing}
         style={{
           height: horizontal ? undefined : '100%',
-          transform: horizontal && isEditing ? `translateX(${rpx(SHIFT)}px)` : undefined,
-          transition: 'transform 200ms ease-out',
+          // The row's left edge moves and its right edge stays: its buttons stay on the screen.
+          paddingLeft: horizontal && isEditing ? rpx(SHIFT) : 0,
+          transition: 'padding-left 200ms ease-out',
         }}
       >
         {children}

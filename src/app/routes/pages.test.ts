@@ -1,4 +1,5 @@
 import { Get } from '@qev/framework/get';
+import type { WebServer } from '@qev/platform/lib/web_server';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEntry } from '../core/util/log';
 import { HomeNoticeItemModel } from '../data/model/home/home_model';
@@ -9,6 +10,7 @@ import { NoticeService } from '../data/service/notice_service';
 import { PolicyService } from '../data/service/policy_service';
 import { SearchService } from '../data/service/search_service';
 import { FixedConfigProvider } from '../data/service/service_testing';
+import { WebServerService } from '../data/service/web_server_service';
 import { HistoryPageController } from '../modules/history/history_page_controller';
 import { CategoryTabController } from '../modules/index/tabs/category_tab/category_tab_controller';
 import { HomeTabController } from '../modules/index/tabs/home_tab/home_tab_controller';
@@ -89,6 +91,12 @@ beforeEach(async () => {
   Get.put(NoticeService, new NoticeService(http));
   Get.put(PolicyService, new PolicyService(http));
   Get.put(DownloadService, new NoDownloads());
+  // The offline play page's server, which never starts here.
+  const webServer = new WebServerService({
+    webServer: { start: () => new Promise(() => {}), stop: async () => {} } as unknown as WebServer,
+  });
+  webServer.downloadService = { downloadsDirectory: '/data/files/downloads' };
+  Get.put(WebServerService, webServer);
   logs = [];
   Log.setSink((entry) => logs.push(entry));
   installPages();

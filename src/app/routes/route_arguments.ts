@@ -56,10 +56,14 @@ export function downloadFolderArgument(value: unknown): unknown {
     : refuse('{"id": integer, "title": text}', value);
 }
 
+/** "/download-play": the folder and the episode's position, with the episode's own id when known. */
 export function downloadPlayArgument(value: unknown): unknown {
-  return isMap(value) && isInt(value.id) && isInt(value.index)
+  return isMap(value) &&
+    isInt(value.id) &&
+    isInt(value.index) &&
+    (value.downloadId === undefined || isInt(value.downloadId))
     ? value
-    : refuse('{"id": integer, "index": integer}', value);
+    : refuse('{"id": integer, "index": integer, "downloadId"?: integer}', value);
 }
 
 export function sectionArgument(value: unknown): unknown {

@@ -173,7 +173,10 @@ export abstract class ChunkDownloader extends Cancelable(Downloader) {
       )
       .finally(() => {
         this._runningCount--;
-        this._check();
+        // The last file's end is seen at once, not at the next tick: the merge starts with its last part on disk.
+        if (this._timer !== null && this._completedCount + this._failedCount === this._chunkCount)
+          this._tick();
+        else this._check();
       });
   }
 

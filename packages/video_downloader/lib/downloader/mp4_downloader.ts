@@ -18,6 +18,8 @@ export class _Range {
 }
 
 const { transcoding, success, failed } = VideoDownloadProgressStatus;
+/** Parts removed at once after the merge (the host has four file threads). */
+const PART_REMOVALS_AT_ONCE = 4;
 
 /**
  * The progressive strategy: a HEAD tells whether the server serves ranges and the file's length;
@@ -74,26 +76,28 @@ export class Mp4Downloader extends ChunkDownloader {
     return record.copyWith(transcoding);
   }
 
-  /** Streams every part, in order, onto the merged file, then removes the parts. */
+  /** Merges every part, in order, into the playable file in one host operation, then removes the parts. */
   protected async _mergeFiles(): Promise<void> {
     let record: VideoDownloadProgress;
     try {
       const name = `index${extension(this.rangeList[0].filename)}`;
       const merged = join(this._saveDir, name);
       if (await this._platform.exists(merged)) await this._platform.unlink(merged);
-      let bytes = 0;
-      for (const range of this.rangeList) {
-        // A cancel drops the merge's result: stop writing rather than race the folder's removal.
-        if (this._isCanceled) throw new Error('canceled');
-        bytes += await this._platform.append(join(this._saveDir, range.filename), merged);
-      }
+      // A cancel drops the merge's result: do not start writing once the folder is going.
+      if (this._isCanceled) throw new Error('canceled');
+      const parts = this.rangeList.map((range) => join(this._saveDir, range.filename));
+      const bytes = await this._platform.append(parts, merged);
       // The parts are what arrived; a merged file of another size is no copy of them.
       const expected = this._downloadProgress.downloaded;
       if (bytes !== expected) throw new Error(`merged ${bytes} bytes of ${expected}`);
       if (this._isCanceled) throw new Error('canceled');
-      await Promise.all(
-        this.rangeList.map((range) => this._platform.unlink(join(this._saveDir, range.filename))),
-      );
+      // A few removals at a time: a thousand at once flood the host's file threads, and every other
+      // file call of the app would wait behind them.
+      let next = 0;
+      const remover = async () => {
+        while (next < parts.length) await this._platform.unlink(parts[next++]);
+      };
+      await Promise.all(Array.from({ length: Math.min(PART_REMOVALS_AT_ONCE, parts.length) }, remover));
       record = this._downloadProgress.copyWith(success, {
         playFile: name,
         total: this._downloadProgress.downloaded,

@@ -38,6 +38,11 @@ export class FunctionalService {
     return APlayerKernel.aliyun;
   }
 
+  /** Whether stored progressive files may be exported to the gallery; on unless switched off. */
+  get isExportable(): boolean {
+    return this.config?.isExportable ?? true;
+  }
+
   /** True only when favourites, downloads, sharing and reports are all switched off explicitly. */
   get allPlayOperateDisabled(): boolean {
     const c = this.config;

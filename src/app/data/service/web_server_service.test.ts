@@ -93,6 +93,14 @@ describe('the playback server through the host', () => {
     await expect.poll(() => plugin.port).toBeNull();
   });
 
+  it('stops a start still under way once it listens: nothing is left serving', async () => {
+    const starting = service.startHttpServer();
+    service.stopHttpServer();
+    await starting;
+    expect(service.isListening).toBe(false);
+    await expect.poll(() => plugin.port).toBeNull();
+  });
+
   it('fails to start without its root and stays stopped', async () => {
     fs.rmSync(root, { recursive: true });
     await expect(service.startHttpServer()).rejects.toMatchObject({ code: 'no_root' });

@@ -18,6 +18,12 @@ export class WebServerService {
   /** The port addresses are made with: the one last bound, 9711 before any. */
   private _port: number;
   private readonly _webServer: WebServer;
+  /** Starts sent and not answered yet. */
+  private _pendingStarts = 0;
+  /** Raised by every stop, so that a start answered after it is not taken as running. */
+  private _generation = 0;
+  /** The last start or stop asked of the host. */
+  private _turn: Promise<unknown> = Promise.resolve();
 
   constructor(options: { webServer?: WebServer; port?: number } = {}) {
     this._webServer = options.webServer ?? new WebServer();
@@ -33,19 +39,42 @@ export class WebServerService {
     return this._server !== null;
   }
 
-  /** Completes once the server listens; a failure (no root, port taken) keeps the previous state. */
+  /**
+   * Completes once the server listens; a failure (no root, port taken) keeps the previous state.
+   * A stop called meanwhile wins: the server is then not taken as running.
+   */
   async startHttpServer(): Promise<void> {
-    const { port } = await this._webServer.start(this._downloadService.value.downloadsDirectory);
-    this._server = { port };
-    this._port = port;
+    const generation = this._generation;
+    this._pendingStarts++;
+    try {
+      const root = this._downloadService.value.downloadsDirectory;
+      const { port } = await this._inTurn(() => this._webServer.start(root));
+      if (generation !== this._generation) return;
+      this._server = { port };
+      this._port = port;
+    } finally {
+      this._pendingStarts--;
+    }
   }
 
-  /** Stops accepting connections (those open finish on their own); with no server it does nothing. */
+  /**
+   * Stops accepting connections (those open finish on their own); with no server it does nothing.
+   * A start still under way is stopped too, once it is answered, so nothing is left listening
+   * once the page that started it has gone.
+   */
   stopHttpServer(): void {
-    if (this._server !== null) {
-      this._webServer.stop().catch((error: unknown) => Log.e(error));
+    if (this._server !== null || this._pendingStarts > 0) {
+      this._inTurn(() => this._webServer.stop()).catch((error: unknown) => Log.e(error));
     }
+    this._generation++;
     this._server = null;
+  }
+
+  /** Runs a start or stop after the ones asked for before it, so a stop never overtakes its start. */
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(operation);
+    this._turn = run.catch(() => {});
+    return run;
   }
 
   /** The address of a stored file: the first occurrence of the root replaced, nothing encoded. */

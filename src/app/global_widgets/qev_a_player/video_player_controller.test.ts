@@ -258,6 +258,23 @@ describe('completion', () => {
     await settle();
     expect(native.calls.at(-1)).toMatchObject({ method: 'setLoop', args: flag });
   });
+
+  it.each<[string, boolean]>([
+    ['before initialize is called', false],
+    ['while initialize has not answered', true],
+  ])('a loop chosen %s reaches the player once it exists', async (_, initializeFirst) => {
+    const controller = new VideoPlayerController({
+      messenger: native.page,
+      lifecycle,
+      pipPage: () => null,
+      devices: testPlayerDevices().devices,
+    });
+    if (initializeFirst) void controller.initialize(3.0);
+    controller.setPlayMode(VideoPlayerPlayMode.loop);
+    if (!initializeFirst) void controller.initialize(3.0);
+    await settle();
+    expect(native.calls.filter((c) => c.method === 'setLoop').at(-1)).toMatchObject({ args: true });
+  });
 });
 
 describe('the app lifecycle', () => {

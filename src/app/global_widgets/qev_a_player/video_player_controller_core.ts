@@ -162,6 +162,14 @@ export abstract class VideoPlayerControllerCore {
     this._initDlnaPlugin().catch((error: unknown) => Log.e(error));
     this._showBar();
     this._initializing = this.playerController.initialize();
+    // A loop chosen before the player existed reached nobody: it is sent once the player is there
+    // (a new player does not loop, so the other modes need nothing).
+    this._initializing.then(
+      (id) => {
+        if (id !== null && this.playMode.value === VideoPlayerPlayMode.loop) this._sendLoop();
+      },
+      () => {},
+    );
     return this._initializing;
   }
 
@@ -236,7 +244,11 @@ export abstract class VideoPlayerControllerCore {
 
   setPlayMode(mode: VideoPlayerPlayMode): void {
     this.playMode.value = mode;
-    this.playerController.setLoop(mode === VideoPlayerPlayMode.loop).catch(() => {});
+    this._sendLoop();
+  }
+
+  private _sendLoop(): void {
+    this.playerController.setLoop(this.playMode.value === VideoPlayerPlayMode.loop).catch(() => {});
   }
 
   setKernel(kernel: APlayerKernel): void {
