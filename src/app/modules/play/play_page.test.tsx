@@ -170,10 +170,7 @@ describe('the play page view', () => {
       });
     });
     await tap(app.q('play-name'));
-    const body = await expect
-      .poll(() => sheet()?.querySelector('[data-testid="play-detail-sheet"]'))
-      .not.toBeNull();
-    void body;
+    await expect.poll(() => sheet()?.querySelector('[data-testid="play-detail-sheet"]')).not.toBeNull();
     const html = sheet()!.querySelector('[data-testid="play-detail-sheet"]')!.innerHTML;
     expect(html).toContain('好片');
     expect(html).not.toMatch(/onerror|<script/);
