@@ -358,7 +358,7 @@ test('a "/play" link handed over while the app runs opens the play page; a secon
   links.push('qev://app/play?id=101');
   const play = page.locator('[data-route="/play"]');
   await expect(play).toBeVisible();
-  expect(JSON.parse((await play.locator('pre').textContent()) ?? '')).toEqual({ id: '101' });
+  expect(JSON.parse((await play.getAttribute('data-argument')) ?? '')).toEqual({ id: '101' });
   await page.keyboard.press('Escape');
   await expect(home).toBeVisible();
 

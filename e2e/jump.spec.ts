@@ -11,7 +11,7 @@ test('a poster opens /play with its id and Escape goes back to /home', async ({ 
   await poster.click();
   const play = page.locator('[data-route="/play"]');
   await expect(play).toBeVisible();
-  const argument = JSON.parse((await play.locator('pre').textContent()) ?? 'null');
+  const argument = JSON.parse((await play.getAttribute('data-argument')) ?? 'null');
   expect(Number.isInteger(argument.id)).toBe(true);
   expect(name).toContain(String(argument.id === 101 ? '示例' : ''));
   await screenshot(page, 'jump_play');

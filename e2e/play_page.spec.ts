@@ -77,7 +77,7 @@ test('a direct-link HLS episode picked in the strip plays; the episode sheet bel
   await page.getByTestId('set-item').filter({ hasText: 'HLS' }).click();
   await expect(page.getByTestId('set-item').filter({ hasText: 'HLS' })).toBeDisabled();
   await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
-  await page.getByTestId('play-show-select').click();
+  await page.getByTestId('play-episode-box').click();
   const sheet = page.getByTestId('play-sheet');
   await expect(sheet).toBeVisible();
   const player = await page.getByTestId('play-player').boundingBox();
@@ -93,14 +93,15 @@ test('a direct-link HLS episode picked in the strip plays; the episode sheet bel
 test('after a failing parse line, "选择线路" plays the picked line', async ({ page }) => {
   demo.setScenario('/v2/other/proxy', 'refuse');
   await openPlay(page, 102);
-  await page.getByTestId('play-show-select').click();
-  await page.getByTestId('qev-dropdown-button').click();
+  await page.getByTestId('play-episode-box').click();
+  await page.getByTestId('play-sheet').getByTestId('qev-dropdown-button').click();
   await page.getByTestId('qev-dropdown-item').filter({ hasText: '线路J' }).click();
   await page.getByTestId('grid-set-item').filter({ hasText: '第1集' }).click();
   await page.getByTestId('play-sheet-close').click();
-  await expect(page.getByTestId('play-select-line')).toBeVisible();
+  const line = page.getByTestId('play-player').getByRole('button', { name: '选择线路' }).first();
+  await expect(line).toBeVisible();
   demo.setScenario('/v2/other/proxy', 'ok');
-  await page.getByTestId('play-select-line').click();
+  await line.click();
   const row = page.getByTestId('select-point-row');
   await expect(row).toHaveCount(1);
   await shots(page, 'line_picker');
@@ -110,7 +111,8 @@ test('after a failing parse line, "选择线路" plays the picked line', async (
 
 test('the comment editor', async ({ page }) => {
   await openPlay(page, 102);
-  await page.getByTestId('play-show-comment').click();
+  await page.getByRole('tab', { name: /评论/ }).click();
+  await page.getByTestId('play-comment-input').click();
   await expect(page.getByTestId('comment-sheet')).toBeVisible();
   await shots(page, 'comment_sheet');
 });

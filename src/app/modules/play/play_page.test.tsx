@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom-host
 import { Get } from '@qev/framework/get';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigFunctionalModel } from '../../data/model/config/config_functional_model';
 import { HistoryModel } from '../../data/model/history_model';
 import { makeTestDatabase, type TestDatabase } from '../../data/provider/impl/sqlite_testing';
+import { FunctionalService } from '../../data/service/functional_service';
 import { collectLogs, type DemoApi, type Logs, startDemoApi } from '../../data/service/test_support/demo_api';
-import { initTestRpx, tap } from '../../global_widgets/widget_testing';
+import { change, initTestRpx, tap } from '../../global_widgets/widget_testing';
 import { type MountedApp, mountApp } from '../screens_testing';
 import { PlayPage } from './play_page';
 import { PlayPageController } from './play_page_controller';
@@ -42,6 +44,9 @@ afterEach(async () => {
 
 const sources = () =>
   play.native.calls.filter((c) => c.method === 'setDataSource').map((c) => (c.args as { url: string }).url);
+const lineButton = () =>
+  [...(app.q('play-player')?.querySelectorAll('button') ?? [])].find((b) => b.textContent === '选择线路') ??
+  null;
 const sheet = () => document.querySelector('[data-modal="bottomSheet"]');
 
 async function open(id: number) {
@@ -50,7 +55,7 @@ async function open(id: number) {
   return Get.find(PlayPageController);
 }
 
-describe('the play page test view', () => {
+describe('the play page', () => {
   it('the strip and the episode sheet play the tapped episode; a tap above the sheet only closes it', async () => {
     const c = await open(102);
     await expect.poll(sources, { timeout: 10_000 }).toHaveLength(1);
@@ -58,7 +63,7 @@ describe('the play page test view', () => {
     await tap(app.qa('set-item')[1]);
     await expect.poll(sources, { timeout: 10_000 }).toHaveLength(2);
     expect(sources()[1]).toMatch(/ep2\.mp4$/);
-    await tap(app.q('play-show-select'));
+    await tap(app.q('play-episode-box'));
     expect(sheet()?.querySelector('[data-testid="play-sheet"]')?.textContent).toContain('选集');
     const cells = [...sheet()!.querySelectorAll('[data-testid="grid-set-item"]')];
     expect(cells.map((b) => b.hasAttribute('data-active'))).toEqual([false, true, false]);
@@ -88,10 +93,10 @@ describe('the play page test view', () => {
       }),
     );
     await open(102);
-    await expect.poll(() => app.q('play-select-line'), { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => lineButton(), { timeout: 10_000 }).not.toBeNull();
     expect(sources()).toEqual([]);
     api.demo.setScenario('/v2/other/proxy', 'ok');
-    await tap(app.q('play-select-line'));
+    await tap(lineButton());
     await expect
       .poll(() => sheet()?.querySelectorAll('[data-testid="select-point-row"]').length ?? 0, {
         timeout: 10_000,
@@ -102,5 +107,82 @@ describe('the play page test view', () => {
     const call = play.native.calls.find((x) => x.method === 'setDataSource')!;
     expect((call.args as { position: number }).position).toBe(0);
     expect(sources()[0]).toContain('jline-ep1');
+  });
+});
+
+describe('the play page view', () => {
+  const bar = () => app.q('play-bottom-bar');
+  const tabs = () => document.querySelectorAll('[role="tab"]').length;
+  const items = () =>
+    app.qa('play-bottom-bar').flatMap((b) => [...b.querySelectorAll('button')].map((x) => x.dataset.testid));
+
+  it.each([
+    ['absent', null, 2, ['favorite', 'download', 'share', 'report']],
+    ['comments off', { is_commentable: false }, 0, ['favorite', 'download', 'share', 'report']],
+    ['share off', { is_shareable: false }, 2, ['favorite', 'download', 'report']],
+    [
+      'all four off',
+      { is_collectible: false, is_downloadable: false, is_shareable: false, is_reportable: false },
+      2,
+      [],
+    ],
+  ])('switches %s', async (_name, json, tabCount, shown) => {
+    Get.find(FunctionalService).setConfig(json === null ? null : ConfigFunctionalModel.fromJson(json));
+    const c = await open(102);
+    await expect.poll(() => c.detail.value !== null, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => app.q('play-info')).not.toBeNull();
+    expect(tabs()).toBe(tabCount);
+    expect(items()).toEqual(shown.map((s) => `play-operate-${s}`));
+    expect(bar() !== null).toBe(shown.length > 0);
+  });
+
+  it('while the detail loads: placeholders, no scrolling, no bar', async () => {
+    const c = await open(102);
+    await change(() => {
+      c.detail.value = null;
+    });
+    expect(app.q('play-info-skeleton')).not.toBeNull();
+    expect(app.q('play-details-scroll')?.style.overflowY).toBe('hidden');
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    [1, '已收藏', 'var(--primary)'],
+    [0, '收藏', ''],
+  ])('the favourite item of isCollection %s', async (flag, label, color) => {
+    const c = await open(102);
+    await expect.poll(() => c.detail.value !== null, { timeout: 10_000 }).toBe(true);
+    await change(() => {
+      c.detail.value = c.detail.value!.copyWith({ isCollection: flag });
+    });
+    const item = app.q('play-operate-favorite')!;
+    expect(item.textContent).toContain(label);
+    expect(item.textContent?.startsWith(String.fromCodePoint(flag === 1 ? 0xf186 : 0xf18b))).toBe(true);
+    expect(item.style.color).toBe(color);
+  });
+
+  it('the detail sheet shows the description only sanitised', async () => {
+    const c = await open(102);
+    await expect.poll(() => c.detail.value !== null, { timeout: 10_000 }).toBe(true);
+    await change(() => {
+      c.detail.value = c.detail.value!.copyWith({
+        content: '<p>好片<img src=x onerror="alert(1)"><script>x()</script></p>',
+      });
+    });
+    await tap(app.q('play-name'));
+    await expect.poll(() => sheet()?.querySelector('[data-testid="play-detail-sheet"]')).not.toBeNull();
+    const html = sheet()!.querySelector('[data-testid="play-detail-sheet"]')!.innerHTML;
+    expect(html).toContain('好片');
+    expect(html).not.toMatch(/onerror|<script/);
+  });
+
+  it('"暂无播放源" for a detail without sources', async () => {
+    const c = await open(102);
+    await expect.poll(() => c.detail.value !== null, { timeout: 10_000 }).toBe(true);
+    await change(() => {
+      c.sources.clear();
+    });
+    expect(app.q('play-info')?.textContent).toContain('暂无播放源');
+    expect(app.q('play-episode-box')).toBeNull();
   });
 });

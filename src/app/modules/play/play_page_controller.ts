@@ -4,10 +4,13 @@ import { Get } from '@qev/framework/get';
 import { GetxController } from '@qev/framework/getx_controller';
 import { Rx, RxList } from '@qev/framework/rx';
 import { ValueThrottle } from '@qev/framework/value_throttle';
+import { Share } from '@qev/platform/lib/share';
 import { createElement } from 'react';
+import { GetExtension } from '../../core/extension/get_extension';
 import type { AnalysisResult } from '../../core/util/analysis/analysis_result';
 import { DateTimeUtil } from '../../core/util/date_time';
 import { Log } from '../../core/util/log';
+import { DownloadModel, DownloadStatus } from '../../data/model/download/download_model';
 import { HistoryModel } from '../../data/model/history_model';
 import { SetItemModel, type VideoItemModel, type VideoShortModel } from '../../data/model/video_model';
 import { ConfigProvider } from '../../data/provider/config_provider';
@@ -28,8 +31,14 @@ import {
 import { QevDropdownModel } from '../../global_widgets/qev_dropdown_button';
 import { RefreshController } from '../../global_widgets/qev_refresher/refresh_controller';
 import { ScrollController } from '../index/tabs/category_tab/scroll_controller';
+import {
+  PlayDetailSheet,
+  PlayDownloadSheet,
+  PlayEpisodeSheet,
+  PlayShareSheet,
+} from './local_widgets/play_sheets';
 import { SelectPoint } from './local_widgets/select_point';
-import { playSheetHeight } from './local_widgets/show_play_bottom_sheet';
+import { playSheetHeight, showPlayBottomSheet } from './local_widgets/show_play_bottom_sheet';
 import { PlayAdMixin } from './mixins/play_page_ad_mixin';
 import { PlayCommentMixin } from './mixins/play_page_comment_mixin';
 import { PlaySkinMixin } from './mixins/play_page_skin_mixin';
@@ -129,6 +138,183 @@ export class PlayPageController extends PlayAdMixin(
 
   get currentPlayUrl(): string {
     return this.videoPlayerController.currentPlayUrl;
+  }
+
+  // Feature switches: on unless the server switches them off explicitly.
+  get isCollectible(): boolean {
+    return this.functionalService.config?.isCollectible !== false;
+  }
+
+  get isDownloadable(): boolean {
+    return this.functionalService.config?.isDownloadable !== false;
+  }
+
+  get isShareable(): boolean {
+    return this.functionalService.config?.isShareable !== false;
+  }
+
+  get isReportable(): boolean {
+    return this.functionalService.config?.isReportable !== false;
+  }
+
+  get isCommentable(): boolean {
+    return this.functionalService.config?.isCommentable !== false;
+  }
+
+  get allPlayOperateDisabled(): boolean {
+    return this.functionalService.allPlayOperateDisabled;
+  }
+
+  /** The page a shared link opens for this video. */
+  get shareVideoUrl(): string {
+    return `${this.configProvider.baseUrl}/addons/zerlo/app.php/index/share?id=${this.videoId}`;
+  }
+
+  get shareText(): string {
+    return `${this.detail.value?.name ?? ''}  ${this.shareVideoUrl}`;
+  }
+
+  /** What the report form is given about the video and the playing episode. */
+  get reportParams(): { title?: string; number?: number; level: string } {
+    const detail = this.detail.value;
+    const item = this.videoPlayerController.currentPlayItem;
+    return {
+      ...(detail === null ? {} : { title: detail.name, number: detail.id }),
+      level: `${item?.extra.fromText ?? ''}，${item?.title ?? ''}`,
+    };
+  }
+
+  private get _native() {
+    return this.videoPlayerController.playerController;
+  }
+
+  private _play(): void {
+    this._native.play().catch((error: unknown) => Log.e(error));
+  }
+
+  private _pause(): void {
+    this._native.pause().catch((error: unknown) => Log.e(error));
+  }
+
+  /** Adds or removes the favourite at once; a refusal puts the flag back. */
+  async toggleFavorite(): Promise<void> {
+    this._pause();
+    try {
+      if (!(await this._authService.autoLogin())) return;
+      const detail = this.detail.value;
+      if (detail === null) return;
+      const id = detail.id;
+      const was = detail.isCollection === 1;
+      this.detail.value = detail.copyWith({ isCollection: was ? 0 : 1 });
+      const request = was
+        ? this.videoService.cancelCollectionVideo([this.videoId])
+        : this.videoService.collectionVideo(this.videoId);
+      request
+        .then(
+          (envelope) => envelope.code === 1,
+          () => false,
+        )
+        .then((done) => {
+          // Only while the same video is shown: after a switch the flag is the new video's.
+          const now = this.detail.value;
+          if (!done && now !== null && now.id === id) {
+            this.detail.value = now.copyWith({ isCollection: was ? 1 : 0 });
+          }
+        });
+    } finally {
+      this._play();
+    }
+  }
+
+  showSelect(): Promise<unknown> {
+    return showPlayBottomSheet(() => createElement(PlayEpisodeSheet, { controller: this }), '选集');
+  }
+
+  showDetail(): Promise<unknown> {
+    return showPlayBottomSheet(() => createElement(PlayDetailSheet, { controller: this }), '简介');
+  }
+
+  showDownload(): Promise<unknown> {
+    const detail = this.detail.value;
+    if (detail === null) return Promise.resolve();
+    return showPlayBottomSheet(
+      () => createElement(PlayDownloadSheet, { controller: this, videoId: detail.id }),
+      '下载',
+    );
+  }
+
+  /** The download sheet's list action: the player rests while the list is open. */
+  async openDownloadList(): Promise<void> {
+    this._pause();
+    Get.back();
+    try {
+      await Get.to('/download');
+    } finally {
+      this._play();
+    }
+  }
+
+  /** Queues the episodes one after another, in list order. */
+  async download(list: readonly SetItemModel[]): Promise<void> {
+    const detail = this.detail.value;
+    if (detail === null) return;
+    const rows = list.map(
+      (set) =>
+        new DownloadModel({
+          id: -1,
+          videoId: detail.id,
+          videoFolderId: -1,
+          videoFrom: set.from,
+          videoName: detail.name,
+          videoCover: detail.cover,
+          videoFromText: set.fromText ?? '',
+          videoSetName: set.name,
+          videoSetUrl: set.url,
+          downloadStatus: DownloadStatus.pending,
+          downloadProgress: 0,
+        }),
+    );
+    for (const row of rows) await this.downloadSingle(row);
+  }
+
+  /** One episode's folder and row; null when the service declines the row. */
+  async downloadSingle(row: DownloadModel): Promise<number | null> {
+    const folderId = await this.downloadService.getDownloadFolderId(row);
+    return this.downloadService.insertDownload(row.copyWith({ videoFolderId: folderId }));
+  }
+
+  async showShare(): Promise<void> {
+    await showPlayBottomSheet(() => createElement(PlayShareSheet, { controller: this }), '分享');
+  }
+
+  async shareLink(): Promise<void> {
+    try {
+      await Share.shareText(this.shareText);
+    } catch (error) {
+      Log.e(error);
+    }
+  }
+
+  /** The configured report page, or the report form. */
+  async report(): Promise<void> {
+    const other = this.adService.config?.otherModel;
+    const url = other?.reportUrl ?? '';
+    if (other?.isReportUrlOpen === true && url !== '') {
+      this._pause();
+      try {
+        await Get.to('/webview', url);
+      } finally {
+        this._play();
+      }
+      return;
+    }
+    await this.showReportSheet();
+  }
+
+  /** Stands where the report form opens; the form is its own sheet. */
+  showReportSheet(): Promise<unknown> {
+    GetExtension.toast.error('报错暂不可用');
+    return Promise.resolve();
   }
 
   override onInit(): void {

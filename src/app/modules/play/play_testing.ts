@@ -74,6 +74,8 @@ export async function registerPlayServices(options: {
   Get.navigator.setRoutes([
     new GetPage({ name: '/start', page: () => null }),
     new GetPage({ name: '/login', page: () => null }),
+    new GetPage({ name: '/download', page: () => null }),
+    new GetPage({ name: '/webview', page: () => null }),
     new GetPage({
       name: '/play',
       page: options.page ?? (() => null),

@@ -1,6 +1,6 @@
 import { useRx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { RectTabIndicator } from '../../../core/theme/rect_tab_indicator';
 import { TextUtil } from '../../../core/util/text_util';
 import { type Argb, Color } from '../../../core/values/color';
@@ -8,7 +8,8 @@ import type { TabController } from '../../../global_widgets/tab_controller';
 
 export interface PlayTabProps {
   readonly tabController: TabController;
-  readonly tabs: readonly string[];
+  /** Their titles: text, or a view such as a title with a count. */
+  readonly tabs: readonly ReactNode[];
   /** The titles of the tabs that are not selected, at full opacity; the theme's colour when absent. */
   readonly labelColor?: Argb | null;
   /** Kept for the callers that pass it; the bar does not read it. */
