@@ -116,3 +116,25 @@ test('the comment editor', async ({ page }) => {
   await expect(page.getByTestId('comment-sheet')).toBeVisible();
   await shots(page, 'comment_sheet');
 });
+
+test('the favourite of a logged-out user goes through the login page and is set on return', async ({
+  page,
+}) => {
+  // The stored token is refused: the profile refresh of the mine tab logs the user out.
+  demo.controls<AccountControls>('account').revokeTokens('demouser');
+  await openPlay(page, 102);
+  const favourite = page.getByTestId('play-operate-favorite');
+  await expect(favourite).toContainText('收藏');
+  await favourite.click();
+  const login = page.locator('[data-route="/login"]');
+  await expect(login).toBeVisible();
+  await login.getByPlaceholder('请输入用户名').fill('demouser');
+  await login.getByPlaceholder('请输入密码').fill('demo123');
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(login).toHaveCount(0);
+  await expect(favourite).toContainText('已收藏');
+  const favourites = demo.controls<AccountControls>('account').user('demouser') as unknown as {
+    favourites: { vod_id: number }[];
+  };
+  expect(favourites.favourites.map((f) => f.vod_id)).toContain(102);
+});
