@@ -10,6 +10,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
+  // CI shares its machine: a run that fails for load alone is tried again (and reported as flaky).
+  retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
   use: {
     viewport: WINDOW_VIEWPORT,
