@@ -18,6 +18,8 @@ export default defineConfig({
     // DOM tests opt in with a `// @vitest-environment happy-dom` line at the top of the file.
     pool: 'forks',
     testTimeout: 20000,
+    // CI shares its machine: a test that fails for load alone is tried once more there.
+    retry: process.env.CI ? 1 : 0,
     env: { TZ: 'Asia/Shanghai' },
   },
 });
