@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import type { TypedEventSink } from '@qev/channels/contract';
-import { serve, serveStream } from '@qev/channels/contract';
+import { serve } from '@qev/channels/contract';
 import { BATTERY_CHANNEL, BATTERY_STATE_CHANNEL, type BatteryState } from '../lib/battery';
 import type { DesktopPlugin } from './host_context';
+import { PolledChanges } from './polled_changes';
 
 export interface BatteryReading {
   level: number;
@@ -59,21 +59,24 @@ export async function readPowerSupply(dir: string): Promise<BatteryReading | nul
 export class BatteryPlugin implements DesktopPlugin {
   readonly name = 'battery';
   private fake: BatteryReading | null = null;
-  private readonly sinks = new Set<TypedEventSink<BatteryState>>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private lastState: BatteryState | null = null;
+  private readonly changes: PolledChanges<BatteryState>;
   private readonly dir: string;
   private readonly pollMs: number;
 
   constructor(options: BatteryPluginOptions = {}) {
     this.dir = options.powerSupplyDir ?? '/sys/class/power_supply';
     this.pollMs = options.pollMs ?? 5_000;
+    // While a fake stands in, the machine's own battery is not read for changes.
+    this.changes = new PolledChanges(
+      async () => (this.fake ? null : ((await readPowerSupply(this.dir))?.state ?? null)),
+      this.pollMs,
+    );
   }
 
   /** Stands in for the machine's battery from now on (tests). */
   setFake(reading: BatteryReading): void {
     this.fake = { ...reading };
-    this.tell(reading.state);
+    this.changes.tell(reading.state);
   }
 
   async read(): Promise<BatteryReading> {
@@ -82,47 +85,18 @@ export class BatteryPlugin implements DesktopPlugin {
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    const mine = new Set<TypedEventSink<BatteryState>>();
     const undoMethods = serve(endpoint, BATTERY_CHANNEL, {
       level: async () => (await this.read()).level,
       state: async () => (await this.read()).state,
     });
-    const undoStream = serveStream(endpoint, BATTERY_STATE_CHANNEL, {
-      onListen: (_args, sink) => {
-        mine.add(sink);
-        this.sinks.add(sink);
-        this.follow();
-      },
-    });
+    const undoStream = this.changes.serve(endpoint, BATTERY_STATE_CHANNEL);
     return () => {
       undoMethods();
       undoStream();
-      for (const sink of mine) this.sinks.delete(sink);
-      if (this.sinks.size === 0) this.close();
     };
   }
 
   close(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private follow(): void {
-    if (this.timer) return;
-    void this.read().then((r) => {
-      this.lastState ??= r.state;
-    });
-    this.timer = setInterval(() => {
-      if (this.fake) return;
-      void readPowerSupply(this.dir).then((r) => {
-        if (r) this.tell(r.state);
-      });
-    }, this.pollMs);
-  }
-
-  private tell(state: BatteryState): void {
-    if (state === this.lastState) return;
-    this.lastState = state;
-    for (const sink of this.sinks) sink.success(state);
+    this.changes.close();
   }
 }

@@ -1,13 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
-import { serve, serveStream, type TypedEventSink } from '@qev/channels/contract';
+import { serve } from '@qev/channels/contract';
 import {
   CONNECTIVITY_CHANGES_CHANNEL,
   CONNECTIVITY_CHANNEL,
   type ConnectivityResult,
 } from '../lib/connectivity';
 import type { DesktopPlugin } from './host_context';
+import { PolledChanges } from './polled_changes';
 
 export interface ConnectivityPluginOptions {
   /** The network interfaces of sysfs. */
@@ -40,50 +41,26 @@ export async function readConnectivity(dir: string): Promise<ConnectivityResult>
 /** Host side of channels "connectivity" and "connectivity/changes", read from sysfs. */
 export class ConnectivityPlugin implements DesktopPlugin {
   readonly name = 'connectivity';
-  private readonly sinks = new Set<TypedEventSink<ConnectivityResult>>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private last: ConnectivityResult | null = null;
+  private readonly changes: PolledChanges<ConnectivityResult>;
   private readonly dir: string;
   private readonly pollMs: number;
 
   constructor(options: ConnectivityPluginOptions = {}) {
     this.dir = options.netDir ?? '/sys/class/net';
     this.pollMs = options.pollMs ?? 5_000;
+    this.changes = new PolledChanges(() => readConnectivity(this.dir), this.pollMs);
   }
 
   attach(endpoint: ChannelEndpoint): () => void {
-    const mine = new Set<TypedEventSink<ConnectivityResult>>();
     const undoMethods = serve(endpoint, CONNECTIVITY_CHANNEL, { check: () => readConnectivity(this.dir) });
-    const undoStream = serveStream(endpoint, CONNECTIVITY_CHANGES_CHANNEL, {
-      onListen: (_args, sink) => {
-        mine.add(sink);
-        this.sinks.add(sink);
-        this.follow();
-      },
-    });
+    const undoStream = this.changes.serve(endpoint, CONNECTIVITY_CHANGES_CHANNEL);
     return () => {
       undoMethods();
       undoStream();
-      for (const sink of mine) this.sinks.delete(sink);
-      if (this.sinks.size === 0) this.close();
     };
   }
 
   close(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private follow(): void {
-    if (this.timer) return;
-    const read = () =>
-      void readConnectivity(this.dir).then((result) => {
-        if (result === this.last) return;
-        const first = this.last === null;
-        this.last = result;
-        if (!first) for (const sink of this.sinks) sink.success(result);
-      });
-    read();
-    this.timer = setInterval(read, this.pollMs);
+    this.changes.close();
   }
 }
