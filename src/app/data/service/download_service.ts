@@ -93,6 +93,9 @@ class TaskRun {
   ended = false;
   /** The downloader's stop, once asked for: a later run of the task waits for it. */
   stopping: Promise<void> | null = null;
+  /** A progress write is under way; `progressed`: a record came meanwhile, to be written after it. */
+  writingProgress = false;
+  progressed = false;
 
   constructor(row: DownloadModel) {
     this.row = row;
@@ -276,8 +279,28 @@ export class DownloadService {
     return this._pool.get(run.row.id) === run;
   }
 
-  /** The progress write of each notification of a run's downloader. */
+  /**
+   * The progress write of a run's downloader: one at a time, the latest record next. On a database
+   * slower than the records (a busy disk) writes of every record would queue without bound, and
+   * every other query of the app would wait behind them.
+   */
   private async _onProgress(run: TaskRun): Promise<void> {
+    if (run.writingProgress) {
+      run.progressed = true;
+      return;
+    }
+    run.writingProgress = true;
+    try {
+      do {
+        run.progressed = false;
+        await this._writeProgress(run);
+      } while (run.progressed);
+    } finally {
+      run.writingProgress = false;
+    }
+  }
+
+  private async _writeProgress(run: TaskRun): Promise<void> {
     if (run.ended || run.finished || !run.downloader) return;
     const progress: VideoDownloadProgress = run.downloader.progress;
     const state = STATE_OF_PROGRESS.get(progress.status) ?? DownloadStatus.failed;
