@@ -138,6 +138,9 @@ export class DownloadService {
 
   private _runningCount = 0;
   private _unCompletedCount = 0;
+  /** Writes of folder totals issued, and how many of them the last recount had seen. */
+  private _folderWrites = 0;
+  private _foldersVersion = 0;
   /** The current run of each task started in this process, by download id. */
   readonly _pool = new Map<number, TaskRun>();
 
@@ -157,6 +160,15 @@ export class DownloadService {
   /** Rows not completed, as last recounted. */
   get unCompletedCount(): number {
     return this._unCompletedCount;
+  }
+
+  /**
+   * Grows with the recount after a write of a folder's totals. Another task's completion may
+   * lower the unfinished count before its folder has counted it: a screen listing the folders
+   * reloads when either changes.
+   */
+  get foldersVersion(): number {
+    return this._foldersVersion;
   }
 
   /** The absolute path of the downloads root. */
@@ -407,6 +419,7 @@ export class DownloadService {
   }
 
   async updateToFolder(folderId: number, size: number): Promise<void> {
+    this._folderWrites++;
     await this._rdbProvider.value.rawQuery(
       `UPDATE ${DOWNLOADS_FOLDER} SET total_count = total_count + 1, total_size = total_size + ?, updated_at = ? WHERE id = ?`,
       [size, this._nowText(), folderId],
@@ -414,6 +427,7 @@ export class DownloadService {
   }
 
   async removeFromFolder(folderId: number, size: number): Promise<void> {
+    this._folderWrites++;
     await this._rdbProvider.value.rawQuery(
       `UPDATE ${DOWNLOADS_FOLDER} SET total_count = total_count - 1, total_size = total_size - ? WHERE id = ?`,
       [size, folderId],
@@ -435,6 +449,8 @@ export class DownloadService {
 
   /** Counts the unfinished rows and tells the listeners at once. */
   async _fetchUnCompletedCount(): Promise<void> {
+    // Operations complete in order: the count sees every folder write issued before it.
+    const folderWrites = this._folderWrites;
     try {
       // Counted by SQLite: reading every unfinished row to count it grows with the queue.
       const [row] = await this._rdbProvider.value.rawQuery(
@@ -442,6 +458,7 @@ export class DownloadService {
         [DownloadStatus.completed.name],
       );
       this._unCompletedCount = Number(row?.n ?? 0);
+      this._foldersVersion = Math.max(this._foldersVersion, folderWrites);
       this._notifyListeners();
     } catch (error) {
       Log.e(error);
