@@ -231,7 +231,8 @@ export function ReportErrorsSheet(props: ReportErrorsSheetProps) {
               suffix={<QevVerifyImage />}
             />
           </div>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          {/* A fifth of the row, but never narrower than the button's one-line label. */}
+          <div style={{ flex: 1, minWidth: 'max-content', display: 'flex', justifyContent: 'flex-end' }}>
             <ConfirmButton state={state} />
           </div>
         </div>
