@@ -37,6 +37,7 @@ import {
   PlayEpisodeSheet,
   PlayShareSheet,
 } from './local_widgets/play_sheets';
+import { ReportErrorsSheet } from './local_widgets/report_errors_sheet';
 import { SelectPoint } from './local_widgets/select_point';
 import { playSheetHeight, showPlayBottomSheet } from './local_widgets/show_play_bottom_sheet';
 import { PlayAdMixin } from './mixins/play_page_ad_mixin';
@@ -311,10 +312,12 @@ export class PlayPageController extends PlayAdMixin(
     await this.showReportSheet();
   }
 
-  /** Stands where the report form opens; the form is its own sheet. */
+  /** The report form in a modal sheet; a taken report is confirmed by a success toast. */
   showReportSheet(): Promise<unknown> {
-    GetExtension.toast.error('报错暂不可用');
-    return Promise.resolve();
+    // One map for the sheet's life: each submit writes its captcha and text into it.
+    const params: Record<string, unknown> = { ...this.reportParams };
+    const onSuccess = (text: string) => GetExtension.toast.success(text);
+    return Get.bottomSheet(() => createElement(ReportErrorsSheet, { params, onSuccess }));
   }
 
   override onInit(): void {
