@@ -5,6 +5,7 @@ import { FakeNativePlayer } from '@qev/a_player/web/fake_native_player';
 import { connectInProcess } from '@qev/channels/in_process';
 import { setDefaultMessenger } from '@qev/channels/messenger';
 import { Get } from '@qev/framework/get';
+import { GetPage } from '@qev/framework/get_page';
 import { FilesPlugin } from '@qev/platform/desktop/files';
 import { GalleryPlugin } from '@qev/platform/desktop/gallery';
 import { SharePlugin } from '@qev/platform/desktop/share';
@@ -14,6 +15,7 @@ import { Files } from '@qev/platform/lib/files';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedbackStore } from '../../core/extension/feedback_store';
 import { Log } from '../../core/util/log';
+import { VideoItemModel } from '../../data/model/video_model';
 import { DownloadService } from '../../data/service/download_service';
 import { initTestRpx } from '../../global_widgets/widget_testing';
 import { CaptureController } from './local_widgets/capture_controller';
@@ -152,8 +154,25 @@ describe('the share poster', () => {
     expect(share.files).toEqual([]);
   });
 
-  it('does nothing without an open share sheet', async () => {
+  it('has its capture only while the share sheet is open, and without a detail no sheet', async () => {
+    Get.navigator.setRoutes([new GetPage({ name: '/play', page: () => null })]);
+    void Get.offAll('/play');
     const c = controller();
+    await c.showShare();
+    expect([Get.navigator.stack.length, c.captureController]).toEqual([1, null]);
+    c.detail.value = VideoItemModel.fromJson({
+      type_id: 1,
+      vod_id: 7,
+      vod_name: '某剧',
+      vod_pic: '/upload/p7.jpg',
+      is_collection: 0,
+    });
+    const open = c.showShare();
+    expect(Get.navigator.stack.map((entry) => entry.kind)).toEqual(['page', 'bottomSheet']);
+    expect(c.captureController).toBeInstanceOf(CaptureController);
+    Get.back();
+    await open;
+    expect(c.captureController).toBeNull();
     await c.sharePoster();
     expect([feedbackStore.state.loadings, written()]).toEqual([[], []]);
   });

@@ -20,14 +20,15 @@ export interface SharePosterProps {
   readonly media?: Pick<MediaProxy, 'register' | 'unregister'>;
 }
 
-const poster: CSSProperties = {
+// Styles are made when drawn: screen units are known only once the window is measured.
+const poster = (): CSSProperties => ({
   position: 'relative',
   flex: 'none',
   width: rpx(300),
   height: rpx(500),
   overflow: 'hidden',
   background: Color.toCss(Colors.white),
-};
+});
 
 const fill: CSSProperties = {
   position: 'absolute',
@@ -37,7 +38,7 @@ const fill: CSSProperties = {
   objectFit: 'cover',
 };
 
-const panel: CSSProperties = {
+const panel = (): CSSProperties => ({
   position: 'absolute',
   left: 0,
   right: 0,
@@ -48,16 +49,16 @@ const panel: CSSProperties = {
   gap: rpx(5),
   padding: rpx(5),
   background: Color.toCss(Colors.white),
-};
+});
 
-const caption: CSSProperties = {
+const caption = (): CSSProperties => ({
   position: 'absolute',
   right: rpx(5),
   bottom: rpx(5),
   display: 'flex',
   alignItems: 'center',
   gap: rpx(5),
-};
+});
 
 /** A promise with its settling function. */
 function settled(): { promise: Promise<void>; done: () => void } {
@@ -123,7 +124,7 @@ export function SharePoster({ controller, name, intro, cover, link, media }: Sha
   }, [link, controller]);
 
   return (
-    <div data-testid="share-poster" ref={(element) => controller.bind(element)} style={poster}>
+    <div data-testid="share-poster" ref={(element) => controller.bind(element)} style={poster()}>
       {coverSrc !== null && (
         <img
           data-testid="share-poster-cover"
@@ -135,7 +136,7 @@ export function SharePoster({ controller, name, intro, cover, link, media }: Sha
           onError={() => coverShown.current()}
         />
       )}
-      <div style={panel}>
+      <div style={panel()}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: rpx(5) }}>
           {TextUtil.h4(name, {
             fontWeight: 700,
@@ -155,7 +156,7 @@ export function SharePoster({ controller, name, intro, cover, link, media }: Sha
           )}
         </div>
       </div>
-      <div style={caption}>
+      <div style={caption()}>
         {TextUtil.h5('扫码免费观看', { color: Color.withOpacity(Colors.black, 0.5) })}
         <img src={logoUrl} alt="" style={{ width: rpx(24), height: rpx(24) }} />
       </div>
