@@ -100,9 +100,16 @@ export function PlayShareSheet({
   return (
     <div
       data-testid="play-share-sheet"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `0 0 ${rpx(10)}px` }}
+      style={{
+        boxSizing: 'border-box',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `0 0 ${rpx(10)}px`,
+      }}
     >
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* On a short screen the poster keeps its size and the sheet scrolls. */}
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {detail !== null && (
           <Suspense fallback={<div style={{ width: rpx(300), height: rpx(500) }} />}>
             <SharePoster
