@@ -57,24 +57,20 @@ async function showsColour(page: Page, colour: (rgb: number[]) => boolean): Prom
   await expect.poll(async () => colour(await pixel(page, player)), { timeout: 30_000 }).toBe(true);
 }
 
-/** The newest engine element's position (s), or null before there is one. */
-const position = (page: Page) =>
+/** The newest engine element's position (s) and whether it is paused; null before there is one. */
+const playing = (page: Page) =>
   page.evaluate(() => {
     const all = [...document.querySelectorAll<HTMLVideoElement>('video[data-texture-id]')];
     const v = all.sort((a, b) => Number(b.dataset.textureId) - Number(a.dataset.textureId))[0];
-    return v ? v.currentTime : null;
+    return v ? { time: v.currentTime, paused: v.paused } : null;
   });
 
-const paused = (page: Page) =>
-  page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLVideoElement>('video[data-texture-id]')];
-    return all.sort((a, b) => Number(b.dataset.textureId) - Number(a.dataset.textureId))[0]?.paused ?? null;
-  });
+const position = async (page: Page) => (await playing(page))?.time ?? 0;
 
 /** A double tap on the picture: the player pauses. */
 async function pause(page: Page): Promise<void> {
   await page.getByTestId('play-player').dblclick({ position: { x: 60, y: 110 } });
-  await expect.poll(() => paused(page)).toBe(true);
+  await expect.poll(async () => (await playing(page))?.paused).toBe(true);
 }
 
 /** From now on: where the first engine element made after this call starts playing (s). */
@@ -134,7 +130,7 @@ test('a home poster plays episode 1, the strip plays episode 2, and reopened it 
   await expect(strip).toHaveText(['第1集', '第2集']);
   await expect(strip.first()).toHaveAttribute('data-active', 'true');
   // Paused at once: an episode lasts 4 s, and at its end the next one starts.
-  await expect.poll(async () => (await position(page)) ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThan(0);
   await pause(page);
   await showsColour(page, RED);
   await expect(strip.first()).toHaveAttribute('data-active', 'true');
@@ -143,9 +139,9 @@ test('a home poster plays episode 1, the strip plays episode 2, and reopened it 
   await strip.nth(1).click();
   await expect(strip.nth(1)).toHaveAttribute('data-active', 'true');
   // Paused past its first second (the episode is 4 s long): the position to come back to.
-  await expect.poll(async () => (await position(page)) ?? 0, { timeout: 30_000 }).toBeGreaterThan(1);
+  await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThan(1);
   await pause(page);
-  const saved = Math.trunc((await position(page)) ?? 0);
+  const saved = Math.trunc(await position(page));
   expect(saved).toBeGreaterThanOrEqual(1);
   await showsColour(page, BLUE);
   await expect
