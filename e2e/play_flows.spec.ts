@@ -258,6 +258,7 @@ test('a comment is posted after logging in, then answered, and both are listed',
   await expect(play.getByTestId('play-comment-count')).toHaveCount(0);
 
   // Logged out: the editor waits for the login page.
+  await expect(play.getByTestId('play-comment-input')).toHaveText('登陆后参与讨论');
   await play.getByTestId('play-comment-input').click();
   const login = page.locator('[data-route="/login"]');
   await expect(login).toBeVisible();
@@ -277,14 +278,16 @@ test('a comment is posted after logging in, then answered, and both are listed',
   await expect(comments.first()).toContainText('节奏很好');
   await expect(play.getByTestId('play-comment-count')).toHaveText('1');
 
-  // An answer to it, from a tap on its text.
-  await comments.first().getByRole('button', { name: '节奏很好' }).click();
+  await expect(play.getByTestId('play-comment-input')).toHaveText('发表评论');
+
+  // An answer to it, from its reply button.
+  await comments.first().getByRole('button', { name: '回复' }).click();
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('comment-reply')).toHaveCount(0);
   await sheet.getByTestId('comment-field').fill('同意');
   await sheet.getByTestId('comment-submit').click();
   await expect(sheet).toHaveCount(0);
-  await expect(comments.first().getByTestId('play-comment-reply')).toHaveText('演示用户 回复 演示用户：同意');
+  await expect(comments.first().getByTestId('play-comment-reply')).toHaveText('演示用户@演示用户：同意');
   await expect(play.getByTestId('play-comment-count')).toHaveText('1');
   await shots(page, 'play_comments_answered');
 
