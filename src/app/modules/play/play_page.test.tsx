@@ -333,6 +333,11 @@ describe('the comments tab', () => {
       });
     });
     expect(bar().textContent).toBe('发表评论');
-    expect(bar().querySelector('[data-avatar="image"]')).not.toBeNull();
+    // The picture is drawn at the box's side, so a taller default is not cut by the bar.
+    const avatar = bar().querySelector<HTMLElement>('[data-avatar="image"]')!;
+    expect([avatar.style.width, avatar.style.height]).toEqual([
+      'calc(36 * var(--rpx))',
+      'calc(36 * var(--rpx))',
+    ]);
   });
 });

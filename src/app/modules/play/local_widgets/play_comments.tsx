@@ -1,6 +1,6 @@
 import { Obx, useObx, useRx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
-import type { ReactNode } from 'react';
+import { cloneElement, type ReactNode } from 'react';
 import { StyleBoxShandow } from '../../../core/theme/theme_util';
 import { DateTimeUtil } from '../../../core/util/date_time';
 import { TextUtil } from '../../../core/util/text_util';
@@ -174,7 +174,7 @@ function _buildCommentBar(c: C): ReactNode {
                 data-testid="play-comment-bar-avatar"
                 style={{ flex: 'none', width: rpx(AVATAR_SIDE), height: rpx(AVATAR_SIDE), display: 'flex' }}
               >
-                {loggedIn ? c.userAvatar : null}
+                {loggedIn ? cloneElement(c.userAvatar, { size: AVATAR_SIDE }) : null}
               </span>
               <button
                 type="button"
