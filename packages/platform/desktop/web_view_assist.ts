@@ -108,9 +108,10 @@ const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
 /**
  * How long a title waits for the frame's document to finish loading. The app asks when the frame
  * says it loaded, so the wait ends at once; the bound is long because a busy machine can tell the
- * host seconds later, and a title read before then is the browser's interim one.
+ * host seconds later.
  */
 const TITLE_WAIT_MS = 15_000;
+const TITLE_RETRY_MS = 50;
 /**
  * How long `open` waits for the browser to tell of the frame the app has just added. The app asks
  * only once it has added the frame, so the word comes: the bound is for a broken page, and is
@@ -245,10 +246,7 @@ export class WebViewAssistPlugin implements DesktopPlugin {
       }
       case 'title': {
         const frame = this.liveFrame(name);
-        if (!frame) return null;
-        // Asked as the frame's load ends: its document may still be taking over from the last one.
-        await frame.waitForLoadState('load', { timeout: TITLE_WAIT_MS }).catch(() => {});
-        return await frame.title().catch(() => '');
+        return frame ? await this.loadedTitle(frame) : null;
       }
       case 'url': {
         const frame = this.liveFrame(name);
@@ -266,6 +264,31 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     const name = await element.getAttribute('name').catch(() => null);
     await element.dispose().catch(() => {});
     return name;
+  }
+
+  /**
+   * The title of the document the frame shows, read in that document once it has loaded. The app
+   * asks as the frame's load ends, and Playwright's connection may hear of the new document only
+   * later: until then it still holds the last document's load as done, and its own title() answers
+   * "Loading <address>". A read aimed at a document that has gone fails and is tried again in the
+   * next one.
+   */
+  private async loadedTitle(frame: Frame): Promise<string> {
+    const deadline = Date.now() + TITLE_WAIT_MS;
+    for (;;) {
+      let timer: NodeJS.Timeout | undefined;
+      // A read waits for the document's context: it is bounded as well.
+      const title = await Promise.race([
+        frame.evaluate(() => (document.readyState === 'complete' ? document.title : null)).catch(() => null),
+        new Promise<null>((resolve) => {
+          timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+        }),
+      ]);
+      clearTimeout(timer);
+      if (title !== null) return title;
+      if (frame.isDetached() || Date.now() >= deadline) return '';
+      await new Promise((resolve) => setTimeout(resolve, TITLE_RETRY_MS));
+    }
   }
 
   private liveFrame(name: string): Frame | null {
