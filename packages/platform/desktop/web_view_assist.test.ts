@@ -314,7 +314,7 @@ describe('title, address and history', () => {
     expect([opened, await assist.title()]).toEqual([true, '第一页']);
   });
 
-  it('reads the title of the page that has just loaded while its own connection has not heard of it yet', async () => {
+  it('reads the address and title of the page that has just loaded while its connection has not heard of it yet', async () => {
     // The host's Playwright on a connection of its own, as in the app, here through a relay that can
     // hold what the browser tells it: the app hears of the load first.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-webview-late-'));
@@ -347,8 +347,8 @@ describe('title, address and history', () => {
       await frame.waitForURL(`${pageOrigin}/p2`);
       await frame.waitForLoadState('load');
       relay.releaseOnNextCall();
-      const title = await assist.title().finally(() => relay.release());
-      expect(title).toBe('第二页');
+      const read = await Promise.all([assist.url(), assist.title()]).finally(() => relay.release());
+      expect(read).toEqual([`${pageOrigin}/p2`, '第二页']);
     } finally {
       await hostBrowser.close();
       await window.close();
