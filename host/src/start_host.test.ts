@@ -328,7 +328,10 @@ describe('host against malformed frames', () => {
     page.page.close();
   });
 
-  it('carries a 64 MiB value both ways and fails only the call of a larger one', async () => {
+  // Over 200 MiB through the socket and the codec: on a busy machine far beyond vitest's 20 s.
+  it('carries a 64 MiB value both ways and fails only the call of a larger one', {
+    timeout: 120_000,
+  }, async () => {
     const { page } = await connectPage(block.host.url);
     const big = new Uint8Array(64 * MiB);
     big[0] = 1;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChannelEndpoint } from '@qev/channels/channel_endpoint';
@@ -372,5 +372,103 @@ describe('time-outs and cancellation', () => {
       bodyText: '{"bodyLength":0}',
     });
     expect(answer.headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('a kept-alive connection the server has dropped', () => {
+  // Answers the first request of each connection and keeps the connection open; a later request on
+  // it meets a server that has given the connection up meanwhile (reset, or closed unanswered).
+  let dropper: net.Server;
+  let dropperBase: string;
+  let drop: 'reset' | 'close';
+  /** Each request the server read, with the number of the connection it came on. */
+  let received: [number, string][];
+  let connections = 0;
+  beforeAll(async () => {
+    dropper = net.createServer((socket) => {
+      const connection = ++connections;
+      let buffered = '';
+      let answered = 0;
+      socket.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString('latin1');
+        for (;;) {
+          const end = buffered.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          const head = buffered.slice(0, end);
+          const length = Number(head.match(/\r\ncontent-length: *(\d+)/i)?.[1] ?? 0);
+          if (buffered.length < end + 4 + length) return;
+          buffered = buffered.slice(end + 4 + length);
+          received.push([connection, head.split(' ', 2).join(' ')]);
+          if (answered++ === 0) {
+            socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nKeep-Alive: timeout=60\r\n\r\nok');
+          } else if (drop === 'reset') {
+            socket.resetAndDestroy();
+            return;
+          } else {
+            socket.destroy();
+            return;
+          }
+        }
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    dropperBase = `http://127.0.0.1:${(dropper.address() as AddressInfo).port}/api`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => dropper.close(resolve));
+  });
+
+  /** Two requests in a row on a fresh host transport, so that the second finds the first's connection. */
+  async function twice(method: 'GET' | 'POST') {
+    const own = new HttpTransportPlugin({ receiveTimeoutMs: 5000 });
+    const { page, host } = connectInProcess();
+    own.attach(host, testHostContext({ dataDir }));
+    const client = new HttpTransport(page);
+    const ask = () =>
+      client.request({
+        id: client.newRequestId(),
+        method,
+        baseUrl: dropperBase,
+        path: '/x',
+        ...(method === 'POST' ? { form: [['a', 'b']] } : {}),
+      });
+    try {
+      expect((await ask()).bodyText).toBe('ok');
+      // Let the pool take the connection back, so that the next request goes out on it.
+      await new Promise((resolve) => setImmediate(resolve));
+      return await ask().then(
+        (answer) => answer.bodyText,
+        (error: unknown) => error,
+      );
+    } finally {
+      await own.close();
+    }
+  }
+
+  it.each(['reset', 'close'] as const)(
+    'sends a GET once more on a new connection when the old one is %s unanswered',
+    async (how) => {
+      drop = how;
+      received = [];
+      connections = 0;
+      expect(await twice('GET')).toBe('ok');
+      expect(received).toEqual([
+        [1, 'GET /api/x'],
+        [1, 'GET /api/x'],
+        [2, 'GET /api/x'],
+      ]);
+    },
+  );
+
+  it('never sends a POST twice: it fails as the connection did', async () => {
+    drop = 'reset';
+    received = [];
+    connections = 0;
+    expect(await twice('POST')).toMatchObject({ code: HttpTransportError.failed });
+    expect(received).toEqual([
+      [1, 'POST /api/x'],
+      [1, 'POST /api/x'],
+    ]);
   });
 });

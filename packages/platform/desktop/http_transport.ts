@@ -11,7 +11,7 @@ import {
   HttpTransportError,
   type HttpTransportResponse,
 } from '@qev/platform/lib/http_transport';
-import { Agent } from 'undici';
+import { Agent, Client, type Dispatcher } from 'undici';
 import { type AppDirectories, appDirectories, isWithin } from './confined_path';
 import type { DesktopPlugin, HostContext } from './host_context';
 import { NotRegularFileError, openRegularFile } from './regular_file';
@@ -49,6 +49,12 @@ interface OpenFile {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/**
+ * How a connection fails when the server has given it up: reset, or closed before the answer's
+ * head. A kept-alive connection that the server drops just as a request goes out fails so, through
+ * no fault of the request or the server.
+ */
+const DROPPED_CONNECTION = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET']);
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Framing and routing are the transport's business, never the caller's.
 const RESERVED_HEADERS = new Set([
@@ -239,6 +245,11 @@ class MultipartBody {
   }
 }
 
+function droppedConnection(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DROPPED_CONNECTION.has(code);
+}
+
 function flattenHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(raw)) {
@@ -342,67 +353,106 @@ export class HttpTransportPlugin implements DesktopPlugin {
     let method: Method = request.method;
     let body = multipart;
     let sameOrigin = true;
-    for (let hop = 0; ; hop++) {
-      const headers: Record<string, string> = { ...request.headers };
-      // Once a redirect has left the API's origin the credentials stay behind, also on the way back.
-      if (!sameOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
-      let timer: NodeJS.Timeout | undefined;
-      if (body) {
-        headers['content-type'] = body.contentType;
-        headers['content-length'] = String(body.length);
-      }
-      const chunks = body?.chunks(
-        () => {
-          timer = setTimeout(() => abort('send'), this.sendTimeoutMs);
-        },
-        () => clearTimeout(timer),
-      );
-      const stream = chunks ? Readable.from(chunks, { objectMode: false, highWaterMark: 16 * 1024 }) : null;
-      let response: Awaited<ReturnType<Agent['request']>>;
-      try {
-        response = await this.agent.request({
-          origin: url.origin,
-          path: url.pathname + url.search,
-          method,
-          headers,
-          body: stream,
-          signal,
-        });
-      } finally {
-        clearTimeout(timer);
-      }
-      const location = response.headers.location;
-      if (REDIRECTS.has(response.statusCode) && typeof location === 'string') {
-        await response.body.dump();
-        if (hop >= HTTP_MAX_REDIRECTS) {
-          throw new PlatformException(
-            HttpTransportError.tooManyRedirects,
-            `more than ${HTTP_MAX_REDIRECTS} redirects`,
-          );
+    let retried = false;
+    // Connections opened for one request only: closed once its answer has been read.
+    const oneShot: Client[] = [];
+    try {
+      for (let hop = 0; ; hop++) {
+        const headers: Record<string, string> = { ...request.headers };
+        // Once a redirect has left the API's origin the credentials stay behind, also on the way back.
+        if (!sameOrigin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
+        let response: Dispatcher.ResponseData;
+        try {
+          response = await this.send(this.agent, url, method, headers, body, signal, abort);
+        } catch (error) {
+          // A GET changes nothing on the server, so one that met a dropped connection before any
+          // answer is sent once more, on a connection of its own (the pool may hold more stale ones).
+          if (method !== 'GET' || retried || signal.aborted || !droppedConnection(error)) throw error;
+          retried = true;
+          const fresh = this.oneShotClient(url.origin);
+          oneShot.push(fresh);
+          response = await this.send(fresh, url, method, headers, null, signal, abort);
         }
-        const next = URL.canParse(location, url) ? new URL(location, url) : null;
-        if (!next || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
-          throw new PlatformException(
-            HttpTransportError.failed,
-            'a redirect to an address that is not http(s)',
-          );
+        const location = response.headers.location;
+        if (REDIRECTS.has(response.statusCode) && typeof location === 'string') {
+          await response.body.dump();
+          if (hop >= HTTP_MAX_REDIRECTS) {
+            throw new PlatformException(
+              HttpTransportError.tooManyRedirects,
+              `more than ${HTTP_MAX_REDIRECTS} redirects`,
+            );
+          }
+          const next = URL.canParse(location, url) ? new URL(location, url) : null;
+          if (!next || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
+            throw new PlatformException(
+              HttpTransportError.failed,
+              'a redirect to an address that is not http(s)',
+            );
+          }
+          if (next.origin !== request.base.origin) sameOrigin = false;
+          if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
+            method = 'GET';
+            body = null;
+          }
+          url = next;
+          continue;
         }
-        if (next.origin !== request.base.origin) sameOrigin = false;
-        if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
-          method = 'GET';
-          body = null;
-        }
-        url = next;
-        continue;
+        const flat = flattenHeaders(response.headers);
+        return {
+          status: response.statusCode,
+          headers: flat,
+          contentType: flat['content-type'] ?? null,
+          bodyText: await this.answerText(response.headers['content-length'], response.body),
+        };
       }
-      const flat = flattenHeaders(response.headers);
-      return {
-        status: response.statusCode,
-        headers: flat,
-        contentType: flat['content-type'] ?? null,
-        bodyText: await this.answerText(response.headers['content-length'], response.body),
-      };
+    } finally {
+      await Promise.all(oneShot.map((client) => client.destroy().catch(() => {})));
     }
+  }
+
+  /** One request on `dispatcher`, its body (if any) timed from the first byte undici pulls. */
+  private async send(
+    dispatcher: Dispatcher,
+    url: URL,
+    method: Method,
+    headers: Record<string, string>,
+    body: MultipartBody | null,
+    signal: AbortSignal,
+    abort: (reason: 'send') => void,
+  ): Promise<Dispatcher.ResponseData> {
+    const sent: Record<string, string> = { ...headers };
+    let timer: NodeJS.Timeout | undefined;
+    if (body) {
+      sent['content-type'] = body.contentType;
+      sent['content-length'] = String(body.length);
+    }
+    const chunks = body?.chunks(
+      () => {
+        timer = setTimeout(() => abort('send'), this.sendTimeoutMs);
+      },
+      () => clearTimeout(timer),
+    );
+    const stream = chunks ? Readable.from(chunks, { objectMode: false, highWaterMark: 16 * 1024 }) : null;
+    try {
+      return await dispatcher.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method,
+        headers: sent,
+        body: stream,
+        signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private oneShotClient(origin: string): Client {
+    return new Client(origin, {
+      connect: { timeout: 0 },
+      headersTimeout: this.receiveTimeoutMs,
+      bodyTimeout: this.receiveTimeoutMs,
+    });
   }
 
   /** The answer's body as UTF-8 text, read no further than the size limit allows. */

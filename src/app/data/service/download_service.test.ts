@@ -352,6 +352,40 @@ describe('a task’s run', () => {
     expect(logs.errors().join()).toMatch(/disk I\/O error/);
   });
 
+  it('writes one progress record of a run at a time, the latest next, on a database slower than the records', async () => {
+    const id = await insert(1, 'u1');
+    const d = await running(id);
+    const update = rdb.update.bind(rdb);
+    let inFlight = 0;
+    let most = 0;
+    let writes = 0;
+    const held: (() => void)[] = [];
+    rdb.update = async (...args) => {
+      writes++;
+      most = Math.max(most, ++inFlight);
+      // Each write waits until the test lets it through: the disk of a busy machine.
+      await new Promise<void>((resolve) => held.push(resolve));
+      try {
+        return await update(...args);
+      } finally {
+        inFlight--;
+      }
+    };
+    const release = async () => {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+      held.shift()!();
+    };
+    for (let n = 1; n <= 50; n++) d.emit(S.downloading, { downloaded: n, total: 100 });
+    await release();
+    await release();
+    await vi.waitFor(async () => expect((await service.getDownloadById(id))?.videoDownloadedSize).toBe(50));
+    d.emit(S.success, { playFile: 'index.m3u8', downloaded: 100, total: 100 });
+    await release();
+    await vi.waitFor(async () => expect(await state(id)).toBe(DownloadStatus.completed));
+    expect([most, writes]).toEqual([1, 3]);
+    rdb.update = update;
+  });
+
   it('ends a run once even when its downloader reports a second final record', async () => {
     const id = await insert(1, 'u1');
     await insert(1, 'u2');

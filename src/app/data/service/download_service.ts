@@ -93,6 +93,9 @@ class TaskRun {
   ended = false;
   /** The downloader's stop, once asked for: a later run of the task waits for it. */
   stopping: Promise<void> | null = null;
+  /** A progress write is under way; `progressed`: a record came meanwhile, to be written after it. */
+  writingProgress = false;
+  progressed = false;
 
   constructor(row: DownloadModel) {
     this.row = row;
@@ -135,6 +138,9 @@ export class DownloadService {
 
   private _runningCount = 0;
   private _unCompletedCount = 0;
+  /** Writes of folder totals issued, and how many of them the last recount had seen. */
+  private _folderWrites = 0;
+  private _foldersVersion = 0;
   /** The current run of each task started in this process, by download id. */
   readonly _pool = new Map<number, TaskRun>();
 
@@ -154,6 +160,15 @@ export class DownloadService {
   /** Rows not completed, as last recounted. */
   get unCompletedCount(): number {
     return this._unCompletedCount;
+  }
+
+  /**
+   * Grows with the recount after a write of a folder's totals. Another task's completion may
+   * lower the unfinished count before its folder has counted it: a screen listing the folders
+   * reloads when either changes.
+   */
+  get foldersVersion(): number {
+    return this._foldersVersion;
   }
 
   /** The absolute path of the downloads root. */
@@ -276,8 +291,28 @@ export class DownloadService {
     return this._pool.get(run.row.id) === run;
   }
 
-  /** The progress write of each notification of a run's downloader. */
+  /**
+   * The progress write of a run's downloader: one at a time, the latest record next. On a database
+   * slower than the records (a busy disk) writes of every record would queue without bound, and
+   * every other query of the app would wait behind them.
+   */
   private async _onProgress(run: TaskRun): Promise<void> {
+    if (run.writingProgress) {
+      run.progressed = true;
+      return;
+    }
+    run.writingProgress = true;
+    try {
+      do {
+        run.progressed = false;
+        await this._writeProgress(run);
+      } while (run.progressed);
+    } finally {
+      run.writingProgress = false;
+    }
+  }
+
+  private async _writeProgress(run: TaskRun): Promise<void> {
     if (run.ended || run.finished || !run.downloader) return;
     const progress: VideoDownloadProgress = run.downloader.progress;
     const state = STATE_OF_PROGRESS.get(progress.status) ?? DownloadStatus.failed;
@@ -384,6 +419,7 @@ export class DownloadService {
   }
 
   async updateToFolder(folderId: number, size: number): Promise<void> {
+    this._folderWrites++;
     await this._rdbProvider.value.rawQuery(
       `UPDATE ${DOWNLOADS_FOLDER} SET total_count = total_count + 1, total_size = total_size + ?, updated_at = ? WHERE id = ?`,
       [size, this._nowText(), folderId],
@@ -391,6 +427,7 @@ export class DownloadService {
   }
 
   async removeFromFolder(folderId: number, size: number): Promise<void> {
+    this._folderWrites++;
     await this._rdbProvider.value.rawQuery(
       `UPDATE ${DOWNLOADS_FOLDER} SET total_count = total_count - 1, total_size = total_size - ? WHERE id = ?`,
       [size, folderId],
@@ -412,6 +449,8 @@ export class DownloadService {
 
   /** Counts the unfinished rows and tells the listeners at once. */
   async _fetchUnCompletedCount(): Promise<void> {
+    // Operations complete in order: the count sees every folder write issued before it.
+    const folderWrites = this._folderWrites;
     try {
       // Counted by SQLite: reading every unfinished row to count it grows with the queue.
       const [row] = await this._rdbProvider.value.rawQuery(
@@ -419,6 +458,7 @@ export class DownloadService {
         [DownloadStatus.completed.name],
       );
       this._unCompletedCount = Number(row?.n ?? 0);
+      this._foldersVersion = Math.max(this._foldersVersion, folderWrites);
       this._notifyListeners();
     } catch (error) {
       Log.e(error);

@@ -16,6 +16,13 @@ import { VideoPlayer } from './video_player';
 import { VideoPlayerController, VideoPlayerItem, VideoSourceResolve } from './video_player_controller';
 import { testPlayerDevices } from './video_player_test_devices';
 
+// The status bar's clock text is set by the cases themselves: the real clock's first tick, a
+// second after the player starts, would replace it when the machine is slow.
+vi.mock('@qev/platform/lib/clock', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@qev/platform/lib/clock')>()),
+  startClock: () => () => {},
+}));
+
 beforeAll(initTestRpx);
 
 let native: FakeNativePlayer;

@@ -18,6 +18,8 @@ export class DownloadPageController extends GetxController {
   /** The `downloads_folder` rows shown, as the service reads them. */
   readonly folders = new RxList<SqlRow>();
   readonly globalProgress = new Rx(GlobalDownloadProgress.zero);
+  /** The service's folder totals as last loaded. */
+  private _foldersVersion = this.downloadService.foldersVersion;
 
   get adService(): AdService {
     return this.banner.adService;
@@ -31,7 +33,7 @@ export class DownloadPageController extends GetxController {
 
   readonly listener = (): void => this._refreshProgress();
 
-  /** The summary from the service; a changed unfinished count may have changed the folders too. */
+  /** The summary from the service; a changed unfinished count or folder total reloads the folders. */
   _refreshProgress(): void {
     const service = this.downloadService;
     const next = new GlobalDownloadProgress(
@@ -39,7 +41,14 @@ export class DownloadPageController extends GetxController {
       service.runningCount,
       service.totalSpeed,
     );
-    if (next.unCompletedCount !== this.globalProgress.peek().unCompletedCount) void this._fetchDownloads();
+    const folders = service.foldersVersion;
+    if (
+      next.unCompletedCount !== this.globalProgress.peek().unCompletedCount ||
+      folders !== this._foldersVersion
+    ) {
+      this._foldersVersion = folders;
+      void this._fetchDownloads();
+    }
     this.globalProgress.value = next;
   }
 

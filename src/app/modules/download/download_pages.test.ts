@@ -154,6 +154,38 @@ describe('the download page follows the download service', () => {
   });
 });
 
+describe('two episodes of one show that complete together', () => {
+  it('are both counted on the page, whichever recount sees the second completion first', async () => {
+    const page = open();
+    await vi.waitFor(() => expect(loads).toHaveLength(1));
+    // The first completion is counted once both rows are completed, so that its recount finds
+    // nothing unfinished; the second completion's count waits until the page has loaded after it.
+    const updateToFolder = service.updateToFolder.bind(service);
+    let counted = 0;
+    let releaseSecond = () => {};
+    const secondHeld = new Promise<void>((resolve) => {
+      releaseSecond = resolve;
+    });
+    const ids: number[] = [];
+    service.updateToFolder = async (folderId, size) => {
+      if (counted++ === 0) {
+        await vi.waitFor(() => expect(ids).toHaveLength(2));
+        for (const id of ids) await until(id, DownloadStatus.completed);
+      } else await secondHeld;
+      return updateToFolder(folderId, size);
+    };
+    const [a, b] = [await insert(12, PLAIN, 1), await insert(12, AES, 2)];
+    ids.push(a, b);
+    await vi.waitFor(() => expect(counted).toBe(2), { timeout: 15_000 });
+    await vi.waitFor(() => expect(page.globalProgress.peek().unCompletedCount).toBe(0));
+    await vi.waitFor(() => expect(shown(page)).toEqual([[12, 1, expect.any(Number)]]));
+
+    releaseSecond();
+    const total = (await row(a)).videoSize! + (await row(b)).videoSize!;
+    await vi.waitFor(() => expect(shown(page)).toEqual([[12, 2, total]]), { timeout: 15_000 });
+  });
+});
+
 describe('removing a folder on the download page', () => {
   it('removes the finished episodes and their files only; a later completion lists the show again', async () => {
     const done = await insert(9, PLAIN, 1);

@@ -211,6 +211,8 @@ describe('the player plays again after', () => {
     ['the report page', '/webview', (c: PlayPageController) => c.report()],
   ])('%s', async (_name, route, action) => {
     const c = await loaded(102);
+    // Playing first: the source is resolved after the detail, and its prepare would come after the pause.
+    await expect.poll(nativeCalls).toContain('prepare');
     if (route === '/webview') {
       const config = c.adService.config!;
       c.adService.config = Object.assign(Object.create(Object.getPrototypeOf(config)), config, {
