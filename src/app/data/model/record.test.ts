@@ -589,6 +589,38 @@ describe('what equality, hashes, list elements and copies must also hold', () =>
     expect(Object.isFrozen(probe.textMap)).toBe(true);
   });
 
+  const arrays = (levels: number): unknown => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`);
+
+  it.each([
+    [MAX_NESTING - 1, true],
+    [MAX_NESTING, false],
+  ])('a JSON value %i arrays deep is read and built alike (allowed: %s)', (levels, ok) => {
+    const read = () => Probe.fromJson({ json: arrays(levels) });
+    const built = () => new Probe({ json: arrays(levels) as never });
+    if (ok) {
+      expect(read().equals(built())).toBe(true);
+      // A value the record froze, read again: at its own depth, and one level deeper.
+      expect(Probe.fromJson({ json: read().json }).equals(read())).toBe(true);
+      expect(() => Probe.fromJson({ json: [read().json] })).toThrow(RecordReadError);
+    } else {
+      expect(read).toThrow(RecordReadError);
+      expect(built).toThrow(/nested deeper/);
+    }
+  });
+
+  class Thread extends defineRecord('Thread', { top: f.rec('top', () => Reply) }) {}
+  /** A thread whose first reply has `count` replies nested one in another; they sit at its even levels. */
+  const thread = (count: number) => {
+    let reply: Record<string, unknown> = { comment_id: count, comment_reply_name: 'n' };
+    for (let id = count - 1; id > 0; id--) reply = { comment_id: id, comment_reply_name: 'n', sub: [reply] };
+    return { top: reply };
+  };
+
+  it('reads a record at the deepest level with its own values, and refuses one nested below it', () => {
+    expect(Thread.fromJson(thread(MAX_NESTING / 2)).top.id).toBe(1);
+    expect(() => Thread.fromJson(thread(MAX_NESTING / 2 + 1))).toThrow(RecordReadError);
+  });
+
   it('prints a JSON value as it prints a map, and gives an enumeration value its name in JSON text', () => {
     expect(String(new Probe({ json: [1, { a: 'x' }] }))).toContain('json: [1, {a: x}]');
     expect(JSON.stringify({ status: Status.failed })).toBe('{"status":"failed"}');

@@ -775,6 +775,28 @@ describe('what the queue, a replaced run and a failed write must not do either',
     expect(await ids()).toEqual([1, 2, 3, 4]);
   });
 
+  it('keeps a changed row in its place among rows made in the same second', async () => {
+    seed(Array.from({ length: 3 }, () => ({ status: 'pending', created: '2024-05-01 09:00:00' })));
+    const ids = async () => (await service.getDownloadingList()).map((r) => r.id);
+    const before = await ids();
+    const first = (await service.getDownloadById(before[0]))!;
+    await service.updateDownload(first.copyWith({ downloadStatus: DownloadStatus.failed }));
+    expect(await ids()).toEqual(before);
+  });
+
+  it('shows a row’s change after the read of the changes failed once', async () => {
+    seed([{ status: 'pending', created: '2024-05-01 09:00:00' }]);
+    await service.getDownloadingList();
+    const row = (await service.getDownloadById(1))!;
+    await service.updateDownload(row.copyWith({ downloadStatus: DownloadStatus.failed }));
+    let failures = 1;
+    refuse('query', (_table, options) => options?.where?.startsWith('id IN') === true && failures-- > 0);
+    await expect(service.getDownloadingList()).rejects.toThrow(/refused/);
+    expect((await service.getDownloadingList()).map((r) => r.downloadStatus)).toEqual([
+      DownloadStatus.failed,
+    ]);
+  });
+
   it('lists each row once when there are more than one batch of them', async () => {
     seed(Array.from({ length: 501 }, () => ({ status: 'pending', created: '2024-05-01 09:00:00' })));
     const ids = (await service.getDownloadingList()).map((r) => r.id);
@@ -798,6 +820,8 @@ describe('what the queue, a replaced run and a failed write must not do either',
     expect(service.runningCount).toBe(2);
 
     old.emit(S.downloading, { downloaded: 9, total: 10 });
+    // A late progress record ends nothing: the old downloader still runs.
+    expect(service.runningCount).toBe(2);
     old.emit(S.canceled);
     await vi.waitFor(() => expect(service.runningCount).toBe(1));
     expect(await service.getDownloadById(id)).toMatchObject({
