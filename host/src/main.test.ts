@@ -85,11 +85,12 @@ describe('host command line', () => {
     };
 
     it('ends with the cause in one line and a failing exit when its browser cannot open the window', async () => {
-      // A display that was there and is gone: its number is free again.
-      const gone = await startXvfb();
-      await gone.stop();
+      // A screen the display does not have. The display itself stays up meanwhile: a number given
+      // back would go to the next X server started on the machine (other runs start theirs), and
+      // the window would open there.
+      const screen = await startXvfb();
       const app = makeTempApp();
-      const run = hostOn(gone.display, app);
+      const run = hostOn(`${screen.display}.7`, app);
       try {
         expect(await run.exited).toBe(1);
         const lines = run.output().trim().split('\n');
@@ -100,6 +101,7 @@ describe('host command line', () => {
         lockDataDir(app.dataDir).release();
       } finally {
         run.host.kill('SIGKILL');
+        await screen.stop();
         app.remove();
       }
     }, 30_000);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { childEnv } from '@qev/platform/desktop/child_env';
 import type { Browser, BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import { CdpClient, type CdpSession } from './cdp_client';
 import { findChromium } from './find_chromium';
 
@@ -133,7 +133,10 @@ export interface ChromiumExit {
 
 /** The window's Chromium, spawned by the host and driven through a one-time bridge to its pipe. */
 export interface WindowChromium {
-  /** The bridge's address for `connectOverCDP`; it takes one connection, then stops listening. */
+  /**
+   * The bridge's address for `connectOverCDP`, opened on the first read; it takes one connection,
+   * then stops listening.
+   */
   readonly endpoint: Promise<string>;
   /** Settles once the browser process has gone. */
   readonly exited: Promise<ChromiumExit>;
@@ -302,61 +305,77 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
     peer?.close();
   });
 
-  const secret = crypto.randomBytes(32).toString('base64url');
-  const expected = Buffer.from(`/${secret}`);
-  const pathMatches = (url: string | undefined) => {
-    const given = Buffer.from(url ?? '');
-    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
-  };
-  const sockets = new WebSocketServer({
-    noServer: true,
-    perMessageDeflate: false,
-    maxPayload: 256 * 1024 * 1024,
-  });
-  const server = http.createServer((_request, response) => response.writeHead(404).end());
-  let taken = false;
   // Closed with the browser: a connection already open gets no upgrade from then on.
   let bridgeOpen = true;
-  const refuse = (socket: net.Socket, status: string) => {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
-    socket.destroy();
-  };
-  server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
-    // A page in a browser always sends an Origin: only a program of this user may come in.
-    if (taken || !bridgeOpen || request.headers.origin !== undefined) return refuse(socket, '403 Forbidden');
-    if (!pathMatches(request.url)) return refuse(socket, '404 Not Found');
-    taken = true;
-    server.close();
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (!bridgeOpen) return ws.close();
-      peer = ws;
-      for (const message of held.splice(0)) ws.send(message, { binary: false });
-      ws.on('message', (data: Buffer) => {
-        // A NUL would end the message early and run the rest as another command.
-        if (data.includes(0)) return ws.close(1007, 'NUL in a message');
-        toBrowser?.write(data);
-        toBrowser?.write('\0');
+  let server: http.Server | null = null;
+  let refuseEndpoint: ((error: Error) => void) | null = null;
+  let endpoint: Promise<string> | null = null;
+  /** The bridge, made when it is first asked for: the window's start does not wait for it. */
+  const openBridge = (): Promise<string> => {
+    if (endpoint) return endpoint;
+    if (!bridgeOpen) {
+      endpoint = Promise.reject(new Error('the window was closed while it started'));
+      endpoint.catch(() => {});
+      return endpoint;
+    }
+    // Required here, not imported: only Playwright comes in through the bridge.
+    const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
+    const secret = crypto.randomBytes(32).toString('base64url');
+    const expected = Buffer.from(`/${secret}`);
+    const pathMatches = (url: string | undefined) => {
+      const given = Buffer.from(url ?? '');
+      return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+    };
+    const sockets = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      maxPayload: 256 * 1024 * 1024,
+    });
+    const listener = http.createServer((_request, response) => response.writeHead(404).end());
+    server = listener;
+    let taken = false;
+    const refuse = (socket: net.Socket, status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+    };
+    listener.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+      // A page in a browser always sends an Origin: only a program of this user may come in.
+      if (taken || !bridgeOpen || request.headers.origin !== undefined)
+        return refuse(socket, '403 Forbidden');
+      if (!pathMatches(request.url)) return refuse(socket, '404 Not Found');
+      taken = true;
+      listener.close();
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        if (!bridgeOpen) return ws.close();
+        peer = ws;
+        for (const message of held.splice(0)) ws.send(message, { binary: false });
+        ws.on('message', (data: Buffer) => {
+          // A NUL would end the message early and run the rest as another command.
+          if (data.includes(0)) return ws.close(1007, 'NUL in a message');
+          toBrowser?.write(data);
+          toBrowser?.write('\0');
+        });
+        // Nothing drives the browser any more: it is closed.
+        ws.on('close', () => void close());
+        ws.on('error', () => {});
       });
-      // Nothing drives the browser any more: it is closed.
-      ws.on('close', () => void close());
-      ws.on('error', () => {});
     });
-  });
-  let refuseEndpoint!: (error: Error) => void;
-  const endpoint = new Promise<string>((resolve, reject) => {
-    refuseEndpoint = reject;
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      resolve(`ws://127.0.0.1:${port}/${secret}`);
+    endpoint = new Promise<string>((resolve, reject) => {
+      refuseEndpoint = reject;
+      listener.once('error', reject);
+      listener.listen(0, '127.0.0.1', () => {
+        const { port } = listener.address() as net.AddressInfo;
+        resolve(`ws://127.0.0.1:${port}/${secret}`);
+      });
     });
-  });
-  endpoint.catch(() => {});
+    endpoint.catch(() => {});
+    return endpoint;
+  };
   function closeBridge() {
     bridgeOpen = false;
     // A bridge closed before it listened has no address to give.
     refuseEndpoint?.(new Error('the window was closed while it started'));
-    server.close();
+    server?.close();
     peer?.close();
   }
 
@@ -384,7 +403,9 @@ export function startWindowChromium(options: WindowChromiumOptions): WindowChrom
   };
 
   return {
-    endpoint,
+    get endpoint() {
+      return openBridge();
+    },
     exited,
     protocol: async () => {
       const session = await hostSession();

@@ -40,6 +40,22 @@ it('turns the page for a landscape-only preference and back for portrait up, rec
   expect(plugin.side).toBe('portraitUp');
 });
 
+it('turns nothing for an upright preference while the page has never been turned', async () => {
+  const { page, host } = connectInProcess();
+  const plugin = new OrientationPlugin();
+  plugin.attach(host);
+  const turns: string[] = [];
+  plugin.setTurner(async ({ width, height }) => void turns.push(`${width}x${height}`));
+  await SystemOrientation.setPreferredOrientations(['portraitUp'], page);
+  await SystemOrientation.setPreferredOrientations(['portraitUp'], page);
+  expect(turns).toEqual([]);
+  expect(plugin.side).toBe('portraitUp');
+  await SystemOrientation.setPreferredOrientations(['landscapeRight'], page);
+  await SystemOrientation.setPreferredOrientations(['portraitUp'], page);
+  await SystemOrientation.setPreferredOrientations(['portraitUp'], page);
+  expect(turns).toEqual(['844x390', '390x844', '390x844']);
+});
+
 it('hands the device turns it is told of to the listening page', async () => {
   const { page, host } = connectInProcess();
   const plugin = new OrientationPlugin();

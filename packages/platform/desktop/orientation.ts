@@ -34,6 +34,12 @@ export class OrientationPlugin implements DesktopPlugin {
   side: DeviceOrientation = 'portraitUp';
   private readonly sinks = new Set<TypedEventSink<DeviceOrientation>>();
   private turner: WindowTurner | null = null;
+  /**
+   * Whether the page has ever been turned: until then it is upright (every page the window opens
+   * starts so), and the app's upright request at its start turns nothing. Turning the window loads
+   * its driver, which would hold the host up while the app starts.
+   */
+  private turned = false;
 
   constructor(private readonly recordLimit = RECORDED_CALLS) {}
 
@@ -124,6 +130,8 @@ export class OrientationPlugin implements DesktopPlugin {
     const side = orientations[0];
     const size = landscape ? { width: PORTRAIT.height, height: PORTRAIT.width } : PORTRAIT;
     this.side = side;
+    if (portrait && !this.turned) return;
+    this.turned = true;
     await this.turner?.(size, side);
   }
 }

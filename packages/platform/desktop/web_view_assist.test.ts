@@ -1,8 +1,12 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { connectInProcess } from '@qev/channels/in_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
 import { findChromium } from '../../../host/src/find_chromium';
 import { WebViewAssist } from '../lib/web_view';
 import { testHostContext } from './test_host_context';
@@ -153,6 +157,58 @@ async function openFrame(page: Page, assist: WebViewAssist, path = '/p1', name =
   return { opened, frame: frame! };
 }
 
+/**
+ * A relay of one protocol connection to `endpoint` that can hold the browser's messages to its
+ * client: from when the client has sent `method`, until its next call (or `release`).
+ */
+async function cdpRelay(endpoint: string) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  let holding = false;
+  let holdOn: string | null = null;
+  let releaseOnCall = false;
+  const held: Buffer[] = [];
+  let client: WebSocket | null = null;
+  const release = () => {
+    holding = false;
+    holdOn = null;
+    releaseOnCall = false;
+    for (const message of held.splice(0)) client?.send(message, { binary: false });
+  };
+  server.on('connection', (socket) => {
+    client = socket;
+    const browser = new WebSocket(endpoint);
+    const early: Buffer[] = [];
+    browser.on('open', () => {
+      for (const message of early.splice(0)) browser.send(message, { binary: false });
+    });
+    socket.on('message', (data: Buffer) => {
+      if (browser.readyState !== WebSocket.OPEN) early.push(data);
+      else browser.send(data, { binary: false });
+      const { method } = JSON.parse(data.toString()) as { method?: string };
+      if (releaseOnCall) release();
+      else if (holdOn !== null && method === holdOn) holding = true;
+    });
+    browser.on('message', (data: Buffer) => {
+      if (holding) held.push(data);
+      else socket.send(data, { binary: false });
+    });
+    socket.on('close', () => browser.close());
+    browser.on('close', () => socket.close());
+  });
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    holdAfter: (method: string) => {
+      holdOn = method;
+    },
+    releaseOnNextCall: () => {
+      releaseOnCall = true;
+    },
+    release,
+    close: () => server.close(),
+  };
+}
+
 const posted = (page: Page) =>
   page.evaluate(() => (window as unknown as { posted: { data: unknown; fromFrame: boolean }[] }).posted);
 
@@ -256,6 +312,49 @@ describe('title, address and history', () => {
     await frame!.waitForURL(`${pageOrigin}/p1`);
     await frame!.waitForLoadState('load');
     expect([opened, await assist.title()]).toEqual([true, '第一页']);
+  });
+
+  it('reads the address and title of the page that has just loaded while its connection has not heard of it yet', async () => {
+    // The host's Playwright on a connection of its own, as in the app, here through a relay that can
+    // hold what the browser tells it: the app hears of the load first.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qev-webview-late-'));
+    const window = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--remote-debugging-port=0'],
+    });
+    const [port, browserPath] = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
+    const relay = await cdpRelay(`ws://127.0.0.1:${port}${browserPath}`);
+    const hostBrowser = await chromium.connectOverCDP(relay.url);
+    try {
+      const page = window.pages()[0] ?? (await window.newPage());
+      await page.goto(`${appOrigin}/`);
+      const hostContext = hostBrowser.contexts()[0];
+      const appPage = () => hostContext.pages().find((p) => p.url() === `${appOrigin}/`);
+      await expect.poll(() => appPage() !== undefined).toBe(true);
+      const hostPage = appPage()!;
+      const plugin = new WebViewAssistPlugin();
+      plugin.attachWindow({ appOrigin, playwright: async () => ({ context: hostContext, page: hostPage }) });
+      const { page: messenger, host } = connectInProcess();
+      plugin.attach(host, testHostContext());
+      const assist = new WebViewAssist(FRAME, messenger);
+      const { frame } = await openFrame(page, assist);
+      expect(await assist.title()).toBe('第一页');
+
+      // From the host's letting the next page through, its connection hears nothing until it asks.
+      relay.holdAfter('Fetch.fulfillRequest');
+      await frame.click('#p2');
+      await frame.waitForURL(`${pageOrigin}/p2`);
+      await frame.waitForLoadState('load');
+      relay.releaseOnNextCall();
+      const read = await Promise.all([assist.url(), assist.title()]).finally(() => relay.release());
+      expect(read).toEqual([`${pageOrigin}/p2`, '第二页']);
+    } finally {
+      await hostBrowser.close();
+      await window.close();
+      relay.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('finds the frame by its element in the app page, not by the name the page gives itself', async () => {

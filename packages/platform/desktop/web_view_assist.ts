@@ -106,11 +106,12 @@ interface OpenFrame {
 
 const FRAME_OPTIONS_HEADERS = ['x-frame-options'];
 /**
- * How long a title waits for the frame's document to finish loading. The app asks when the frame
- * says it loaded, so the wait ends at once; the bound is long because a busy machine can tell the
- * host seconds later, and a title read before then is the browser's interim one.
+ * How long a read of the frame's title or address waits for its document (to finish loading, for a
+ * title). The app asks when the frame says it loaded, so the wait ends at once; the bound is long
+ * because a busy machine can tell the host seconds later.
  */
-const TITLE_WAIT_MS = 15_000;
+const READ_WAIT_MS = 15_000;
+const READ_RETRY_MS = 50;
 /**
  * How long `open` waits for the browser to tell of the frame the app has just added. The app asks
  * only once it has added the frame, so the word comes: the bound is for a broken page, and is
@@ -245,14 +246,11 @@ export class WebViewAssistPlugin implements DesktopPlugin {
       }
       case 'title': {
         const frame = this.liveFrame(name);
-        if (!frame) return null;
-        // Asked as the frame's load ends: its document may still be taking over from the last one.
-        await frame.waitForLoadState('load', { timeout: TITLE_WAIT_MS }).catch(() => {});
-        return await frame.title().catch(() => '');
+        return frame ? await this.loadedTitle(frame) : null;
       }
       case 'url': {
         const frame = this.liveFrame(name);
-        return frame ? frame.url() || null : null;
+        return frame ? await this.liveUrl(frame) : null;
       }
       default:
         throw new PlatformException('NOT_IMPLEMENTED', `web_view has no method ${call.method}`);
@@ -266,6 +264,46 @@ export class WebViewAssistPlugin implements DesktopPlugin {
     const name = await element.getAttribute('name').catch(() => null);
     await element.dispose().catch(() => {});
     return name;
+  }
+
+  /**
+   * The title of the document the frame shows, read in that document once it has loaded. The app
+   * asks as the frame's load ends, and Playwright's connection may hear of the new document only
+   * later: until then it still holds the last document's load as done, and its own title() answers
+   * "Loading <address>".
+   */
+  private async loadedTitle(frame: Frame): Promise<string> {
+    const title = await this.readInFrame(frame, () =>
+      document.readyState === 'complete' ? document.title : null,
+    );
+    return title ?? '';
+  }
+
+  /** The frame's address as its document has it: Playwright's own may still be the last one's. */
+  private async liveUrl(frame: Frame): Promise<string | null> {
+    return (await this.readInFrame(frame, () => location.href)) ?? (frame.url() || null);
+  }
+
+  /**
+   * `read` run in the frame's current document until it answers. A read aimed at a document that
+   * has gone fails and is tried again in the next one; null after the wait or once the frame is gone.
+   */
+  private async readInFrame(frame: Frame, read: () => string | null): Promise<string | null> {
+    const deadline = Date.now() + READ_WAIT_MS;
+    for (;;) {
+      let timer: NodeJS.Timeout | undefined;
+      // A read waits for the document's context: it is bounded as well.
+      const value = await Promise.race([
+        frame.evaluate(read).catch(() => null),
+        new Promise<null>((resolve) => {
+          timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+        }),
+      ]);
+      clearTimeout(timer);
+      if (value !== null) return value;
+      if (frame.isDetached() || Date.now() >= deadline) return null;
+      await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS));
+    }
   }
 
   private liveFrame(name: string): Frame | null {

@@ -2,7 +2,7 @@ import { Get } from '@qev/framework/get';
 import { Rx } from '@qev/framework/rx';
 import { createElement, type ReactElement } from 'react';
 import { Log } from '../../core/util/log';
-import { QevAvatar } from '../../global_widgets/qev_avatar';
+import { QevAvatar, type QevAvatarProps } from '../../global_widgets/qev_avatar';
 import { LoginModel, ProfileModel } from '../model/auth/auth_model';
 import type { HttpProvider } from '../provider/http_provider';
 import type { PreferencesProvider } from '../provider/preferences_provider';
@@ -49,7 +49,7 @@ export class AuthService {
   }
 
   /** The signed-in user's picture, or the empty avatar; a new view on every read. */
-  get userAvatar(): ReactElement {
+  get userAvatar(): ReactElement<QevAvatarProps> {
     const profile = this.isLoggedIn ? this.profile.value : null;
     return createElement(QevAvatar, { url: profile?.avatar ?? '' });
   }

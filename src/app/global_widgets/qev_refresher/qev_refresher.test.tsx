@@ -4,6 +4,7 @@ import { rpx } from '@qev/rpx/lib/rpx';
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../core/util/log';
+import { ShownScope } from '../is_shown';
 import { initTestRpx, type Mounted, mount, tap } from '../widget_testing';
 import { QevRefresher } from './qev_refresher';
 import { QevRefresherMixin } from './qev_refresher_mixin';
@@ -113,6 +114,64 @@ describe('pull-down', () => {
     expect(calls.refresh).toBe(1);
     expect(header()!.dataset.status).toBe('refreshing');
     expect(view.qa('qev-spinner')).toHaveLength(1);
+  });
+
+  describe('out of sight (a tab not shown)', () => {
+    /** The page's frames and idle moments, run when the test says. */
+    function heldFrames() {
+      const frames: (() => void)[] = [];
+      const idles: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idles.push(callback));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      const run = async (queue: (() => void)[]) => {
+        await act(async () => {
+          for (const callback of queue.splice(0)) callback();
+          // The task after the frame.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        });
+      };
+      return { drawFrame: () => run(frames), idle: () => run(idles) };
+    }
+    const list = (controller: RefreshController, onRefresh: () => void, shown: boolean) => (
+      <ShownScope shown={shown}>
+        <QevRefresher controller={controller} onRefresh={onRefresh}>
+          <p>list</p>
+        </QevRefresher>
+      </ShownScope>
+    );
+
+    it('starts its initial refresh only once the frame is drawn and the page is idle', async () => {
+      const { drawFrame, idle } = heldFrames();
+      const controller = new RefreshController({ initialRefresh: true });
+      const { calls, onRefresh } = counted();
+      view = await mount(list(controller, onRefresh, false));
+      expect(calls.refresh).toBe(0);
+      await drawFrame();
+      expect(calls.refresh).toBe(0);
+      await idle();
+      expect(calls.refresh).toBe(1);
+      // Hidden again, it stays attached: a refresh asked for then runs.
+      await view.render(list(controller, onRefresh, true));
+      await view.render(list(controller, onRefresh, false));
+      await act(async () => {
+        controller.refreshCompleted();
+        controller.requestRefresh();
+      });
+      expect(calls.refresh).toBe(2);
+      expect(header()!.dataset.status).toBe('refreshing');
+    });
+
+    it('refreshes at once when it is shown before then', async () => {
+      heldFrames();
+      const controller = new RefreshController({ initialRefresh: true });
+      const { calls, onRefresh } = counted();
+      view = await mount(list(controller, onRefresh, false));
+      expect(calls.refresh).toBe(0);
+      await view.render(list(controller, onRefresh, true));
+      expect(calls.refresh).toBe(1);
+    });
   });
 
   it.each<[string, number, 'touch' | 'mouse', number]>([

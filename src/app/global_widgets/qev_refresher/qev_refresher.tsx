@@ -13,7 +13,9 @@ import {
   useState,
 } from 'react';
 import { TextUtil } from '../../core/util/text_util';
+import { whenIdleAfterFrame } from '../../core/util/when_idle_after_frame';
 import { Icons } from '../../core/values/icons';
+import { useIsShown } from '../is_shown';
 import { QevIcon } from '../qev_icon';
 import { QevSpinner } from '../qev_spinner';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
@@ -95,21 +97,29 @@ export function QevRefresher({ controller, onRefresh, onLoading, children, style
 
   const rootRef = useRef<HTMLDivElement | null>(null);
   rootRef.current = root;
+  // A list out of sight (a tab not shown) is attached, and so starts its initial refresh, only once
+  // what is seen has been drawn and the page is idle; once shown, at once. Attached, it stays so.
+  const shown = useIsShown();
+  const [awake, setAwake] = useState(shown);
+  if (shown && !awake) setAwake(true);
+  useEffect(() => (awake ? undefined : whenIdleAfterFrame(() => setAwake(true))), [awake]);
   // Attached again when the refresh action appears, so a refresh asked for before then still runs.
   useEffect(
     () =>
-      controller.attach({
-        get onRefresh() {
-          return actions.current.onRefresh;
-        },
-        get onLoading() {
-          return actions.current.onLoading;
-        },
-        scrollToTop: () => {
-          if (rootRef.current) rootRef.current.scrollTop = 0;
-        },
-      }),
-    [controller, hasRefresh],
+      awake
+        ? controller.attach({
+            get onRefresh() {
+              return actions.current.onRefresh;
+            },
+            get onLoading() {
+              return actions.current.onLoading;
+            },
+            scrollToTop: () => {
+              if (rootRef.current) rootRef.current.scrollTop = 0;
+            },
+          })
+        : undefined,
+    [controller, hasRefresh, awake],
   );
 
   const tryLoad = useCallback(() => {

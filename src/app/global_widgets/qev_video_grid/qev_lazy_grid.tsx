@@ -4,11 +4,11 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { useScrollRoot } from '../qev_refresher/qev_refresher';
+import { useSeenLayoutEffect } from '../use_seen_layout_effect';
 import { cellHeight, type GridDelegate, gridStyle, sliverGridDelegate } from './sliver_grid_delegate';
 
 export interface QevLazyGridProps<T> {
@@ -46,7 +46,7 @@ export function QevLazyGrid<T>({ items, renderItem, itemKey, delegate, style }: 
   const cell = width ? cellHeight(layout, width) : 0;
   const pitch = cell + layout.mainAxisSpacing;
 
-  useLayoutEffect(() => {
+  useSeenLayoutEffect(() => {
     const element = track.current;
     if (!element) return;
     setWidth(element.clientWidth);
@@ -69,7 +69,7 @@ export function QevLazyGrid<T>({ items, renderItem, itemKey, delegate, style }: 
     setRows((was) => (was.first === first && was.last === last ? was : { first, last }));
   }, [root, cell, pitch, rowCount]);
 
-  useLayoutEffect(measure, [measure]);
+  useSeenLayoutEffect(measure, [measure]);
 
   useEffect(() => {
     const target: HTMLElement | Window = root ?? window;

@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom-host
+import type { AccountControls } from '@qev/demo/modules/account';
+import type { MessagesControls } from '@qev/demo/modules/messages';
 import { Get } from '@qev/framework/get';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ProfileModel } from '../../data/model/auth/auth_model';
+import { CommentModel } from '../../data/model/comment/comment_model';
 import { ConfigFunctionalModel } from '../../data/model/config/config_functional_model';
 import { HistoryModel } from '../../data/model/history_model';
 import { makeTestDatabase, type TestDatabase } from '../../data/provider/impl/sqlite_testing';
+import { CommentService, CommentUpDownNum, diggKey } from '../../data/service/comment_service';
 import { FunctionalService } from '../../data/service/functional_service';
 import { collectLogs, type DemoApi, type Logs, startDemoApi } from '../../data/service/test_support/demo_api';
+import { verifyKey } from '../../global_widgets/qev_verify_image';
 import { change, initTestRpx, tap } from '../../global_widgets/widget_testing';
+import { typeInto } from '../account_forms_testing';
 import { type MountedApp, mountApp } from '../screens_testing';
 import { PlayPage } from './play_page';
 import { PlayPageController } from './play_page_controller';
@@ -184,5 +191,153 @@ describe('the play page view', () => {
     });
     expect(app.q('play-info')?.textContent).toContain('暂无播放源');
     expect(app.q('play-episode-box')).toBeNull();
+  });
+});
+
+describe('the report operation', () => {
+  it('opens the report sheet about the playing episode; a taken report ends in "提交成功"', async () => {
+    const c = await open(102);
+    await expect.poll(sources, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => c.videoPlayerController.currentPlayItem?.title ?? null).not.toBeNull();
+    await tap(app.q('play-operate-report'));
+    await expect.poll(() => sheet()?.querySelector('[data-testid="report-errors-sheet"]')).not.toBeNull();
+    const item = c.videoPlayerController.currentPlayItem!;
+    const lines = [...sheet()!.querySelectorAll('[data-testid="report-desc"]')].map((e) => e.textContent);
+    expect(lines).toEqual([
+      `集数：【${item.extra.fromText}，${item.title}】`,
+      '编号：【102】',
+      `名称：【${c.detail.value!.name}】`,
+    ]);
+    expect(app.toast()).toBeNull();
+    await expect.poll(() => verifyKey.value, { timeout: 10_000 }).not.toBe('');
+    const code = api.demo.controls<AccountControls>('account').captchaCode(verifyKey.peek())!;
+    const report = sheet()!;
+    await typeInto(report.querySelector('[data-testid="report-text"]'), '没有画面');
+    await typeInto(report.querySelector('[placeholder="验证码"]'), code);
+    await tap(report.querySelector('[data-testid="qev-button"]'));
+    await expect.poll(() => app.toast(), { timeout: 10_000 }).toBe('提交成功');
+    expect(sheet()).toBeNull();
+    const posts = api.demo.controls<MessagesControls>('messages').posts();
+    expect(posts.map((p) => [p.gbook_rid, p.gbook_content])).toEqual([
+      [
+        102,
+        `不能观看请检查修复， 集数：【${item.extra.fromText}，${item.title}】，编号：【102】，名称：【${c.detail.value!.name}】，评论：没有画面`,
+      ],
+    ]);
+  });
+});
+
+describe('the comments tab', () => {
+  const rows = () => [...(app.q('play-comments')?.querySelectorAll('[data-row]') ?? [])];
+  const json = (id: number, patch: Record<string, unknown> = {}) => ({
+    comment_id: id,
+    comment_mid: 1,
+    comment_rid: 102,
+    comment_pid: 0,
+    comment_status: 1,
+    user_id: 3,
+    comment_name: '甲',
+    user_portrait: '',
+    comment_content: '好看',
+    comment_up: 2,
+    comment_down: 1,
+    comment_reply: 0,
+    comment_time: 0,
+    comment_reply_name: '',
+    ...patch,
+  });
+  const comment = (id: number, patch: Record<string, unknown> = {}) => CommentModel.fromJson(json(id, patch));
+
+  async function showComments(list: CommentModel[]) {
+    const c = await open(102);
+    await expect.poll(() => c.detail.value !== null, { timeout: 10_000 }).toBe(true);
+    await tap(document.querySelectorAll('[role="tab"]')[1]);
+    const cache = c.commentService.cache;
+    const items = list.map((m) => new CommentUpDownNum(cache, m, 0));
+    await change(() => c.commentService.comments.assignAll(items));
+    return { c, items };
+  }
+
+  it('an empty list shows "暂无数据" and no advert row', async () => {
+    await showComments([]);
+    expect(app.q('play-comments')?.textContent).toContain('暂无数据');
+    expect(rows()).toEqual([]);
+  });
+
+  it('one comment gives the advert row and the comment: its local time and both kinds of reply', async () => {
+    await showComments([
+      comment(7, {
+        sub: [
+          json(8, { comment_name: '乙', comment_content: '同意', comment_pid: 7 }),
+          json(9, { comment_name: '丙', comment_content: '不同意', comment_reply_name: '乙' }),
+        ],
+      }),
+    ]);
+    expect(rows().map((r) => (r as HTMLElement).dataset.testid)).toEqual([
+      'play-comments-ad',
+      'play-comment',
+    ]);
+    // The epoch in the test time zone (Asia/Shanghai), cut to the minute.
+    expect(app.q('play-comment-time')?.textContent).toBe('1970-01-01 08:00');
+    expect(app.qa('play-comment-reply').map((r) => r.textContent)).toEqual(['乙：同意', '丙@乙：不同意']);
+  });
+
+  it('no replies, no replies box', async () => {
+    await showComments([comment(7), comment(6, { sub: [] })]);
+    expect(app.qa('play-comment')).toHaveLength(2);
+    expect(app.q('play-comment-replies')).toBeNull();
+  });
+
+  it('the vote items show the marks of this device and follow their counts', async () => {
+    const cache = Get.find(CommentService).cache;
+    for (const kind of ['up', 'down']) await cache.setCache(diggKey(kind, 7, 0), { done: true });
+    const { items } = await showComments([comment(7), comment(6)]);
+    const glyph = (row: number, id: string) => {
+      const item = app.qa('play-comment')[row].querySelector(`[data-testid="${id}"]`)!;
+      return `${item.textContent} ${item.querySelector<HTMLElement>('span > span')!.style.color}`;
+    };
+    const all = () =>
+      [0, 1].flatMap((row) => [glyph(row, 'play-comment-up'), glyph(row, 'play-comment-down')]);
+    const g = (cp: number) => String.fromCodePoint(cp);
+    await expect
+      .poll(all)
+      .toEqual([
+        `${g(0xf206)}2 red`,
+        `${g(0xf204)}1 black`,
+        `${g(0xf207)}2 var(--icon)`,
+        `${g(0xf205)}1 var(--icon)`,
+      ]);
+    await change(() => {
+      items[0].upCount.value = 3;
+    });
+    expect(glyph(0, 'play-comment-up')).toBe(`${g(0xf206)}3 red`);
+  });
+
+  it('the bar asks for a login and shows no picture until the user logs in', async () => {
+    await showComments([]);
+    const bar = () => app.q('play-comment-bar')!;
+    expect(bar().textContent).toBe('登陆后参与讨论');
+    expect(bar().querySelector('[data-avatar]')).toBeNull();
+    await change(() => {
+      play.auth.token.value = 'token-9';
+      play.auth.profile.value = ProfileModel.fromJson({
+        user_id: 9,
+        user_name: 'u9',
+        user_nick_name: '',
+        user_portrait: '/upload/a.png',
+        user_status: 1,
+        user_points: 0,
+        user_points_froze: 0,
+        user_reg_time: 0,
+        user_end_time: 0,
+      });
+    });
+    expect(bar().textContent).toBe('发表评论');
+    // The picture is drawn at the box's side, so a taller default is not cut by the bar.
+    const avatar = bar().querySelector<HTMLElement>('[data-avatar="image"]')!;
+    expect([avatar.style.width, avatar.style.height]).toEqual([
+      'calc(36 * var(--rpx))',
+      'calc(36 * var(--rpx))',
+    ]);
   });
 });

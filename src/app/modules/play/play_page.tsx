@@ -405,7 +405,7 @@ export function PlayPage() {
               pages={[
                 details,
                 <QevKeepAliveWrapper key="comments">
-                  <PlayComments controller={controller} />
+                  <PlayComments controller={controller} buildAd={() => _buildAd(controller)} />
                 </QevKeepAliveWrapper>,
               ]}
             />

@@ -4,6 +4,9 @@ import { Get } from '@qev/framework/get';
 import { GetxController } from '@qev/framework/getx_controller';
 import { Rx, RxList } from '@qev/framework/rx';
 import { ValueThrottle } from '@qev/framework/value_throttle';
+import { Files } from '@qev/platform/lib/files';
+import { Gallery } from '@qev/platform/lib/gallery';
+import { join } from '@qev/platform/lib/path';
 import { Share } from '@qev/platform/lib/share';
 import { createElement } from 'react';
 import { GetExtension } from '../../core/extension/get_extension';
@@ -31,12 +34,14 @@ import {
 import { QevDropdownModel } from '../../global_widgets/qev_dropdown_button';
 import { RefreshController } from '../../global_widgets/qev_refresher/refresh_controller';
 import { ScrollController } from '../index/tabs/category_tab/scroll_controller';
+import { CaptureController } from './local_widgets/capture_controller';
 import {
   PlayDetailSheet,
   PlayDownloadSheet,
   PlayEpisodeSheet,
   PlayShareSheet,
 } from './local_widgets/play_sheets';
+import { ReportErrorsSheet } from './local_widgets/report_errors_sheet';
 import { SelectPoint } from './local_widgets/select_point';
 import { playSheetHeight, showPlayBottomSheet } from './local_widgets/show_play_bottom_sheet';
 import { PlayAdMixin } from './mixins/play_page_ad_mixin';
@@ -66,9 +71,19 @@ function _extraHeaders(headers: ReadonlyMap<string, string>): APlayerConfigHeade
   return [...headers].map(([key, value]) => new APlayerConfigHeader(key, value));
 }
 
+/** What the share poster is written with. */
+export type PosterFiles = Pick<Files, 'writeBytes' | 'unlink'>;
+
 export interface PlayPageControllerOptions {
   /** The player's native side (tests hand a fake one). */
   player?: VideoPlayerControllerOptions;
+  /** The host's files and gallery for the share poster (tests hand their own). */
+  platform?: { files?: PosterFiles; gallery?: Pick<Gallery, 'saveFile'> };
+}
+
+/** The current time in microseconds, the share poster's file name. */
+function epochMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
 /**
@@ -90,6 +105,8 @@ export class PlayPageController extends PlayAdMixin(
   readonly scrollController = new ScrollController();
 
   videoId = 0;
+  /** The share poster's capture, while the share sheet is open. */
+  captureController: CaptureController | null = null;
   updateProgressThrottle!: ValueThrottle<HistoryModel | null>;
   commentRefreshController!: RefreshController;
 
@@ -105,9 +122,14 @@ export class PlayPageController extends PlayAdMixin(
   /** The video each playlist item was built for. */
   private readonly _itemVideo = new WeakMap<VideoPlayerItem, number>();
 
+  private readonly _files: PosterFiles;
+  private readonly _gallery: Pick<Gallery, 'saveFile'>;
+
   constructor(options: PlayPageControllerOptions = {}) {
     super();
     this.videoPlayerController = new VideoPlayerController(options.player);
+    this._files = options.platform?.files ?? new Files();
+    this._gallery = options.platform?.gallery ?? new Gallery();
   }
 
   /** Looked up when used: only the page's download actions need it. */
@@ -284,7 +306,67 @@ export class PlayPageController extends PlayAdMixin(
   }
 
   async showShare(): Promise<void> {
-    await showPlayBottomSheet(() => createElement(PlayShareSheet, { controller: this }), '分享');
+    if (this.detail.value === null) return;
+    const capture = new CaptureController();
+    this.captureController = capture;
+    try {
+      await showPlayBottomSheet(() => createElement(PlayShareSheet, { controller: this, capture }), '分享');
+    } finally {
+      if (this.captureController === capture) this.captureController = null;
+    }
+  }
+
+  /**
+   * "分享海报": the poster as a PNG in the downloads directory, saved to the gallery, then handed to
+   * the share sheet. A failed step ends it with nothing shared and no poster file left behind.
+   */
+  async sharePoster(): Promise<void> {
+    const capture = this.captureController;
+    if (capture === null) return;
+    const close = GetExtension.showLoading();
+    try {
+      const path = await this._writePoster(capture);
+      if (path === null) return;
+      try {
+        await this._gallery.saveFile(path);
+      } catch (error) {
+        Log.e(error);
+        await this._removePoster(path);
+        return;
+      }
+      Share.shareFiles([path]).catch((error: unknown) => Log.e(error));
+    } finally {
+      close();
+    }
+  }
+
+  /** The written poster's path, or null when the capture or the write failed. */
+  private async _writePoster(capture: CaptureController): Promise<string | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await capture.capture();
+    } catch (error) {
+      Log.e(error);
+      return null;
+    }
+    const path = join(this.downloadService.downloadsDirectory, `${epochMicros()}.png`);
+    try {
+      await this._files.writeBytes(path, bytes);
+      return path;
+    } catch (error) {
+      Log.e(error);
+      // A write that failed part way may have left the start of the picture.
+      await this._removePoster(path);
+      return null;
+    }
+  }
+
+  private async _removePoster(path: string): Promise<void> {
+    try {
+      await this._files.unlink(path);
+    } catch (error) {
+      Log.w(`the poster ${path} was not removed: ${String(error)}`);
+    }
   }
 
   async shareLink(): Promise<void> {
@@ -311,10 +393,12 @@ export class PlayPageController extends PlayAdMixin(
     await this.showReportSheet();
   }
 
-  /** Stands where the report form opens; the form is its own sheet. */
+  /** The report form in a modal sheet; a taken report is confirmed by a success toast. */
   showReportSheet(): Promise<unknown> {
-    GetExtension.toast.error('报错暂不可用');
-    return Promise.resolve();
+    // One map for the sheet's life: each submit writes its captcha and text into it.
+    const params: Record<string, unknown> = { ...this.reportParams };
+    const onSuccess = (text: string) => GetExtension.toast.success(text);
+    return Get.bottomSheet(() => createElement(ReportErrorsSheet, { params, onSuccess }));
   }
 
   override onInit(): void {

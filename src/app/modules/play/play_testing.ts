@@ -20,6 +20,7 @@ import { AnalysisService } from '../../data/service/analysis_service';
 import { AuthService } from '../../data/service/auth_service';
 import { CommentService } from '../../data/service/comment_service';
 import { FunctionalService } from '../../data/service/functional_service';
+import { GBookService } from '../../data/service/gbook_service';
 import { HistoryService } from '../../data/service/history_service';
 import { configServices, FixedConfigProvider } from '../../data/service/service_testing';
 import { SkinService } from '../../data/service/skin_service';
@@ -67,6 +68,7 @@ export async function registerPlayServices(options: {
   Get.put(HistoryService, history);
   Get.put(CommentService, new CommentService(http));
   Get.put(AuthService, auth);
+  Get.put(GBookService, new GBookService(http));
   await services.configService.getRemoteConfig();
   await Get.find(VideoService).setupPlayer();
   const native = new FakeNativePlayer();

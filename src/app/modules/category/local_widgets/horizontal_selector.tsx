@@ -2,7 +2,9 @@ import { rpx } from '@qev/rpx/lib/rpx';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { TextUtil } from '../../../core/util/text_util';
 import { Curves, type Tween, tween } from '../../../core/util/tween';
+import { whenIdleAfterFrame } from '../../../core/util/when_idle_after_frame';
 import type { LabelValueModel } from '../../../data/model/common/common_model';
+import { useIsShown } from '../../../global_widgets/is_shown';
 
 /** The height of one filter row, in screen units; the category tab's back-to-top rule counts on it. */
 export const horizontalSelectorHeight = 30;
@@ -37,6 +39,8 @@ export function HorizontalSelector({ items, value, onChanged }: HorizontalSelect
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const moving = useRef<Tween | null>(null);
   const shown = useRef<LabelValueModel | null>(null);
+  const placed = useRef(false);
+  const seen = useIsShown();
 
   const _updatePosition = (jump = false) => {
     const row = rowRef.current;
@@ -60,15 +64,21 @@ export function HorizontalSelector({ items, value, onChanged }: HorizontalSelect
     });
   };
 
-  // After the first frame the chosen choice starts the row; a new choice is brought to its middle.
+  // After the first frame the chosen choice starts the row (out of sight, once what is seen has
+  // been drawn and the page is idle); a new choice is brought to its middle.
   useLayoutEffect(() => {
     const previous = shown.current;
     shown.current = value;
-    if (previous === null) {
-      const frame = requestAnimationFrame(() => _updatePosition(true));
+    if (!placed.current) {
+      const place = () => {
+        placed.current = true;
+        _updatePosition(true);
+      };
+      if (!seen) return whenIdleAfterFrame(place);
+      const frame = requestAnimationFrame(place);
       return () => cancelAnimationFrame(frame);
     }
-    if (!sameChoice(previous, value)) _updatePosition();
+    if (previous !== null && !sameChoice(previous, value)) _updatePosition();
   });
 
   useEffect(() => () => moving.current?.cancel(), []);

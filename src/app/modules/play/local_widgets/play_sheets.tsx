@@ -1,9 +1,11 @@
 import { useObx, useRx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
+import { lazy, Suspense } from 'react';
 import { TextUtil } from '../../../core/util/text_util';
 import { QevButton, QevButtonType } from '../../../global_widgets/qev_button';
 import { QevHtmlView } from '../../../global_widgets/qev_html_view/qev_html_view';
 import type { PlayPageController } from '../play_page_controller';
+import type { CaptureController } from './capture_controller';
 import { DownloadPicker } from './download_picker';
 import { PlaySelections } from './play_selections';
 
@@ -83,19 +85,57 @@ export function PlayDownloadSheet({
   );
 }
 
-/** The share sheet "分享": the link goes to the system share sheet. */
-export function PlayShareSheet({ controller }: { controller: PlayPageController }) {
+// The poster and its QR code library load when a share sheet first opens, not with the page.
+const SharePoster = lazy(() => import('./share_poster').then((module) => ({ default: module.SharePoster })));
+
+/** The share sheet "分享": the poster, its link to the system share sheet, or the poster as a picture. */
+export function PlayShareSheet({
+  controller,
+  capture,
+}: {
+  controller: PlayPageController;
+  capture: CaptureController;
+}) {
+  const detail = useRx(controller.detail);
   return (
     <div
       data-testid="play-share-sheet"
-      style={{ display: 'flex', justifyContent: 'center', gap: rpx(10), padding: rpx(10) }}
+      style={{
+        boxSizing: 'border-box',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `0 0 ${rpx(10)}px`,
+      }}
     >
-      <QevButton
-        text="分享链接"
-        loading={false}
-        type={QevButtonType.text}
-        onPressed={() => void controller.shareLink()}
-      />
+      {/* On a short screen the poster keeps its size and the sheet scrolls. */}
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {detail !== null && (
+          <Suspense fallback={<div style={{ width: rpx(300), height: rpx(500) }} />}>
+            <SharePoster
+              controller={capture}
+              name={detail.name}
+              intro={detail.intro ?? ''}
+              cover={detail.cover === '' ? '' : controller.adService.parseRealUrl(detail.cover)}
+              link={controller.shareVideoUrl}
+            />
+          </Suspense>
+        )}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: rpx(10) }}>
+        <QevButton
+          text="分享链接"
+          loading={false}
+          type={QevButtonType.text}
+          onPressed={() => void controller.shareLink()}
+        />
+        <QevButton
+          text="分享海报"
+          loading={false}
+          type={QevButtonType.text}
+          onPressed={() => void controller.sharePoster()}
+        />
+      </div>
     </div>
   );
 }

@@ -1,10 +1,11 @@
 import { useRx } from '@qev/framework/obx';
 import { rpx } from '@qev/rpx/lib/rpx';
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { RectTabIndicator } from '../../../core/theme/rect_tab_indicator';
 import { TextUtil } from '../../../core/util/text_util';
 import { type Argb, Color } from '../../../core/values/color';
 import type { TabController } from '../../../global_widgets/tab_controller';
+import { useSeenLayoutEffect } from '../../../global_widgets/use_seen_layout_effect';
 
 export interface PlayTabProps {
   readonly tabController: TabController;
@@ -78,7 +79,7 @@ export function PlayTab({ tabController, tabs, labelColor }: PlayTabProps) {
   const [boxes, setBoxes] = useState<readonly Box[]>([]);
 
   // Tab widths come from their titles: measured once laid out, again when the titles change.
-  useLayoutEffect(() => {
+  useSeenLayoutEffect(() => {
     const measure = () =>
       setBoxes(
         tabs.map((_, i) => {
@@ -94,7 +95,7 @@ export function PlayTab({ tabController, tabs, labelColor }: PlayTabProps) {
   }, [tabs]);
 
   // The selected tab is brought to the middle of the bar when the bar scrolls.
-  useLayoutEffect(() => {
+  useSeenLayoutEffect(() => {
     const barElement = barRef.current;
     const el = tabRefs.current[selected];
     if (!barElement || !el || barElement.scrollWidth <= barElement.clientWidth) return;

@@ -5,6 +5,7 @@ import { GetExtension } from '../../../core/extension/get_extension';
 import type { CommentModel } from '../../../data/model/comment/comment_model';
 import { AuthService } from '../../../data/service/auth_service';
 import type { CommentService, DiggKind } from '../../../data/service/comment_service';
+import type { QevAvatarProps } from '../../../global_widgets/qev_avatar';
 import type { RefreshController } from '../../../global_widgets/qev_refresher/refresh_controller';
 import { CommentSheet } from '../local_widgets/comment_sheet';
 
@@ -32,7 +33,7 @@ export function PlayCommentMixin<B extends ControllerBase>(Base: B) {
       return this._authService.isLoggedIn;
     }
 
-    get userAvatar(): ReactElement {
+    get userAvatar(): ReactElement<QevAvatarProps> {
       return this._authService.userAvatar;
     }
 
