@@ -523,3 +523,106 @@ describe('what equality, nesting, definitions and hashes must not let through', 
     expect(new Probe({ json: 1 }).hashCode()).not.toBe(new Probe({ json: '1' }).hashCode());
   });
 });
+
+describe('what equality, hashes, list elements and copies must also hold', () => {
+  it.each<[string, Probe, Probe]>([
+    ['lists that differ in one element', new Probe({ names: ['a', 'b'] }), new Probe({ names: ['a', 'c'] })],
+    [
+      'a text and an object keyed by its index',
+      Probe.fromJson({ json: 'x' }),
+      Probe.fromJson({ json: { 0: 'x' } }),
+    ],
+    ['an empty object and a number', Probe.fromJson({ json: {} }), Probe.fromJson({ json: 0 })],
+    ['an empty object and an empty array', Probe.fromJson({ json: {} }), Probe.fromJson({ json: [] })],
+    [
+      'an object keyed by index and the array',
+      Probe.fromJson({ json: { 0: 'x' } }),
+      Probe.fromJson({ json: ['x'] }),
+    ],
+    [
+      'two values of one enumeration',
+      new Probe({ status: Status.failed }),
+      new Probe({ status: Status.pending }),
+    ],
+  ])('%s are not equal', (_, a, b) => {
+    expect(a.equals(b)).toBe(false);
+    expect(b.equals(a)).toBe(false);
+  });
+
+  it('a record equals itself, and never null, nothing or a scalar', () => {
+    const tag = new Tag({ key: 'a' });
+    expect(tag.equals(tag)).toBe(true);
+    for (const other of [null, undefined, 0, 'a', true]) expect(tag.equals(other)).toBe(false);
+  });
+
+  it('hashes the two booleans apart, and a list apart from its reverse', () => {
+    expect(new Probe({ bool: true }).hashCode()).not.toBe(new Probe({ bool: false }).hashCode());
+    expect(new Probe({ names: ['a', 'b'] }).hashCode()).not.toBe(new Probe({ names: ['b', 'a'] }).hashCode());
+  });
+
+  class Lists extends defineRecord('Lists', {
+    ints: f.list('ints', el.int).opt(),
+    reals: f.list('reals', el.real).opt(),
+    bools: f.list('bools', el.bool).opt(),
+  }) {}
+
+  it.each<[string, unknown[], boolean]>([
+    ['ints', [1, 2], true],
+    ['ints', [1, 2.5], false],
+    ['reals', [0.5, 2], true],
+    ['reals', [0.5, '2'], false],
+    ['bools', [true, false], true],
+    ['bools', [true, 0], false],
+  ])('a list of %s reads %j: %s', (key, value, ok) => {
+    const read = () => Lists.fromJson({ [key]: value }) as unknown as Record<string, unknown>;
+    if (ok) expect(read()[key]).toEqual(value);
+    else expect(read).toThrow(RecordReadError);
+  });
+
+  it('copies a text map it is given, so a later change to it never reaches the record', () => {
+    const textMap: Record<string, string> = { k: 'v' };
+    const probe = new Probe({ textMap });
+    const hash = probe.hashCode();
+    textMap.k = 'w';
+    expect(probe.textMap).toEqual({ k: 'v' });
+    expect(probe.hashCode()).toBe(hash);
+    expect(Object.isFrozen(probe.textMap)).toBe(true);
+  });
+
+  const arrays = (levels: number): unknown => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`);
+
+  it.each([
+    [MAX_NESTING - 1, true],
+    [MAX_NESTING, false],
+  ])('a JSON value %i arrays deep is read and built alike (allowed: %s)', (levels, ok) => {
+    const read = () => Probe.fromJson({ json: arrays(levels) });
+    const built = () => new Probe({ json: arrays(levels) as never });
+    if (ok) {
+      expect(read().equals(built())).toBe(true);
+      // A value the record froze, read again: at its own depth, and one level deeper.
+      expect(Probe.fromJson({ json: read().json }).equals(read())).toBe(true);
+      expect(() => Probe.fromJson({ json: [read().json] })).toThrow(RecordReadError);
+    } else {
+      expect(read).toThrow(RecordReadError);
+      expect(built).toThrow(/nested deeper/);
+    }
+  });
+
+  class Thread extends defineRecord('Thread', { top: f.rec('top', () => Reply) }) {}
+  /** A thread whose first reply has `count` replies nested one in another; they sit at its even levels. */
+  const thread = (count: number) => {
+    let reply: Record<string, unknown> = { comment_id: count, comment_reply_name: 'n' };
+    for (let id = count - 1; id > 0; id--) reply = { comment_id: id, comment_reply_name: 'n', sub: [reply] };
+    return { top: reply };
+  };
+
+  it('reads a record at the deepest level with its own values, and refuses one nested below it', () => {
+    expect(Thread.fromJson(thread(MAX_NESTING / 2)).top.id).toBe(1);
+    expect(() => Thread.fromJson(thread(MAX_NESTING / 2 + 1))).toThrow(RecordReadError);
+  });
+
+  it('prints a JSON value as it prints a map, and gives an enumeration value its name in JSON text', () => {
+    expect(String(new Probe({ json: [1, { a: 'x' }] }))).toContain('json: [1, {a: x}]');
+    expect(JSON.stringify({ status: Status.failed })).toBe('{"status":"failed"}');
+  });
+});

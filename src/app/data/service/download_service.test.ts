@@ -93,9 +93,11 @@ function seed(rows: { status: string; created: string; from?: string }[]): void 
         video_set_name, video_set_url, download_status, download_progress, created_at, updated_at)
        VALUES (1, 9, '片9', 'c', ?, '线路', ?, ?, ?, 0, ?, ?)`,
     );
-    for (const [i, row] of rows.entries()) {
-      statement.run(row.from ?? 'm3u8', `第${i + 1}集`, `u${i + 1}`, row.status, row.created, row.created);
-    }
+    file.transaction(() => {
+      for (const [i, row] of rows.entries()) {
+        statement.run(row.from ?? 'm3u8', `第${i + 1}集`, `u${i + 1}`, row.status, row.created, row.created);
+      }
+    })();
   } finally {
     file.close();
   }
@@ -755,5 +757,226 @@ describe('what one row, folder or run must not touch of another', () => {
     } finally {
       Object.assign(ScriptedDownloader.prototype, { start, stop });
     }
+  });
+});
+
+describe('what the queue, a replaced run and a failed write must not do either', () => {
+  /** Makes the database refuse the calls `refuses` picks, leaving the others alone. */
+  function refuse<K extends 'update' | 'query' | 'rawQuery'>(
+    method: K,
+    refuses: (...args: Parameters<RDBProvider[K]>) => boolean,
+  ): void {
+    const real = (rdb[method] as (...a: unknown[]) => Promise<unknown>).bind(rdb);
+    (rdb as unknown as Record<K, unknown>)[method] = (...args: Parameters<RDBProvider[K]>) =>
+      refuses(...args) ? Promise.reject(new Error(`${method} refused`)) : real(...args);
+  }
+
+  it('queues a fourth episode and a retry quietly while three run', async () => {
+    for (let n = 1; n <= 3; n++) await running(await insert(1, `u${n}`));
+    const fourth = await insert(1, 'u4');
+    const failed = (await service.getDownloadById(fourth))!.copyWith({
+      downloadStatus: DownloadStatus.failed,
+    });
+    await service.updateDownload(failed);
+    await service.retry(failed);
+    expect(await state(fourth)).toBe(DownloadStatus.pending);
+    expect([toasts, downloaders.length, service.runningCount]).toEqual([[], 3, 3]);
+  });
+
+  it('answers no progress and no speed for a task still resolving', async () => {
+    analysis.hold('u1');
+    const id = await insert(1, 'u1');
+    await vi.waitFor(() => expect(analysis.asked).toEqual(['u1']));
+    expect(service.getProgressById(id)).toBeNull();
+    expect(service.totalSpeed).toBe(0);
+    analysis.release('u1');
+    await running(id);
+  });
+
+  it('reads only the oldest rows when asked for a few, then all, with a new row after those made no later', async () => {
+    seed(
+      ['10:00:01', '10:00:02', '10:00:03'].map((time) => ({
+        status: 'pending',
+        created: `2024-05-01 ${time}`,
+      })),
+    );
+    const ids = async (limit?: number) => (await service.getDownloadingList(limit)).map((r) => r.id);
+    expect(await ids(2)).toEqual([1, 2]);
+    expect(await ids()).toEqual([1, 2, 3]);
+    // Made in the same second as the last one: it goes after it.
+    at(3);
+    expect(await insert(1, 'u9')).toBe(4);
+    expect(await ids()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps a changed row in its place among rows made in the same second', async () => {
+    seed(Array.from({ length: 3 }, () => ({ status: 'pending', created: '2024-05-01 09:00:00' })));
+    const ids = async () => (await service.getDownloadingList()).map((r) => r.id);
+    const before = await ids();
+    const first = (await service.getDownloadById(before[0]))!;
+    await service.updateDownload(first.copyWith({ downloadStatus: DownloadStatus.failed }));
+    expect(await ids()).toEqual(before);
+  });
+
+  it('shows a row’s change after the read of the changes failed once', async () => {
+    seed([{ status: 'pending', created: '2024-05-01 09:00:00' }]);
+    await service.getDownloadingList();
+    const row = (await service.getDownloadById(1))!;
+    await service.updateDownload(row.copyWith({ downloadStatus: DownloadStatus.failed }));
+    let failures = 1;
+    refuse('query', (_table, options) => options?.where?.startsWith('id IN') === true && failures-- > 0);
+    await expect(service.getDownloadingList()).rejects.toThrow(/refused/);
+    expect((await service.getDownloadingList()).map((r) => r.downloadStatus)).toEqual([
+      DownloadStatus.failed,
+    ]);
+  });
+
+  it('lists each row once when there are more than one batch of them', async () => {
+    seed(Array.from({ length: 501 }, () => ({ status: 'pending', created: '2024-05-01 09:00:00' })));
+    const ids = (await service.getDownloadingList()).map((r) => r.id);
+    expect([ids.length, new Set(ids).size]).toEqual([501, 501]);
+  });
+
+  it('a replaced run whose downloader reports after its stop writes nothing and leaves the new run in place', async () => {
+    const id = await insert(1, 'u1');
+    const old = await running(id);
+    // This downloader's stop ends before its last records come.
+    old.stop = async () => {
+      old.stopped++;
+    };
+    const row = (await service.getDownloadById(id))!;
+    await service.cancel(row);
+    await service.retry(row);
+    await vi.waitFor(() => expect(downloaders.length).toBe(2));
+    const next = downloaderOf(id)!;
+    next.emit(S.downloading, { downloaded: 1, total: 10 });
+    await vi.waitFor(async () => expect((await service.getDownloadById(id))?.videoDownloadedSize).toBe(1));
+    expect(service.runningCount).toBe(2);
+
+    old.emit(S.downloading, { downloaded: 9, total: 10 });
+    // A late progress record ends nothing: the old downloader still runs.
+    expect(service.runningCount).toBe(2);
+    old.emit(S.canceled);
+    await vi.waitFor(() => expect(service.runningCount).toBe(1));
+    expect(await service.getDownloadById(id)).toMatchObject({
+      videoDownloadedSize: 1,
+      downloadStatus: DownloadStatus.progressing,
+    });
+    expect(service.getProgressById(id)).toBe(next.progress);
+  });
+
+  it('a task canceled again while its replaced run stops starts no downloader', async () => {
+    const id = await insert(1, 'u1');
+    const old = await running(id);
+    let endStop = () => {};
+    old.stop = () => {
+      old.stopped++;
+      return new Promise<void>((resolve) => {
+        endStop = () => {
+          old.emit(S.canceled);
+          resolve();
+        };
+      });
+    };
+    const row = (await service.getDownloadById(id))!;
+    await service.cancel(row);
+    // The new run writes its row twice (its state, its address), then waits for the old stop.
+    let writes = 0;
+    const update = rdb.update.bind(rdb);
+    rdb.update = (...args) => {
+      const answer = update(...args);
+      if (++writes === 3) void answer.then(() => service.cancel(row));
+      return answer;
+    };
+    await service.retry(row);
+    await vi.waitFor(() => expect(writes).toBe(4));
+    endStop();
+    await vi.waitFor(() => expect(service.runningCount).toBe(0));
+    expect(downloaders).toEqual([old]);
+    expect(await state(id)).toBe(DownloadStatus.canceled);
+  });
+
+  it('frees the slot once when a progress write fails while the final record is written', async () => {
+    const id = await insert(1, 'u1');
+    const d = await running(id);
+    let failures = 1;
+    refuse('update', () => failures-- > 0);
+    d.emit(S.downloading, { downloaded: 1, total: 2 });
+    d.emit(S.success, { playFile: 'index.mp4', downloaded: 2, total: 2 });
+    await vi.waitFor(async () => expect((await service.getDownloadedList()).length).toBe(1));
+    expect(service.runningCount).toBe(0);
+  });
+
+  it.each([
+    ['its first write', 1],
+    ['the write of its address', 2],
+  ])('a database failure at %s ends the run failed, logged, with its slot freed', async (_, failing) => {
+    let writes = 0;
+    refuse('update', () => ++writes === failing);
+    const id = await insert(1, 'u1');
+    await vi.waitFor(async () => expect(await state(id)).toBe(DownloadStatus.failed));
+    await vi.waitFor(() => expect(service.runningCount).toBe(0));
+    expect(downloaders).toEqual([]);
+    expect(logs.errors().join()).toMatch(/update refused/);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'count of unfinished rows',
+      async () => {
+        refuse('rawQuery', () => true);
+        await service._fetchUnCompletedCount();
+      },
+    ],
+    [
+      'write of a cancel',
+      async () => {
+        const row = (await service.getDownloadById(await insert(1, 'u1')))!;
+        refuse('update', () => true);
+        await service.cancel(row);
+      },
+    ],
+    [
+      'pick of the next row',
+      async () => {
+        const d = await running(await insert(1, 'u1'));
+        refuse('query', (_table, options) => options?.where === 'download_status = ?');
+        d.emit(S.failed);
+      },
+    ],
+    [
+      'count of a completed episode in its folder',
+      async () => {
+        const d = await running(await insert(1, 'u1'));
+        refuse('rawQuery', (sql) => sql.includes('total_count + 1'));
+        d.emit(S.success, { playFile: 'index.mp4', downloaded: 2, total: 2 });
+      },
+    ],
+    [
+      'removal of a completed episode from its folder',
+      async () => {
+        const id = await insert(1, 'u1');
+        const row = (await service.getDownloadById(id))!.copyWith({
+          downloadStatus: DownloadStatus.completed,
+        });
+        await service.updateDownload(row);
+        refuse('rawQuery', (sql) => sql.includes('total_count - 1'));
+        await service.removeItem(row);
+      },
+    ],
+  ])('logs a failed %s', async (_, act) => {
+    await act();
+    await vi.waitFor(() => expect(logs.errors().join()).toMatch(/refused/));
+  });
+
+  it('tells a removed listener nothing more', async () => {
+    let heard = 0;
+    const listener = () => heard++;
+    service.addListener(listener);
+    service.removeListener(listener);
+    await service._fetchUnCompletedCount();
+    service._changePool();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toBe(0);
   });
 });
