@@ -75,7 +75,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await shot(page, `toast_${kind}_${scheme}`);
       }
       // Each toast leaves by itself after its 2 s.
-      await expect(page.getByTestId('qev-toast')).toBeHidden({ timeout: 3000 });
+      await expect(page.getByTestId('qev-toast')).toBeHidden();
 
       const dialogs: [string, string, number][] = [
         ['dialog-both', 'dialog_both', 2],

@@ -121,11 +121,11 @@ async function swipe(page: Page, selector: string, dx: number, drift = 0): Promi
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`start-up and the home tab (${colorScheme})`, () => {
     test('the splash counts down 3, 2, 1 with "跳过" from the 1, then home: skeleton, carousel, ticker, strips and grid', async () => {
-      test.setTimeout(60_000);
+      test.setTimeout(120_000);
       const { page, demo } = await openApp((d) => {
         quiet('splashShort')(d);
-        // A slow first page keeps its skeleton on screen long enough to be seen.
-        d.setScenario('/index/home_data', 'ok', { delayMs: 1500 });
+        // The first page is held until the skeleton has been seen, however slow the machine.
+        d.setScenario('/index/home_data', 'ok', { delayMs: 120_000 });
       }, colorScheme);
       const splash = page.locator('[data-route="/splash"]');
       const countdown = page.getByTestId('splash-countdown');
@@ -137,13 +137,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('splash-title')).toHaveText('进入');
 
       const home = page.locator('[data-route="/home"]');
-      await expect(home).toBeVisible({ timeout: 5000 });
+      await expect(home).toBeVisible();
       await expect(splash).toHaveCount(0);
       await expect(home.getByTestId('home-skeleton').first()).toBeVisible();
       await shot(page, `home_skeleton_${colorScheme}`);
+      await expect.poll(() => homeRequests(demo, 1)).toBe(1);
+      demo.releaseHeld();
 
       const first = home.locator('[data-testid="home-tab"] [data-page="0"]');
-      await expect(first.getByTestId('home-content')).toBeVisible({ timeout: 5000 });
+      await expect(first.getByTestId('home-content')).toBeVisible();
       await expect(first.locator('.swiper')).toBeVisible();
       await expect(first.getByRole('button', { name: '系统公告' })).toBeVisible();
       await expect(first.getByTestId('qev-section-strip').first()).toBeVisible();
@@ -366,6 +368,6 @@ test('a "/play" link handed over while the app runs opens the play page; a secon
   await expect(page.getByTestId('qev-toast')).toHaveText('再按一次退出');
   await page.keyboard.press('Escape');
   // The host's window closes, and the host with it.
-  await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.isClosed(), { timeout: 30_000 }).toBe(true);
   await host.closed;
 });

@@ -70,7 +70,7 @@ test.describe('npm start', () => {
     expect(processesNaming(path.join(started.dataDir, 'chromium'))).toEqual([]);
     await page.goto(url);
     // The demo's own configuration opens on its splash advert, which gives way to the home tab.
-    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 30_000 });
     process.kill(-started.child.pid!, 'SIGTERM');
     await stopped(started, 'SIGTERM');
   });
@@ -171,7 +171,7 @@ test.describe('npm start', () => {
           APP_AES_IV: '1'.repeat(16),
         },
         encoding: 'utf8',
-        timeout: 20_000,
+        timeout: 30_000,
       },
     );
     expect(second.status).toBe(2);

@@ -145,7 +145,7 @@ test('a home poster plays episode 1, the strip plays episode 2, and reopened it 
   expect(saved).toBeGreaterThanOrEqual(1);
   await showsColour(page, BLUE);
   await expect
-    .poll(() => historyRow(id), { timeout: 15_000 })
+    .poll(() => historyRow(id), { timeout: 30_000 })
     .toEqual({ video_set_url: expect.stringMatching(/\/media\/ep2\.mp4$/), position: saved });
 
   await page.keyboard.press('Escape');

@@ -76,7 +76,7 @@ test('a direct-link HLS episode picked in the strip plays; the episode sheet bel
   await openPlay(page, 102);
   await page.getByTestId('set-item').filter({ hasText: 'HLS' }).click();
   await expect(page.getByTestId('set-item').filter({ hasText: 'HLS' })).toBeDisabled();
-  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
   await page.getByTestId('play-episode-box').click();
   const sheet = page.getByTestId('play-sheet');
   await expect(sheet).toBeVisible();
@@ -106,7 +106,7 @@ test('after a failing parse line, "选择线路" plays the picked line', async (
   await expect(row).toHaveCount(1);
   await shots(page, 'line_picker');
   await row.click();
-  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
 });
 
 test('the comment editor', async ({ page }) => {

@@ -91,7 +91,7 @@ test('the share poster is written, saved to the gallery and shared; its QR code 
   await expect.poll(() => share.texts).toEqual([`示例二  ${link}`]);
 
   await sheet.getByRole('button', { name: '分享海报' }).click();
-  await expect.poll(() => share.files.length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => share.files.length, { timeout: 30_000 }).toBe(1);
   const downloads = path.join(fs.realpathSync(dataDir), 'files', 'downloads');
   const names = fs.readdirSync(downloads).filter((name) => name.endsWith('.png'));
   expect(names).toHaveLength(1);

@@ -75,7 +75,7 @@ async function captchaOf(sheet: Locator): Promise<{ src: string; code: string }>
 
 test('a report refused for its captcha, then sent with a new one', async ({ page }) => {
   await openPlay(page, 102);
-  await expect.poll(() => playedSeconds(page), { timeout: 15_000 }).toBeGreaterThan(0.2);
+  await expect.poll(() => playedSeconds(page), { timeout: 30_000 }).toBeGreaterThan(0.2);
   await page.getByTestId('play-operate-report').click();
   const sheet = page.getByTestId('report-errors-sheet');
   await expect(sheet).toBeVisible();

@@ -144,7 +144,7 @@ test('an AVI ends in an error state', async ({ page }) => {
 test('the guarded HLS plays only with the resolver headers', async ({ page }) => {
   await openPlayer(page);
   await page.evaluate((url) => window.qevPlayer.load(url), `${demo.url}/media/guarded/index.m3u8`);
-  await expect.poll(async () => (await last(page))?.isError, { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await last(page))?.isError, { timeout: 30_000 }).toBe(true);
   await page.evaluate(
     ([url, referer]) => window.qevPlayer.load(url, [['Referer', referer]]),
     [`${demo.url}/media/guarded/index.m3u8`, `${demo.url}/`],
@@ -222,7 +222,7 @@ test.describe('the app controller over the real engine', () => {
     await page.getByTestId('box').screenshot({ path: `${SHOTS}/advance_1_red.png` });
     await expect
       .poll(async () => (await page.evaluate(() => window.qevVideoPlayer.state()))?.currentIndex, {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .toBe(1);
     await expect.poll(async () => isBlue(await pixel(page))).toBe(true);

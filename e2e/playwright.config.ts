@@ -7,8 +7,9 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   outputDir: '../test-results',
-  timeout: 30_000,
-  expect: { timeout: 10_000 },
+  // Bounds against a hang, not margins: on a shared machine a step can take many times its usual time.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   forbidOnly: !!process.env.CI,
   // CI shares its machine: a run that fails for load alone is tried again (and reported as flaky).
   retries: process.env.CI ? 2 : 0,

@@ -101,6 +101,8 @@ export interface DemoServer {
   reset(): void;
   /** The test controls of a module (its switches and state), by the module's name. */
   controls<C>(module: string): C;
+  /** Lets go at once every answer that `delayMs` holds back. */
+  releaseHeld(): void;
   close(): Promise<void>;
 }
 
@@ -442,6 +444,9 @@ export async function startDemo(options: DemoOptions): Promise<DemoServer> {
       const module = modules.find((m) => m.name === name);
       if (!module) throw new Error(`demo: no module ${name}`);
       return module.controls as C;
+    },
+    releaseHeld() {
+      for (const entry of [...held]) entry.release();
     },
     async close() {
       for (const entry of [...held]) entry.release();
