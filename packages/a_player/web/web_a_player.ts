@@ -194,10 +194,13 @@ class WebPlayer {
   private async handle({ method, arguments: args }: MethodCall): Promise<unknown> {
     const video = this.video;
     switch (method) {
+      // The latest of the two also decides what a source that is not ready yet does when it is.
       case 'play':
+        this.autoPlay = true;
         if (this.source) this.playElement();
         return null;
       case 'pause':
+        this.autoPlay = false;
         if (this.source) video.pause();
         return null;
       case 'prepare':
@@ -235,6 +238,7 @@ class WebPlayer {
         this.emit();
         return null;
       case 'restart':
+        this.autoPlay = true;
         if (!this.source) return null;
         video.currentTime = 0;
         this.playElement();
@@ -402,8 +406,9 @@ class WebPlayer {
       seekAtMetadata(false);
     } else {
       this.engine = { kind: 'element' };
-      video.src = url;
-      seekAtMetadata(false);
+      // Starts there: a seek at the metadata would come after the first frame was drawn.
+      video.src = data.position > 0 ? `${url}#t=${data.position / 1000}` : url;
+      seekAtMetadata(true);
       video.load();
     }
   }
