@@ -340,7 +340,8 @@ export class DownloadService {
         this._toast('error', `${row.videoName} [${row.videoSetName}] 下载失败`);
       }
     } catch (error) {
-      if (!final) return this._failRun(run, error);
+      // A later record waiting to be written rewrites the whole row: it, not this one, decides.
+      if (!final && !run.progressed) return this._failRun(run, error);
       Log.e(error);
     }
     if (final) this._check(run);
