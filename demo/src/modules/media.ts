@@ -54,6 +54,12 @@ export interface MediaControls {
   getTimes(path: string): readonly number[];
   /** The most GET requests that ran at once since the last `clear`. */
   readonly maxInFlight: number;
+  /**
+   * Holds the next `count` GET requests of the paths `match` takes (all by default) until all of
+   * them have come, or for 10 s at most: a client's parallelism then shows however slowly the
+   * machine starts its requests.
+   */
+  holdNext(count: number, match?: RegExp): void;
   /** No faults, no latency, counts at 0. */
   clear(): void;
 }
@@ -279,6 +285,13 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
   let gets = new Map<string, number[]>();
   let inFlight = 0;
   let maxInFlight = 0;
+  let hold: { count: number; match: RegExp; waiting: (() => void)[]; timer: NodeJS.Timeout } | null = null;
+  const releaseHold = () => {
+    if (!hold) return;
+    clearTimeout(hold.timer);
+    for (const go of hold.waiting) go();
+    hold = null;
+  };
   const controls: MediaControls = {
     fault(match, fault) {
       faults.push({ match, fault, left: fault.times ?? Number.POSITIVE_INFINITY });
@@ -289,7 +302,12 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
     get maxInFlight() {
       return maxInFlight;
     },
+    holdNext(count, match = /^/) {
+      releaseHold();
+      hold = { count, match, waiting: [], timer: setTimeout(releaseHold, 10_000) };
+    },
     clear() {
+      releaseHold();
       faults = [];
       gets = new Map();
       maxInFlight = 0;
@@ -394,6 +412,13 @@ export function mediaModule(ctx: DemoContext): DemoModule<MediaControls> {
         inFlight++;
         maxInFlight = Math.max(maxInFlight, inFlight);
         res.once('close', () => inFlight--);
+        if (hold?.match.test(path)) {
+          const held = hold;
+          await new Promise<void>((resolve) => {
+            held.waiting.push(resolve);
+            if (held.waiting.length >= held.count) releaseHold();
+          });
+        }
       }
       await serve(req, res, path);
       return true;

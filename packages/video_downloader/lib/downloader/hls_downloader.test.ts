@@ -106,6 +106,8 @@ describe('an HLS download', () => {
 
   it('runs at most as many requests at once as there are files', async () => {
     h.media.latencyMs = 150;
+    // All 5 requests are held until they have come, so the count shows on a slow machine too.
+    h.media.holdNext(5, /\.(ts|key)$/);
     const { final } = await h.run('/media/hls/aes/index.m3u8');
     expect(final.status).toBe(success);
     expect(h.media.maxInFlight).toBe(5);

@@ -105,6 +105,8 @@ describe('the range plan', () => {
 
   it('runs at most ten ranges at once', async () => {
     h.media.latencyMs = 100;
+    // All 10 requests are held until they have come, so the count shows on a slow machine too.
+    h.media.holdNext(10);
     const { final } = await h.run(`/media/gen/${25 * 1000}.mp4`, { chunkSize: 1000 });
     expect(final.status).toBe(success);
     expect(h.media.maxInFlight).toBe(10);
