@@ -86,6 +86,40 @@ for (const [name, file, duration] of [
   });
 }
 
+test('an MP4 resumed at 2000 ms shows no frame from before it', async ({ page }) => {
+  await openPlayer(page);
+  // Every frame the element presents from before it has a source, and whether it was visible. On a
+  // busy machine the page's handlers of the metadata run late while the element goes on decoding:
+  // here they run only once a frame is shown.
+  await page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    const shown: [number, boolean][] = [];
+    Object.assign(window, { shownFrames: shown });
+    let late = true;
+    video.addEventListener('loadedmetadata', (event) => {
+      if (late) event.stopImmediatePropagation();
+    });
+    const each = (_: number, frame: VideoFrameCallbackMetadata) => {
+      shown.push([frame.mediaTime, getComputedStyle(video).opacity !== '0']);
+      if (late) {
+        late = false;
+        video.dispatchEvent(new Event('loadedmetadata'));
+      }
+      video.requestVideoFrameCallback(each);
+    };
+    video.requestVideoFrameCallback(each);
+  });
+  const visible = async () =>
+    (await page.evaluate(() => (window as unknown as { shownFrames: [number, boolean][] }).shownFrames))
+      .filter(([, seen]) => seen)
+      .map(([at]) => at);
+  expect(
+    await page.evaluate((url) => window.qevPlayer.load(url, [], 2000), `${demo.url}/media/mp4/video.mp4`),
+  ).toBeNull();
+  await expect.poll(async () => (await visible()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  expect(Math.min(...(await visible()))).toBeGreaterThanOrEqual(1.75);
+});
+
 test('seekTo and setSpeed(2) show in the states; a loop never completes', async ({ page }) => {
   await openPlayer(page);
   await page.evaluate((url) => window.qevPlayer.load(url), `${demo.url}/media/ep1.mp4`);

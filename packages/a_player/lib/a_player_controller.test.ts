@@ -89,6 +89,39 @@ describe('the player bridge commands', () => {
     ]);
   });
 
+  it.each<[string, (c: APlayerController) => Promise<unknown>, boolean]>([
+    ['nothing before', async () => {}, true],
+    ['a pause before', (c) => c.pause(), false],
+    ['a pause, then play', (c) => c.pause().then(() => c.play()), true],
+    ['a pause, then a new source (stop)', (c) => c.pause().then(() => c.stop()), true],
+  ])('prepare asks to start by itself after %s', async (_, before, start) => {
+    const controller = make();
+    await controller.initialize();
+    await before(controller);
+    await controller.setDataSouce('http://127.0.0.1/a.mp4', [], 0);
+    await settle();
+    expect(native.calls.filter((c) => c.method === 'prepare').map((c) => c.args)).toEqual([start]);
+  });
+
+  it('a pause while the source is being loaded keeps it paused when ready', async () => {
+    let loaded!: () => void;
+    native.answer = (method) =>
+      method === 'setDataSource' ? new Promise<null>((r) => (loaded = () => r(null))) : null;
+    const controller = make();
+    await controller.initialize();
+    const loading = controller.setDataSouce('http://127.0.0.1/a.mp4', [], 0);
+    await vi.waitFor(() => expect(native.methods()).toContain('setDataSource'));
+    await controller.pause();
+    loaded();
+    await loading;
+    await settle();
+    expect(native.calls.slice(1).map((c) => [c.method, c.args])).toEqual([
+      ['setDataSource', { url: 'http://127.0.0.1/a.mp4', position: 0, httpHeaders: {} }],
+      ['pause', null],
+      ['prepare', false],
+    ]);
+  });
+
   it('sends no prepare when setDataSource is refused', async () => {
     native.answer = (method) => {
       if (method === 'setDataSource') throw FakeNativePlayer.failure('proxy refused');

@@ -58,6 +58,8 @@ export class APlayerController {
   private _subscription: StreamSubscription | null = null;
   private _pipEntry: RouteEntry | null = null;
   private _disposed = false;
+  /** The latest of play and pause: what a source still being loaded does once it is ready. */
+  private _playWhenReady = true;
   private readonly _onLifecycle = (state: AppLifecycleState) => {
     if (state === 'resumed') this.exitPip();
   };
@@ -131,14 +133,18 @@ export class APlayerController {
   }
 
   async play(): Promise<void> {
+    this._playWhenReady = true;
     await this._invoke('play');
   }
 
   async pause(): Promise<void> {
+    this._playWhenReady = false;
     await this._invoke('pause');
   }
 
+  /** Ends the source; the next one plays when ready unless a pause comes first. */
   async stop(): Promise<void> {
+    this._playWhenReady = true;
     await this._invoke('stop');
   }
 
@@ -146,8 +152,9 @@ export class APlayerController {
     await this._invoke('restart');
   }
 
+  /** Gets the source ready; it starts by itself unless paused since the last play or stop. */
   async prepare(): Promise<void> {
-    await this._invoke('prepare', true);
+    await this._invoke('prepare', this._playWhenReady);
   }
 
   async seekTo(milliseconds: number): Promise<void> {
@@ -166,7 +173,10 @@ export class APlayerController {
     await this._invoke('setKernel', kernel.index);
   }
 
-  /** Loads a source (a later header of the same name replaces an earlier one), then `prepare`. */
+  /**
+   * Loads a source (a later header of the same name replaces an earlier one), then `prepare`: a
+   * pause that came while the source was being resolved or loaded keeps it paused.
+   */
   async setDataSouce(url: string, headers: readonly APlayerConfigHeader[], position = 0): Promise<void> {
     if (!this.methodChannel) return;
     const httpHeaders: Record<string, string> = {};

@@ -41,6 +41,9 @@ const EVENTS = [
   'timeupdate',
 ];
 
+/** How far before the start position the first frame shown may lie (one frame at low rates). */
+const START_SLACK_S = 0.25;
+
 const ms = (seconds: number) => (Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0);
 
 /** One player: its element, the engine attached to it and what the state snapshot needs. */
@@ -63,6 +66,8 @@ class WebPlayer {
   private queued = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private released = false;
+  /** The frame callback that shows the picture again once it is at the start position. */
+  private hiddenUntilStart: number | null = null;
 
   constructor(
     readonly id: number,
@@ -194,10 +199,13 @@ class WebPlayer {
   private async handle({ method, arguments: args }: MethodCall): Promise<unknown> {
     const video = this.video;
     switch (method) {
+      // The latest of the two also decides what a source that is not ready yet does when it is.
       case 'play':
+        this.autoPlay = true;
         if (this.source) this.playElement();
         return null;
       case 'pause':
+        this.autoPlay = false;
         if (this.source) video.pause();
         return null;
       case 'prepare':
@@ -208,8 +216,10 @@ class WebPlayer {
       case 'seekTo': {
         const at = Number(args);
         if (!Number.isFinite(at)) throw new PlatformException('bad_args', 'seekTo takes milliseconds');
-        if (this.source && video.readyState >= HTMLMediaElement.HAVE_METADATA) video.currentTime = at / 1000;
-        else this.start = at;
+        if (this.source && video.readyState >= HTMLMediaElement.HAVE_METADATA) {
+          this.showPicture();
+          video.currentTime = at / 1000;
+        } else this.start = at;
         this.emit();
         return null;
       }
@@ -235,6 +245,7 @@ class WebPlayer {
         this.emit();
         return null;
       case 'restart':
+        this.autoPlay = true;
         if (!this.source) return null;
         video.currentTime = 0;
         this.playElement();
@@ -402,13 +413,40 @@ class WebPlayer {
       seekAtMetadata(false);
     } else {
       this.engine = { kind: 'element' };
-      video.src = url;
-      seekAtMetadata(false);
+      // Starts there: a seek at the metadata would come after the first frame was drawn.
+      video.src = data.position > 0 ? `${url}#t=${data.position / 1000}` : url;
+      seekAtMetadata(true);
+      if (data.position > 0) this.hidePictureUntilStart();
       video.load();
     }
   }
 
+  /**
+   * On a busy page the element may still draw the opening frame before it gets to the start: the
+   * picture stays hidden until a frame at the start position is shown.
+   */
+  private hidePictureUntilStart(): void {
+    const video = this.video;
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    video.style.opacity = '0';
+    const check = (_: number, frame: VideoFrameCallbackMetadata) => {
+      // A start past the end shows the last frame.
+      const at = Math.min(this.start / 1000, video.duration || Number.POSITIVE_INFINITY);
+      if (frame.mediaTime >= at - START_SLACK_S) this.showPicture();
+      else this.hiddenUntilStart = video.requestVideoFrameCallback(check);
+    };
+    this.hiddenUntilStart = video.requestVideoFrameCallback(check);
+  }
+
+  private showPicture(): void {
+    if (this.hiddenUntilStart === null) return;
+    this.video.cancelVideoFrameCallback(this.hiddenUntilStart);
+    this.hiddenUntilStart = null;
+    this.video.style.opacity = '';
+  }
+
   private detachEngine(): void {
+    this.showPicture();
     const engine = this.engine;
     this.engine = null;
     if (engine?.kind === 'hls') engine.hls.destroy();

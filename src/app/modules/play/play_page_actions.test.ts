@@ -197,28 +197,34 @@ describe('queueing downloads', () => {
   });
 });
 
+/** The page's actions that rest the player while another page is open, and that page's route. */
+const RESTING: [string, string, (c: PlayPageController) => Promise<void>][] = [
+  [
+    'the download list',
+    '/download',
+    async (c) => {
+      void c.showDownload();
+      await expect.poll(() => Get.navigator.top?.kind).toBe('bottomSheet');
+      return c.openDownloadList();
+    },
+  ],
+  ['the report page', '/webview', (c) => c.report()],
+];
+
+function withReportPage(c: PlayPageController, route: string): void {
+  if (route !== '/webview') return;
+  const config = c.adService.config!;
+  c.adService.config = Object.assign(Object.create(Object.getPrototypeOf(config)), config, {
+    otherModel: { ...config.otherModel, isReportUrlOpen: true, reportUrl: 'https://example.invalid/r' },
+  });
+}
+
 describe('the player plays again after', () => {
-  it.each([
-    [
-      'the download list',
-      '/download',
-      async (c: PlayPageController) => {
-        void c.showDownload();
-        await expect.poll(() => Get.navigator.top?.kind).toBe('bottomSheet');
-        return c.openDownloadList();
-      },
-    ],
-    ['the report page', '/webview', (c: PlayPageController) => c.report()],
-  ])('%s', async (_name, route, action) => {
+  it.each(RESTING)('%s', async (_name, route, action) => {
     const c = await loaded(102);
     // Playing first: the source is resolved after the detail, and its prepare would come after the pause.
     await expect.poll(nativeCalls).toContain('prepare');
-    if (route === '/webview') {
-      const config = c.adService.config!;
-      c.adService.config = Object.assign(Object.create(Object.getPrototypeOf(config)), config, {
-        otherModel: { ...config.otherModel, isReportUrlOpen: true, reportUrl: 'https://example.invalid/r' },
-      });
-    }
+    withReportPage(c, route);
     const done = action(c);
     await expect.poll(() => Get.currentRoute).toBe(route);
     expect(nativeCalls().at(-1)).toBe('pause');
@@ -226,4 +232,32 @@ describe('the player plays again after', () => {
     await done;
     expect([Get.currentRoute, nativeCalls().at(-1)]).toEqual(['/play', 'play']);
   });
+
+  it.each(RESTING)(
+    '%s opened while the source is still resolving, not before',
+    async (_name, route, action) => {
+      const c = openPlay({ id: 102 });
+      const resolve = c.videoPlayerController.resolver!;
+      const gate = deferred<void>();
+      c.videoPlayerController.setResolver(async (item) => {
+        await gate.promise;
+        return resolve(item);
+      });
+      await expect.poll(() => c.videoPlayerController.resolving.value, { timeout: 10_000 }).toBe(true);
+      withReportPage(c, route);
+      const done = action(c);
+      await expect.poll(() => Get.currentRoute).toBe(route);
+      gate.resolve();
+      await expect.poll(nativeCalls, { timeout: 10_000 }).toContain('prepare');
+      // Ready behind the other page, it waits there paused.
+      const sinceSource = play.native.calls.slice(nativeCalls().lastIndexOf('setDataSource'));
+      expect(sinceSource.map((call) => [call.method, call.args])).toEqual([
+        ['setDataSource', expect.anything()],
+        ['prepare', false],
+      ]);
+      Get.back();
+      await done;
+      expect([Get.currentRoute, nativeCalls().at(-1)]).toEqual(['/play', 'play']);
+    },
+  );
 });
