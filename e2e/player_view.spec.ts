@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type DemoServer, startDemo } from '@qev/demo/demo_server';
 import type { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import type { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
@@ -68,12 +68,24 @@ async function ready() {
 /** A tap on the picture when the bars are hidden, so that they show. */
 async function showBars() {
   if ((await state()).bars) return;
-  await page
-    .getByTestId('gesture-layer')
-    .last()
-    .click({ position: { x: 40, y: 60 } });
+  // A tap where the finger would go, whichever layer is on top there (locked, the lock's own layer).
+  const box = (await page.getByTestId('gesture-layer').last().boundingBox())!;
+  await page.mouse.click(box.x + 40, box.y + 60);
   await expect.poll(async () => (await state()).bars).toBe(true);
 }
+
+/**
+ * Runs `act` on the bars. They hide 3 s after they show, which a step on a loaded machine can
+ * outlast: then they are shown anew and `act` is tried again.
+ */
+async function onBars(act: () => Promise<void>) {
+  await expect(async () => {
+    await showBars();
+    await act();
+  }).toPass({ timeout: 60_000 });
+}
+
+const tap = (locator: Locator) => () => locator.click({ timeout: 2_000 });
 
 async function advancing() {
   const before = (await state()).video!.currentTime;
@@ -96,7 +108,7 @@ test('fullscreen keeps the same element playing, turns the page and back; the lo
   expect(await page.evaluate(() => window.qevView.watchVideo(7))).toBe(true);
   await showBars();
   await shot('ready_portrait_light');
-  await page.locator('[data-icon-button="fullscreen"]').click();
+  await onBars(tap(page.locator('[data-icon-button="fullscreen"]')));
   await expect.poll(async () => (await state()).viewport).toEqual([844, 390]);
   let s = await state();
   expect([s.fullscreen, s.stack, s.video?.mark]).toEqual([true, 2, 7]);
@@ -107,8 +119,7 @@ test('fullscreen keeps the same element playing, turns the page and back; the lo
   await shot('fullscreen_light');
 
   // Locked: the bars slide out, only taps act, the line shows; Escape stays.
-  await showBars();
-  await page.getByTestId('lock-button').last().click();
+  await onBars(tap(page.getByTestId('lock-button').last()));
   await expect(page.getByTestId('top-bar').last()).toHaveAttribute('data-shown', 'false');
   await expect(page.getByTestId('locked-line').last()).toBeAttached();
   await shot('fullscreen_locked_light');
@@ -124,7 +135,7 @@ test('fullscreen keeps the same element playing, turns the page and back; the lo
   expect([s.fullscreen, s.stack]).toEqual([true, 2]);
 
   // Unlocked: Escape leaves fullscreen and only it.
-  await page.getByTestId('lock-button').last().click();
+  await onBars(tap(page.getByTestId('lock-button').last()));
   expect((await state()).locked).toBe(false);
   await page.keyboard.press('Escape');
   await expect.poll(async () => (await state()).viewport).toEqual([390, 844]);
@@ -139,18 +150,20 @@ test('a progress drag seeks near its target', async () => {
   await open('/media/ep1/index.m3u8', 'listLoop');
   await ready();
   await page.evaluate(() => document.querySelector('video')?.pause());
-  await showBars();
-  const bar = (await page.getByTestId('video-player-progress').boundingBox())!;
-  const y = bar.y + bar.height / 2;
-  await page.mouse.move(bar.x + 2, y);
-  await page.mouse.down();
-  await page.mouse.move(bar.x + bar.width * 0.4, y, { steps: 5 });
-  await page.mouse.move(bar.x + bar.width * 0.75, y, { steps: 5 });
-  await page.mouse.up();
   const duration = (await state()).duration;
-  await expect
-    .poll(async () => (await state()).video!.currentTime * 1000)
-    .toBeGreaterThan(duration * 0.75 - 400);
+  // A drag begun after the bars hid is made again: the last one decides where the video stands.
+  await onBars(async () => {
+    const bar = (await page.getByTestId('video-player-progress').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    await page.mouse.move(bar.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width * 0.4, y, { steps: 5 });
+    await page.mouse.move(bar.x + bar.width * 0.75, y, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await state()).video!.currentTime * 1000, { timeout: 10_000 })
+      .toBeGreaterThan(duration * 0.75 - 400);
+  });
   expect((await state()).video!.currentTime * 1000).toBeLessThanOrEqual(duration + 50);
 });
 
@@ -173,14 +186,13 @@ test('dark: portrait and fullscreen', async () => {
   await ready();
   await showBars();
   await shot('ready_portrait_dark');
-  await page.locator('[data-icon-button="more_vert"]').click();
+  await onBars(tap(page.locator('[data-icon-button="more_vert"]')));
   await expect(page.getByTestId('settings-panel')).toHaveAttribute('data-open', 'true');
   await page.waitForTimeout(400);
   await shot('settings_portrait_dark');
   await page.getByTestId('gesture-layer').click({ position: { x: 20, y: 60 } });
   await expect(page.getByTestId('settings-panel')).toHaveAttribute('data-open', 'false');
-  await showBars();
-  await page.locator('[data-icon-button="fullscreen"]').click();
+  await onBars(tap(page.locator('[data-icon-button="fullscreen"]')));
   await expect.poll(async () => (await state()).viewport).toEqual([844, 390]);
   await showBars();
   await page.waitForTimeout(400);
