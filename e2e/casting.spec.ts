@@ -9,9 +9,10 @@ import { escapeXml } from '@qev/platform/desktop/dlna';
 import { FakeDlnaRenderer } from '@qev/platform/desktop/test_dlna_renderer';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildFixture } from './fixtures/build_fixture';
+import { SCREENSHOTS_DIR } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SHOTS = '/tmp/shots/30';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'casting');
 
 let demo: DemoServer;
 let host: HostHandle;

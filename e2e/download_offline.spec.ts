@@ -7,9 +7,9 @@ import type { GalleryPlugin } from '@qev/platform/desktop/gallery';
 import type { WebServerPlugin } from '@qev/platform/desktop/web_server';
 import type { HostHandle } from '../host/src/start_host';
 import { seedDownloads } from './download_seed';
-import { expect, quietHome, test } from './host_fixture';
+import { expect, quietHome, SCREENSHOTS_DIR, test } from './host_fixture';
 
-const SHOTS = '/tmp/shots/i37';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'download_offline');
 const HLS = '/media/hls/aes/index.m3u8';
 const MP4 = '/media/ep1.mp4';
 

@@ -4,9 +4,9 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '@qev/demo/demo_server';
 import type { MediaControls } from '@qev/demo/modules/media';
 import { seedDownloads } from './download_seed';
-import { expect, quietHome, test } from './host_fixture';
+import { expect, quietHome, SCREENSHOTS_DIR, test } from './host_fixture';
 
-const SHOTS = '/tmp/shots/i34';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'download_pages');
 const HLS = '/media/hls/aes/index.m3u8';
 const SEGMENTS = /^\/media\/hls\/aes\/index_\d+\.ts$/;
 

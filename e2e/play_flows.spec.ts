@@ -6,9 +6,9 @@ import type { CommentsControls } from '@qev/demo/modules/comments';
 import type { RemoteConfigControls } from '@qev/demo/modules/remote_config';
 import Database from 'better-sqlite3';
 import { DATABASE_NAME } from '../src/app/data/provider/impl/database_schema';
-import { expect, openFirstPoster, quietHome, test } from './host_fixture';
+import { expect, openFirstPoster, quietHome, SCREENSHOTS_DIR, test } from './host_fixture';
 
-const SHOTS = '/tmp/shots/33c';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'play_flows');
 
 let dataDir = '';
 

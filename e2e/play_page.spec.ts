@@ -6,9 +6,9 @@ import type { DemoServer } from '@qev/demo/demo_server';
 import type { AccountControls } from '@qev/demo/modules/account';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildFixture } from './fixtures/build_fixture';
-import { quietHome, startAppEnvironment } from './host_fixture';
+import { quietHome, SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
 
-const SHOTS = '/tmp/shots/i32';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'play_page');
 
 let appDir = '';
 let demo: DemoServer;

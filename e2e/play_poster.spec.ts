@@ -9,9 +9,9 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildFixture } from './fixtures/build_fixture';
-import { quietHome, startAppEnvironment } from './host_fixture';
+import { quietHome, SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
 
-const SHOTS = '/tmp/shots/h33b';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'play_poster');
 
 let appDir = '';
 let demo: DemoServer;

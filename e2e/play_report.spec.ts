@@ -7,9 +7,9 @@ import type { AccountControls } from '@qev/demo/modules/account';
 import type { MessagesControls } from '@qev/demo/modules/messages';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildFixture } from './fixtures/build_fixture';
-import { quietHome, startAppEnvironment } from './host_fixture';
+import { quietHome, SCREENSHOTS_DIR, startAppEnvironment } from './host_fixture';
 
-const SHOTS = process.env.QEV_SHOTS_DIR ?? '/tmp/shots/h33a';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'play_report');
 
 let appDir = '';
 let demo: DemoServer;

@@ -6,10 +6,11 @@ import { expect, type Page, test } from '@playwright/test';
 import { API_BASE_PATH, type DemoServer, startDemo } from '@qev/demo/demo_server';
 import { type HostHandle, startHost } from '../host/src/start_host';
 import { buildPlayerFixture } from './fixtures/player/player_page';
+import { SCREENSHOTS_DIR } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'player');
-const SHOTS = '/tmp/shots/i28';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'player');
 
 let demo: DemoServer;
 let host: HostHandle;

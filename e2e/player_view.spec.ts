@@ -8,10 +8,11 @@ import type { OrientationPlugin } from '@qev/platform/desktop/orientation';
 import type { SystemBarPlugin } from '@qev/platform/desktop/system_bar';
 import { build } from 'vite';
 import { type HostHandle, startHost } from '../host/src/start_host';
+import { SCREENSHOTS_DIR } from './host_fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(ROOT, 'dist', 'fixtures', 'player_view');
-const SHOTS = '/tmp/shots/i31';
+const SHOTS = path.join(SCREENSHOTS_DIR, 'player_view');
 
 let demo: DemoServer;
 let host: HostHandle;
