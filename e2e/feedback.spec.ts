@@ -196,6 +196,7 @@ test.describe('behaviour', () => {
     await expect(loading).toBeVisible();
     const under = (await page.getByTestId('under-toast').boundingBox())!;
     await page.touchscreen.tap(under.x + 20, under.y + 20);
+    await page.evaluate(() => (window as unknown as { goOn: () => void }).goOn());
     await expect(page.getByTestId('page-b')).toBeVisible();
     await expect(loading).toHaveCount(0);
     await page.getByTestId('back').click();
